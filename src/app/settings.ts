@@ -1,0 +1,82 @@
+/**
+ * The app's settings. Every host, port, key and id is read here from Vite's build-time env
+ * (VITE_* variables, see .env.example) with its documented default.
+ */
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function read(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function readBool(name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  return v === 'true' || v === '1';
+}
+
+const backendHost = read('VITE_BACKEND_HOST', '127.0.0.1');
+const backendScheme = read('VITE_BACKEND_SCHEME', 'http');
+const restPort = read('VITE_BACKEND_PORT', '8001');
+const socketPort = read('VITE_SOCKET_PORT', '8181');
+
+export interface Settings {
+  /** Backend root: scheme, host and port, no trailing slash. */
+  ROOT: string;
+  /** Socket.IO endpoint. */
+  socketEndpoint: string;
+  /** The MQTT broker (WebSocket on the REST port). */
+  mqttServiceOptions: { hostname: string; port: number; path: string; protocol: 'ws' | 'wss' };
+  AuthLocalPathsToken: { root: string; signin: string; signup: string; reset: string };
+  shareSiteRoot: string;
+  captchaPictureRoot: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatOAuthBase: string;
+  wechatMpAppId: string;
+  amapWebServiceBase: string;
+  amapWebServiceKey: string;
+  amapScriptBase: string;
+  amapScriptKey: string;
+  amapHomeKey: string;
+  juheQrApi: string;
+  juheQrKey: string;
+  samplePurifierCode: string;
+  debugPluginOn: boolean;
+}
+
+const ROOT = read('VITE_ROOT', `${backendScheme}://${backendHost}:${restPort}`);
+
+export const settings: Settings = {
+  ROOT,
+  socketEndpoint: read('VITE_SOCKET_ENDPOINT', `${backendScheme}://${backendHost}:${socketPort}`),
+  mqttServiceOptions: {
+    hostname: read('VITE_MQTT_HOST', backendHost),
+    port: Number(read('VITE_MQTT_PORT', restPort)),
+    path: '/',
+    protocol: backendScheme === 'https' ? 'wss' : 'ws',
+  },
+  AuthLocalPathsToken: {
+    root: ROOT,
+    signin: '/auth/simple/signin',
+    signup: '/auth/simple/signup',
+    reset: '/auth/simple/reset',
+  },
+  shareSiteRoot: read('VITE_SHARE_SITE_ROOT', `${ROOT}/share`),
+  captchaPictureRoot: read('VITE_CAPTCHA_PICTURE_ROOT', `${ROOT}/captcha-pictures`),
+  wechatAppId: read('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  wechatAppSecret: read('VITE_WECHAT_APP_SECRET', '00000000000000000000000000000000'),
+  wechatOAuthBase: read('VITE_WECHAT_OAUTH_BASE', `${ROOT}/wechat-api`),
+  wechatMpAppId: read('VITE_WECHAT_MP_APP_ID', 'wx0000000000000001'),
+  amapWebServiceBase: read('VITE_AMAP_WEB_SERVICE_BASE', `${ROOT}/amap`),
+  amapWebServiceKey: read('VITE_AMAP_WEB_SERVICE_KEY', '00000000000000000000000000000000'),
+  amapScriptBase: read('VITE_AMAP_SCRIPT_BASE', 'https://webapi.amap.com'),
+  amapScriptKey: read('VITE_AMAP_SCRIPT_KEY', '00000000000000000000000000000000'),
+  amapHomeKey: read('VITE_AMAP_HOME_KEY', '00000000000000000000000000000000'),
+  juheQrApi: read('VITE_JUHE_QR_API', `${ROOT}/juhe/qrcode`),
+  juheQrKey: read('VITE_JUHE_QR_KEY', '00000000000000000000000000000000'),
+  samplePurifierCode: read('VITE_SAMPLE_PURIFIER_CODE', 'TML0000001'),
+  debugPluginOn: readBool('VITE_DEBUG_PLUGIN', true),
+};
