@@ -1,0 +1,42 @@
+import { InjectionToken } from '../../app/injector';
+import { Auth } from './auth';
+import { fetch, type FetchResult } from './fetch';
+
+export interface AuthLocalPaths {
+  root: string;
+  signin: string;
+  signup: string;
+  reset: string;
+}
+
+/** The local-account paths; the root injector provides `settings.AuthLocalPathsToken`. */
+export const AuthLocalPathsToken = new InjectionToken<AuthLocalPaths>('AuthLocalPathsToken');
+
+/** A client of the backend's local accounts. A sign-in or sign-up answer with `token` signs in. */
+export class AuthLocal {
+  static deps = [AuthLocalPathsToken, Auth] as const;
+
+  constructor(
+    private readonly paths: AuthLocalPaths,
+    private readonly auth: Auth,
+  ) {}
+
+  signin(credentials: Record<string, unknown>): Promise<FetchResult> {
+    return this.post(this.paths.signin, credentials, true);
+  }
+
+  signup(account: Record<string, unknown>): Promise<FetchResult> {
+    return this.post(this.paths.signup, account, true);
+  }
+
+  reset(request: Record<string, unknown>): Promise<FetchResult> {
+    return this.post(this.paths.reset, request, false);
+  }
+
+  private async post(path: string, body: Record<string, unknown>, signsIn: boolean): Promise<FetchResult> {
+    const res = await fetch('POST', this.paths.root.replace(/\/+$/, '') + path, body);
+    const token = (res.data as { token?: unknown } | null)?.token;
+    if (signsIn && typeof token === 'string' && token !== '') await this.auth.signJwt(token);
+    return res;
+  }
+}

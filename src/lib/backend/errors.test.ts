@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { errorDisplayText, errorText } from './errors';
+import { FetchError } from './fetch';
+
+describe('errorText', () => {
+  const dataWithoutMessage = { code: 11000 };
+  it.each([
+    ['data.message', new FetchError('Request failed', 400, { message: '库存不足' }), '库存不足'],
+    ['data without message gives data', new FetchError('Request failed', 400, dataWithoutMessage), dataWithoutMessage],
+    ['text data', new FetchError('Request failed', 502, 'Bad gateway'), 'Bad gateway'],
+    ['no data gives the error message', new FetchError('fetch failed', 0), 'fetch failed'],
+    ['empty data falls back to the error', new FetchError('Request failed with status 500', 500, ''), 'Request failed with status 500'],
+    ['plain object message', { message: 'x' }, 'x'],
+    ['a text itself', 'oops', 'oops'],
+  ])('%s', (_n, err, expected) => {
+    expect(errorText(err)).toBe(expected);
+  });
+
+  it.each([
+    ['data object without message as JSON', new FetchError('m', 400, { code: 11000 }), '{"code":11000}'],
+    ['message that is an object as JSON', { data: { message: { zh: '错' } } }, '{"zh":"错"}'],
+    ['Error without data', new Error('boom'), 'boom'],
+    ['null', null, ''],
+    ['number', 42, '42'],
+  ])('display: %s', (_n, err, expected) => {
+    expect(errorDisplayText(err)).toBe(expected);
+    expect(errorDisplayText(err)).not.toContain('[object Object]');
+  });
+});

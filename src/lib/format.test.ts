@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { fenToYuan, formatDate, money, points, toFen } from './format';
+
+process.env.TZ = 'Asia/Shanghai';
+
+describe('format', () => {
+  it.each([
+    [12.5, '￥12.50'],
+    [1280, '￥1,280.00'],
+    [1234567.891, '￥1,234,567.89'],
+    [0, '￥0.00'],
+    [1.005, '￥1.01'],
+    [0.1 + 0.2, '￥0.30'],
+    [-3.5, '-￥3.50'],
+    ['99.9', '￥99.90'],
+    [' 1000 ', '￥1,000.00'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+    [NaN, ''],
+    [Infinity, ''],
+    [{}, ''],
+  ])('money(%j) = %j', (v, expected) => {
+    expect(money(v)).toBe(expected);
+  });
+
+  it.each([
+    [1280, '¢1,280'],
+    [0, '¢0'],
+    [999, '¢999'],
+    ['1000000', '¢1,000,000'],
+    [12.6, '¢13'],
+    [undefined, ''],
+    [NaN, ''],
+  ])('points(%j) = %j', (v, expected) => {
+    expect(points(v)).toBe(expected);
+  });
+
+  it.each([
+    [12.34, 1234],
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    ['19.99', 1999],
+    [-0.015, -2],
+  ])('toFen(%j) = %j', (v, expected) => {
+    expect(toFen(v)).toBe(expected);
+  });
+
+  it('whole-fen arithmetic gives yuan with at most two decimals', () => {
+    const balance = fenToYuan(toFen(100.1) - toFen(0.3) + toFen(12.345));
+    expect(balance).toBe(112.15);
+    expect(String(fenToYuan(toFen(0.1) + toFen(0.2)))).toBe('0.3');
+  });
+
+  it.each([[NaN], [Infinity], [''], ['x']])('toFen(%j) refuses', (v) => {
+    expect(() => toFen(v as number)).toThrow(RangeError);
+  });
+
+  it('fenToYuan refuses non-finite values', () => {
+    expect(() => fenToYuan(NaN)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['2026-03-01T16:05:09.000Z', 'yyyy-MM-dd HH:mm:ss', '2026-03-02 00:05:09'],
+    ['2026-03-01T16:05:09.000Z', 'yyyy-MM-dd HH:mm', '2026-03-02 00:05'],
+    [Date.UTC(2025, 11, 31, 15, 59, 0), 'yyyy-MM-dd', '2025-12-31'],
+    [new Date(Date.UTC(2025, 11, 31, 16, 0, 0)), 'yyyy-MM-dd', '2026-01-01'],
+    [undefined, 'yyyy-MM-dd', ''],
+    [null, 'yyyy-MM-dd', ''],
+    ['', 'yyyy-MM-dd', ''],
+    ['not a date', 'yyyy-MM-dd', ''],
+  ])('formatDate(%j, %j) = %j in local time', (v, pattern, expected) => {
+    expect(formatDate(v as string, pattern)).toBe(expected);
+  });
+});
