@@ -1,0 +1,169 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Aedes } from 'aedes';
+import { WebSocketServer, createWebSocketStream } from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Injector } from '../app/injector';
+import { Api } from '../lib/backend/api';
+import { Auth, authStorageAdapter } from '../lib/backend/auth';
+import { decodeJwt } from '../lib/backend/jwt';
+import { MemoryStorage } from '../lib/backend/storage';
+import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { MqttService } from '../lib/mqtt/mqtt.service';
+import { InformProvider } from './inform.provider';
+
+/** A stand-in backend: the broker over WebSocket at "/" and the counters route on one port. */
+let broker: Aedes;
+let server: Server;
+let wss: WebSocketServer;
+let port: number;
+let reads: (string | undefined)[];
+let answer: Record<string, number>;
+let status: number;
+const subscribed = new Set<string>();
+
+beforeAll(async () => {
+  broker = await Aedes.createBroker();
+  broker.on('subscribe', (subs) => subs.forEach((s) => subscribed.add(s.topic)));
+  broker.on('unsubscribe', (topics) => topics.forEach((t) => subscribed.delete(t)));
+  server = createServer((req, res) => {
+    if (req.method === 'GET' && req.url === '/api/informs/unreads') {
+      reads.push(req.headers.authorization);
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(status === 200 ? answer : { message: 'no' }));
+    } else {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  wss = new WebSocketServer({ server });
+  wss.on('connection', (socket, req) => broker.handle(createWebSocketStream(socket) as never, req));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  wss.clients.forEach((c) => c.terminate());
+  await new Promise<void>((r) => wss.close(() => r()));
+  await new Promise<void>((r) => broker.close(() => r()));
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+let mqtt: MqttService;
+let auth: Auth;
+let inform: InformProvider;
+
+beforeEach(async () => {
+  reads = [];
+  answer = { platform: 1, order: 2, system: 3, total: 6 };
+  status = 200;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  mqtt = new MqttService({ hostname: '127.0.0.1', port, path: '/', protocol: 'ws' });
+  const injector = new Injector(undefined, [
+    { provide: Api, useValue: new Api(`http://127.0.0.1:${port}`) },
+    { provide: MqttService, useValue: mqtt },
+  ]);
+  auth = injector.get(Auth);
+  inform = injector.get(InformProvider);
+});
+
+afterEach(async () => {
+  inform.unsubscribe();
+  await mqtt.end();
+  await vi.waitFor(() => expect(subscribed.size).toBe(0));
+  vi.restoreAllMocks();
+});
+
+async function signedInAs(id: string | undefined) {
+  const storage = new MemoryStorage();
+  const token = makeToken({ ...(id === undefined ? {} : { _id: id }), exp: inOneHour() });
+  await storage.set('__auth_jwt', token);
+  await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
+  return token;
+}
+
+const publish = (topic: string, payload: string) =>
+  new Promise<void>((r) => broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => r()));
+const settle = () => new Promise((r) => setTimeout(r, 150));
+
+describe('InformProvider', () => {
+  it('starts only after Auth is ready, observes the three topics with the account id and reads once', async () => {
+    const started = inform.start();
+    await settle();
+    expect(reads).toEqual([]);
+    const token = await signedInAs('acc-1');
+    await started;
+    await vi.waitFor(() => expect(reads).toEqual(['Bearer ' + token]));
+    await vi.waitFor(() =>
+      expect([...subscribed].sort()).toEqual(['/informs/order/acc-1', '/informs/platform', '/informs/system']),
+    );
+    expect(inform.unreads).toEqual(answer);
+  });
+
+  it('three messages give three reads, and the payload never changes the counters', async () => {
+    await signedInAs('acc-1');
+    await inform.start();
+    await vi.waitFor(() => expect(subscribed.size).toBe(3));
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    answer = { platform: 5, order: 0, system: 0, total: 5 };
+    await publish('/informs/platform', JSON.stringify({ platform: 99, total: 99 }));
+    await publish('/informs/order/acc-1', 'order shipped');
+    await publish('/informs/system', 'maintenance');
+    await vi.waitFor(() => expect(reads).toHaveLength(4));
+    await settle();
+    expect(reads).toHaveLength(4);
+    expect(inform.unreads).toEqual({ platform: 5, order: 0, system: 0, total: 5 });
+    await publish('/informs/order/someone-else', 'x');
+    await settle();
+    expect(reads).toHaveLength(4);
+  });
+
+  it('a restart with another account drops the old subscriptions first', async () => {
+    await signedInAs('acc-1');
+    await inform.start();
+    await vi.waitFor(() => expect(subscribed.has('/informs/order/acc-1')).toBe(true));
+    const tokenB = makeToken({ _id: 'acc-2', exp: inOneHour() });
+    await auth.signJwt(tokenB);
+    await inform.start();
+    await vi.waitFor(() =>
+      expect([...subscribed].sort()).toEqual(['/informs/order/acc-2', '/informs/platform', '/informs/system']),
+    );
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    await publish('/informs/order/acc-1', 'old account');
+    await settle();
+    expect(reads).toHaveLength(2);
+    await publish('/informs/platform', 'one');
+    await publish('/informs/order/acc-2', 'two');
+    await vi.waitFor(() => expect(reads).toHaveLength(4));
+    await settle();
+    expect(reads.slice(1)).toEqual(Array(3).fill('Bearer ' + tokenB));
+  });
+
+  it('signed out: observes nothing and reads nothing', async () => {
+    const storage = new MemoryStorage();
+    await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
+    await inform.start();
+    await inform.refreshUnreads();
+    await settle();
+    expect(subscribed.size).toBe(0);
+    expect(reads).toEqual([]);
+    expect([inform.subPlatform, inform.subOrder, inform.subSystem]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('without an account id the order topic is not observed', async () => {
+    await signedInAs(undefined);
+    await inform.start();
+    await vi.waitFor(() => expect([...subscribed].sort()).toEqual(['/informs/platform', '/informs/system']));
+    expect(inform.subOrder).toBeUndefined();
+  });
+
+  it('a failed read keeps the previous counters', async () => {
+    await signedInAs('acc-1');
+    await inform.start();
+    await vi.waitFor(() => expect(inform.unreads).toEqual(answer));
+    status = 500;
+    await expect(inform.refreshUnreads()).resolves.toBeUndefined();
+    expect(inform.unreads).toEqual({ platform: 1, order: 2, system: 3, total: 6 });
+  });
+});
