@@ -3,13 +3,7 @@
  * (VITE_* variables, see .env.example) with its documented default.
  */
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-function read(name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v === '' ? fallback : v;
-}
+const env = import.meta.env as Record<string, string | undefined>;
 
 function readBool(name: string, fallback: boolean): boolean {
   const v = env[name];
@@ -17,10 +11,18 @@ function readBool(name: string, fallback: boolean): boolean {
   return v === 'true' || v === '1';
 }
 
-const backendHost = read('VITE_BACKEND_HOST', '127.0.0.1');
-const backendScheme = read('VITE_BACKEND_SCHEME', 'http');
-const restPort = read('VITE_BACKEND_PORT', '8001');
-const socketPort = read('VITE_SOCKET_PORT', '8181');
+function read(name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+// A build with VITE_BACKEND_SAME_ORIGIN=true talks to the server that serves the app itself
+// (REST, MQTT and Socket.IO behind one address): the browser tests use such a build.
+const sameOrigin = readBool('VITE_BACKEND_SAME_ORIGIN', false) && typeof location !== 'undefined';
+const backendHost = sameOrigin ? location.hostname : read('VITE_BACKEND_HOST', '127.0.0.1');
+const backendScheme = sameOrigin ? location.protocol.replace(':', '') : read('VITE_BACKEND_SCHEME', 'http');
+const restPort = sameOrigin ? location.port : read('VITE_BACKEND_PORT', '8001');
+const socketPort = sameOrigin ? location.port : read('VITE_SOCKET_PORT', '8181');
 
 export interface Settings {
   /** Backend root: scheme, host and port, no trailing slash. */

@@ -1,0 +1,72 @@
+import { entryBySegment } from './registry';
+import type { NavParams } from './page';
+
+/** The five tabs, in their order. */
+export const TABS = [
+  { tab: 'home', title: '首页', icon: 'tab-home', root: 'HomePage', picture: 'home' },
+  { tab: 'dynamic', title: '动态', icon: 'tab-dynamic', root: 'DynamicPage', picture: 'dynamic' },
+  { tab: 'cashback', title: '返现', icon: 'tab-cashback', root: 'CashbackPage', picture: 'cashback' },
+  { tab: 'store', title: '悦选', icon: 'tab-store', root: 'StorePage', picture: 'store' },
+  { tab: 'my', title: '我的', icon: 'tab-my', root: 'MyPage', picture: 'my' },
+] as const;
+
+export type TabName = (typeof TABS)[number]['tab'];
+
+export interface StackAddress {
+  tab: TabName;
+  /** Page names above the tab's root, bottom first. */
+  pages: string[];
+  /** Parameters of the top page (from the address's query). */
+  params: NavParams;
+}
+
+function tabOfRoot(pageName: string): TabName | undefined {
+  return TABS.find((t) => t.root === pageName)?.tab;
+}
+
+/**
+ * Reads an address "#/<tab>/<segment>/…?k=v" or "#/<segment>?k=v" into the stack it names.
+ * A lone page goes onto the tab whose root is its default history (MyOrderPage onto "my"), else
+ * onto the first tab; a page that is itself a tab root selects that tab. Unknown segments end the
+ * stack there.
+ */
+export function parseAddress(hash: string): StackAddress | undefined {
+  const text = hash.replace(/^#/, '');
+  if (!text.startsWith('/')) return undefined;
+  const [path, query = ''] = text.slice(1).split('?', 2);
+  const parts = path.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+  if (!parts.length) return undefined;
+  const params: NavParams = {};
+  new URLSearchParams(query).forEach((v, k) => (params[k] = v));
+
+  let tab: TabName | undefined = TABS.find((t) => t.tab === parts[0])?.tab;
+  const pages: string[] = [];
+  for (const seg of tab ? parts.slice(1) : parts) {
+    const entry = entryBySegment(seg);
+    if (!entry) break;
+    pages.push(entry.name);
+  }
+  if (!tab) {
+    if (!pages.length) return undefined;
+    const rootTab = tabOfRoot(pages[0]);
+    if (rootTab) {
+      tab = rootTab;
+      pages.shift();
+    } else {
+      const history = entryBySegment(parts[0])?.history;
+      tab = (history && tabOfRoot(history)) || 'home';
+    }
+  }
+  return { tab, pages, params };
+}
+
+/** The address of a tab's stack: the tab, the segments above its root and the top page's simple parameters. */
+export function buildAddress(tab: TabName, segments: string[], params?: NavParams): string {
+  const path = ['', tab, ...segments.map(encodeURIComponent)].join('/');
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') q.set(k, String(v));
+  }
+  const qs = q.toString();
+  return `#${path}${qs ? `?${qs}` : ''}`;
+}

@@ -1,0 +1,82 @@
+import { Auth, STORAGE, authStorageAdapter, decodeJwt, type KeyValueStorage } from '../lib/backend';
+import { InformProvider } from '../providers/inform.provider';
+import { WrappedSocket } from '../providers/socket.service';
+import { Platform } from '../native/platform';
+import { StatusBar } from '../native/status-bar';
+import { SplashScreen } from '../native/splash-screen';
+import { ScreenOrientation } from '../native/screen-orientation';
+import { DebugPlugin } from '../native/debug-plugin';
+import { settings } from './settings';
+import type { PageClass } from './nav';
+
+export interface RootView {
+  /** Shows a page class as the root of the root stack. */
+  setRoot(page: PageClass): Promise<unknown>;
+}
+
+/**
+ * The root component: starts the background pieces and chooses the first page. `welcome` and
+ * `tabs` are loaded lazily by the caller so start-up stays small.
+ */
+export class AppRootComponent {
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider];
+
+  rootPage?: PageClass;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly statusBar: StatusBar,
+    private readonly splashScreen: SplashScreen,
+    private readonly screenOrientation: ScreenOrientation,
+    private readonly storage: KeyValueStorage,
+    private readonly auth: Auth,
+    private readonly debugPlugin: DebugPlugin,
+    private readonly socket: WrappedSocket,
+    private readonly inform: InformProvider,
+  ) {}
+
+  /**
+   * Runs start-up in its fixed order without waiting between the steps. Resolves once the first
+   * page has been chosen (the steps themselves go on in the background).
+   */
+  start(view: RootView, pages: { welcome: () => Promise<PageClass>; tabs: () => Promise<PageClass> }): Promise<void> {
+    void this.socket.connect();
+    this.socket.emit('event', '123123');
+    this.socket.on('news', (data) => {
+      console.log('[socket] news', data);
+      this.socket.emit('my other event', { my: 'data' });
+    });
+
+    void this.platform.ready().then(() => this.onPlatformReady());
+
+    void this.inform.start();
+
+    return this.storage
+      .get('firstIn')
+      .then(
+        (firstIn) => {
+          if (firstIn) return pages.tabs();
+          void this.storage.set('firstIn', true);
+          return pages.welcome();
+        },
+        (err: unknown) => {
+          console.warn('[start] reading the first-start flag failed', err);
+          return pages.welcome();
+        },
+      )
+      .then((page) => {
+        this.rootPage = page;
+        return view.setRoot(page);
+      })
+      .then(() => undefined);
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    this.statusBar.styleDefault();
+    this.splashScreen.hide();
+    void this.screenOrientation.lock('portrait');
+    await this.auth.setup({ storage: authStorageAdapter(this.storage), decoder: decodeJwt });
+    await this.debugPlugin.init();
+    this.debugPlugin.setDebug(settings.debugPluginOn);
+  }
+}

@@ -1,0 +1,26 @@
+import type { Provider } from './injector';
+import { settings } from './settings';
+import { backendProviders } from '../lib/backend';
+import { SOCKET_ENDPOINT } from '../providers/socket.service';
+import { Platform, BrowserPlatform } from '../native/platform';
+import { StatusBar, BrowserStatusBar } from '../native/status-bar';
+import { SplashScreen, BrowserSplashScreen } from '../native/splash-screen';
+import { ScreenOrientation, BrowserScreenOrientation } from '../native/screen-orientation';
+import { DebugPlugin, BrowserDebugPlugin } from '../native/debug-plugin';
+
+/**
+ * The app-wide providers. Services not listed here are classes that the root injector creates
+ * on first use; what is listed binds interfaces (native plugins, the store) to their browser
+ * implementations and values to their settings.
+ */
+export const AppRootModule: { providers: Provider[] } = {
+  providers: [
+    ...backendProviders(),
+    { provide: SOCKET_ENDPOINT, useValue: settings.socketEndpoint },
+    { provide: Platform, useClass: BrowserPlatform },
+    { provide: StatusBar, useClass: BrowserStatusBar },
+    { provide: SplashScreen, useClass: BrowserSplashScreen },
+    { provide: ScreenOrientation, useClass: BrowserScreenOrientation },
+    { provide: DebugPlugin, useClass: BrowserDebugPlugin },
+  ],
+};

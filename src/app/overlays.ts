@@ -1,0 +1,144 @@
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { AlertButton, AlertInput, ActionSheetButton } from '@ionic/core/components';
+import { PageLoader, type PageClass } from './nav';
+import type { NavParams } from './page';
+
+export type { AlertButton, ActionSheetButton };
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons?: (AlertButton | string)[];
+  inputs?: AlertInput[];
+  cssClass?: string;
+  backdropDismiss?: boolean;
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+export interface ModalOptions {
+  showBackdrop?: boolean;
+  enableBackdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+/** Options of the sheet-like modals (specification sheet, share sheet, review composer). */
+export const SHEET_MODAL_OPTIONS: ModalOptions = { showBackdrop: true, enableBackdropDismiss: true, cssClass: 'shopModal' };
+
+let registered = false;
+function registerOverlayElements(): void {
+  if (registered) return;
+  registered = true;
+  defineAlert();
+  defineToast();
+  defineLoading();
+  defineActionSheet();
+  defineModal();
+}
+
+/**
+ * The one way pages and services show alerts, toasts, loading indicators, action sheets, modals
+ * and popovers. Tests provide a fake in its place.
+ */
+export class Overlays {
+  static deps = [PageLoader];
+  constructor(private readonly pages: PageLoader) {}
+
+  /** Shows an alert; resolves when it is closed, with the role of the button that closed it. */
+  async alert(opts: AlertOptions): Promise<string | undefined> {
+    registerOverlayElements();
+    const el = await alertController.create({ buttons: ['确定'], ...opts });
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return role;
+  }
+
+  /** An alert with the one button "确定": the title, and optionally a message beneath it. */
+  notice(header: string, message?: string): Promise<string | undefined> {
+    return this.alert({ header, message, buttons: ['确定'] });
+  }
+
+  /** The web view's own alert. */
+  nativeAlert(text: string): void {
+    window.alert(text);
+  }
+
+  async toast(message: string, duration = 2000, position: 'top' | 'middle' | 'bottom' = 'bottom'): Promise<void> {
+    registerOverlayElements();
+    const el = await toastController.create({ message, duration, position });
+    await el.present();
+  }
+
+  /** A loading indicator that closes itself after `maxLife` ms (none: stays until dismissed). */
+  async loading(maxLife?: number, message?: string): Promise<LoadingHandle> {
+    registerOverlayElements();
+    const el = await loadingController.create({ duration: maxLife ?? 0, message });
+    await el.present();
+    return {
+      dismiss: async () => {
+        await el.dismiss().catch(() => undefined);
+      },
+    };
+  }
+
+  /** Shows an action sheet; resolves with the role of the tapped button (handlers run as usual). */
+  async actionSheet(opts: { header?: string; buttons: ActionSheetButton[]; cssClass?: string }): Promise<string | undefined> {
+    registerOverlayElements();
+    const el = await actionSheetController.create(opts);
+    await el.present();
+    const { role } = await el.onDidDismiss();
+    return role;
+  }
+
+  /**
+   * Presents a page class as a modal; resolves with what the page hands back through `dismiss`,
+   * or undefined when it is closed by its backdrop or its close control.
+   */
+  async modal<T = unknown>(cls: PageClass, params?: NavParams, opts: ModalOptions = {}): Promise<T | undefined> {
+    registerOverlayElements();
+    const resolved = await this.pages.resolve(cls);
+    const el = await modalController.create({
+      component: cls.tag,
+      componentProps: { params: params ?? {}, injector: resolved!.injector },
+      showBackdrop: opts.showBackdrop ?? true,
+      backdropDismiss: opts.enableBackdropDismiss ?? true,
+      cssClass: opts.cssClass,
+    });
+    await el.present();
+    const { data, role } = await el.onDidDismiss();
+    return role === 'backdrop' || role === 'cancel' ? undefined : (data as T | undefined);
+  }
+
+  /** Presents a page class as a popover next to the tapped element. */
+  async popover<T = unknown>(cls: PageClass, params?: NavParams, event?: Event, cssClass?: string): Promise<T | undefined> {
+    const [{ popoverController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-popover.js'),
+    ]);
+    defineCustomElement();
+    const resolved = await this.pages.resolve(cls);
+    const el = await popoverController.create({
+      component: cls.tag,
+      componentProps: { params: params ?? {}, injector: resolved!.injector },
+      event,
+      cssClass,
+    });
+    await el.present();
+    const { data, role } = await el.onDidDismiss();
+    return role === 'backdrop' ? undefined : (data as T | undefined);
+  }
+}

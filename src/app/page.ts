@@ -1,0 +1,77 @@
+import { LitElement } from 'lit';
+import type { Injector, Token } from './injector';
+import { injectorFor } from './context';
+import { navFor, type Nav } from './nav';
+
+/** Navigation parameters a page receives when it is pushed or set as root. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type NavParams = Record<string, any>;
+
+/**
+ * Base class of every page: renders into light DOM, receives `params` and its page module's
+ * `injector` from the navigation layer, and turns Ionic's lifecycle events into methods:
+ * `loaded` (first entering), `entered` (every entering) and `left`.
+ */
+export abstract class PageElement extends LitElement {
+  /** The page's tag, "page-" plus its segment. */
+  static tag: string;
+
+  params: NavParams = {};
+  injector?: Injector;
+
+  private hasLoaded = false;
+  private readonly onWillEnter = () => {
+    if (!this.hasLoaded) {
+      this.hasLoaded = true;
+      this.loaded();
+    }
+    this.entered();
+  };
+  private readonly onDidLeave = () => this.left();
+
+  createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.addEventListener('ionViewWillEnter', this.onWillEnter);
+    this.addEventListener('ionViewDidLeave', this.onDidLeave);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.onWillEnter);
+    this.removeEventListener('ionViewDidLeave', this.onDidLeave);
+  }
+
+  /** First time the page is entered. */
+  protected loaded(): void {}
+  /** Every time the page is entered (after `loaded` the first time). */
+  protected entered(): void {}
+  /** The page was left (covered by another page or removed). */
+  protected left(): void {}
+
+  /** The navigation of the stack this page lives on. */
+  get nav(): Nav {
+    return navFor(this);
+  }
+
+  inject<T>(token: Token<T>): T {
+    return (this.injector ?? injectorFor(this.parentElement)).get(token);
+  }
+
+  /** Closes the modal or popover this page is shown in, handing `result` back to its opener. */
+  async dismiss(result?: unknown): Promise<void> {
+    const overlay = this.closest('ion-modal, ion-popover') as
+      | (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> })
+      | null;
+    await overlay?.dismiss(result, result === undefined ? 'cancel' : undefined);
+  }
+}
+
+/** Defines a page's custom element once (modules can be evaluated again in tests). */
+export function definePage(cls: typeof PageElement & CustomElementConstructor): void {
+  if (!cls.tag) throw new Error(`${cls.name} has no tag`);
+  if (!customElements.get(cls.tag)) customElements.define(cls.tag, cls);
+}

@@ -1,0 +1,123 @@
+import { html } from 'lit';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { PageElement, definePage } from './page';
+import { navOf, type Nav, type NavElement } from './nav';
+import { TABS, buildAddress, parseAddress, type TabName } from './address';
+import './tabs.page.css';
+
+defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
+defineLabel();
+
+/** The tab bar with its five tabs, each with its own navigation stack. */
+export class TabsPage extends PageElement {
+  static tag = 'page-tabs';
+
+  /** Root page names of the five tabs, in tab order. */
+  tab1Root = TABS[0].root;
+  tab2Root = TABS[1].root;
+  tab3Root = TABS[2].root;
+  tab4Root = TABS[3].root;
+  tab5Root = TABS[4].root;
+
+  private selected: TabName = 'home';
+  private readonly started = new Set<TabName>();
+  private startAddress = parseAddress(location.hash);
+
+  render() {
+    return html`
+      <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: TabName }>) => this.onTabChange(e.detail.tab)}
+        @ionNavDidChange=${(e: Event) => this.onNavChange(e)}>
+        ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav></ion-tab>`)}
+        <ion-tab-bar slot="bottom">
+          ${TABS.map(
+            (t) => html`<ion-tab-button tab=${t.tab} data-icon=${t.icon}>
+              <img class="tab-icon tab-icon-on" src="assets/images/tabs/${t.picture}_on.png" alt="" />
+              <img class="tab-icon tab-icon-off" src="assets/images/tabs/${t.picture}_off.png" alt="" />
+              <ion-label>${t.title}</ion-label>
+            </ion-tab-button>`,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+
+  protected firstUpdated(): void {
+    const tabs = this.querySelector('ion-tabs') as HTMLElement & { select(tab: string): Promise<boolean> };
+    void customElements.whenDefined('ion-tabs').then(() => tabs.select(this.startAddress?.tab ?? 'home'));
+  }
+
+  /** The navigation of one tab's stack. */
+  navOfTab(tab: TabName): Nav {
+    return navOf(this.querySelector(`ion-nav[data-tab="${tab}"]`) as NavElement);
+  }
+
+  get selectedTab(): TabName {
+    return this.selected;
+  }
+
+  /** Selects a tab as a tap on its button would. */
+  async select(tab: TabName): Promise<void> {
+    const tabs = this.querySelector('ion-tabs') as HTMLElement & { select(tab: string): Promise<boolean> };
+    await tabs.select(tab);
+  }
+
+  private async onTabChange(tab: TabName): Promise<void> {
+    const previous = this.selected;
+    this.selected = tab;
+    const nav = this.navOfTab(tab);
+    if (!this.started.has(tab)) {
+      this.started.add(tab);
+      await this.buildStack(tab, nav);
+    } else if (previous !== tab) {
+      // Switching tabs is no navigation, so Ionic fires no lifecycle events: tell the pages.
+      (await this.navOfTab(previous).active())?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+      (await nav.active())?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    }
+    await this.syncChrome();
+  }
+
+  /** A tab's first showing opens its root; an address at start-up adds the pages it names. */
+  private async buildStack(tab: TabName, nav: Nav): Promise<void> {
+    const root = TABS.find((t) => t.tab === tab)!.root;
+    const address = this.startAddress?.tab === tab ? this.startAddress : undefined;
+    if (address) this.startAddress = undefined;
+    await nav.setRoot(root, {}, { animated: false });
+    for (const [i, name] of (address?.pages ?? []).entries()) {
+      const last = i === address!.pages.length - 1;
+      await nav.push(name, last ? address!.params : {}, { animated: false });
+    }
+  }
+
+  private onNavChange(e: Event): void {
+    const target = e.target as HTMLElement;
+    if (target.dataset.tab === this.selected) void this.syncChrome();
+  }
+
+  /** Hides the tab bar above a tab's root, and writes the selected stack into the address. */
+  private async syncChrome(): Promise<void> {
+    const nav = this.navOfTab(this.selected);
+    const n = await nav.length();
+    const bar = this.querySelector('ion-tab-bar') as HTMLElement;
+    bar.hidden = n > 1;
+    const segments: string[] = [];
+    let top: PageElement | undefined;
+    for (let i = 1; i < n; i++) {
+      const el = (await nav.pageAt(i)) as PageElement | undefined;
+      if (!el) continue;
+      top = el;
+      segments.push(el.tagName.toLowerCase().replace(/^page-/, ''));
+    }
+    const address = buildAddress(this.selected, segments, top?.params);
+    if (location.hash !== address) history.replaceState(history.state, '', address);
+  }
+}
+
+definePage(TabsPage);
+

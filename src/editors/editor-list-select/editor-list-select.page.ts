@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const EditorListSelectPage = placeholderPage('EditorListSelectPage', 'page-editor-list-select');

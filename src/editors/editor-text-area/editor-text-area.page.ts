@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const EditorTextAreaPage = placeholderPage('EditorTextAreaPage', 'page-editor-text-area');

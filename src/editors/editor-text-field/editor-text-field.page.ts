@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const EditorTextFieldPage = placeholderPage('EditorTextFieldPage', 'page-editor-text-field');

@@ -1,0 +1,34 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { Injector } from './app/injector';
+import { setAppInjector } from './app/context';
+import { AppRootModule } from './app/app.module';
+import { AppRootComponent } from './app/app-root';
+import { navOf, type NavElement } from './app/nav';
+import './styles/global.css';
+
+// The iOS look everywhere, back buttons with the arrow alone. `?noanim` turns transitions off
+// (the browser tests use it).
+initialize({
+  mode: 'ios',
+  backButtonText: '',
+  animated: !new URLSearchParams(location.search).has('noanim'),
+});
+defineApp();
+defineNav();
+
+window.addEventListener('error', (e) => console.error('[app] uncaught error:', e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => console.error('[app] unhandled rejection:', e.reason));
+
+const injector = new Injector(undefined, AppRootModule.providers);
+setAppInjector(injector);
+
+const rootNav = navOf(document.getElementById('root-nav') as NavElement);
+void injector.get(AppRootComponent).start(
+  { setRoot: (page) => rootNav.setRoot(page, {}, { animated: false }) },
+  {
+    welcome: () => import('./app/welcome.page').then((m) => m.WelcomePage),
+    tabs: () => import('./app/tabs.page').then((m) => m.TabsPage),
+  },
+);

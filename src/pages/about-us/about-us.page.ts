@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const AboutUsPage = placeholderPage('AboutUsPage', 'page-about-us');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ActiveDetailPage = placeholderPage('ActiveDetailPage', 'page-active-detail');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const AddAddressPage = placeholderPage('AddAddressPage', 'page-add-address');

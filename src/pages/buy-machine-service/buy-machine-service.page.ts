@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const BuyMachineServicePage = placeholderPage('BuyMachineServicePage', 'page-buy-machine-service');

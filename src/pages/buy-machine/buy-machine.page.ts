@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const BuyMachinePage = placeholderPage('BuyMachinePage', 'page-buy-machine');

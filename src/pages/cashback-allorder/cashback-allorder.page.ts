@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CashbackAllorderPage = placeholderPage('CashbackAllorderPage', 'page-cashback-allorder');

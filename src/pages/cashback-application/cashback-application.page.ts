@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CashbackApplicationPage = placeholderPage('CashbackApplicationPage', 'page-cashback-application');

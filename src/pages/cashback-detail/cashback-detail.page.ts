@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CashbackDetailPage = placeholderPage('CashbackDetailPage', 'page-cashback-detail');

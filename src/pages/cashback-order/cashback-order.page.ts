@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CashbackOrderPage = placeholderPage('CashbackOrderPage', 'page-cashback-order');

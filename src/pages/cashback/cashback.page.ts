@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CashbackPage = placeholderPage('CashbackPage', 'page-cashback');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const CheckoutCouponPage = placeholderPage('CheckoutCouponPage', 'page-checkout-coupon');

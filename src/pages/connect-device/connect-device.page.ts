@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ConnectDevicePage = placeholderPage('ConnectDevicePage', 'page-connect-device');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const EditorGeoPickPage = placeholderPage('EditorGeoPickPage', 'page-editor-geo-pick');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ForgetPasswordPage = placeholderPage('ForgetPasswordPage', 'page-forget-password');

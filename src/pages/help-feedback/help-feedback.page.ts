@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const HelpFeedbackPage = placeholderPage('HelpFeedbackPage', 'page-help-feedback');

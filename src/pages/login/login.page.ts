@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const LoginPage = placeholderPage('LoginPage', 'page-login');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MessagePage = placeholderPage('MessagePage', 'page-message');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyCollectionPage = placeholderPage('MyCollectionPage', 'page-my-collection');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyDistributionPage = placeholderPage('MyDistributionPage', 'page-my-distribution');

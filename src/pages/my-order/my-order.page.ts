@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyOrderPage = placeholderPage('MyOrderPage', 'page-my-order');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyRefereePage = placeholderPage('MyRefereePage', 'page-my-referee');

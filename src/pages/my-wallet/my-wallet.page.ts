@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyWalletPage = placeholderPage('MyWalletPage', 'page-my-wallet');

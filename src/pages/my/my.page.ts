@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const MyPage = placeholderPage('MyPage', 'page-my');

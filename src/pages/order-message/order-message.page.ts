@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const OrderMessagePage = placeholderPage('OrderMessagePage', 'page-order-message');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const PersonalDataPage = placeholderPage('PersonalDataPage', 'page-personal-data');

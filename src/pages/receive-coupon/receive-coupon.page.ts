@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ReceiveCouponPage = placeholderPage('ReceiveCouponPage', 'page-receive-coupon');

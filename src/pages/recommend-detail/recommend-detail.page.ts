@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const RecommendDetailPage = placeholderPage('RecommendDetailPage', 'page-recommend-detail');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const RefundCausePage = placeholderPage('RefundCausePage', 'page-refund-cause');

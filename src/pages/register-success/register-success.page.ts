@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const RegisterSuccessPage = placeholderPage('RegisterSuccessPage', 'page-register-success');

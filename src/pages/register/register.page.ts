@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const RegisterPage = placeholderPage('RegisterPage', 'page-register');

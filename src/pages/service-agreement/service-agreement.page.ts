@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ServiceAgreementPage = placeholderPage('ServiceAgreementPage', 'page-service-agreement');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const SettingPasswordPage = placeholderPage('SettingPasswordPage', 'page-setting-password');

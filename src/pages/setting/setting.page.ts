@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const SettingPage = placeholderPage('SettingPage', 'page-setting');

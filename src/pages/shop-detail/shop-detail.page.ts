@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const ShopDetailPage = placeholderPage('ShopDetailPage', 'page-shop-detail');

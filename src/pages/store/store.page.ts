@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const StorePage = placeholderPage('StorePage', 'page-store');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const TradingRecordPage = placeholderPage('TradingRecordPage', 'page-trading-record');

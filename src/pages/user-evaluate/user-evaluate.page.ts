@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const UserEvaluatePage = placeholderPage('UserEvaluatePage', 'page-user-evaluate');

@@ -1,0 +1,3 @@
+import { placeholderPage } from '../../app/placeholder';
+
+export const VerificationBankCardPage = placeholderPage('VerificationBankCardPage', 'page-verification-bank-card');
