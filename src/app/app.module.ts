@@ -7,6 +7,7 @@ import { StatusBar, BrowserStatusBar } from '../native/status-bar';
 import { SplashScreen, BrowserSplashScreen } from '../native/splash-screen';
 import { ScreenOrientation, BrowserScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin, BrowserDebugPlugin } from '../native/debug-plugin';
+import { Wechat, BrowserWechat } from '../native/wechat';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -22,5 +23,6 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: SplashScreen, useClass: BrowserSplashScreen },
     { provide: ScreenOrientation, useClass: BrowserScreenOrientation },
     { provide: DebugPlugin, useClass: BrowserDebugPlugin },
+    { provide: Wechat, useClass: BrowserWechat },
   ],
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InjectionToken, Injector } from './injector';
+import { InjectionToken, Injector, type Token } from './injector';
 
 class Clock {
   now = 1;
@@ -43,7 +43,7 @@ describe('Injector', () => {
 
   it('reports a circular dependency instead of overflowing the stack', () => {
     class A {
-      static deps: unknown[] = [];
+      static deps: Token<unknown>[] = [];
     }
     class B {
       static deps = [A];

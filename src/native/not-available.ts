@@ -16,3 +16,36 @@ export class CallLog {
     return this.calls.map((c) => c.method);
   }
 }
+
+/**
+ * A test fake whose answers the test scripts: `answer(method, value)` or `fail(method, error)`
+ * queues one answer for the next call of that method; unscripted calls resolve with undefined.
+ */
+export class ScriptedFake {
+  readonly log = new CallLog();
+  private readonly queued = new Map<string, { ok: boolean; value: unknown }[]>();
+
+  answer(method: string, value: unknown): this {
+    this.queue(method).push({ ok: true, value });
+    return this;
+  }
+
+  fail(method: string, error: unknown): this {
+    this.queue(method).push({ ok: false, value: error });
+    return this;
+  }
+
+  private queue(method: string) {
+    let q = this.queued.get(method);
+    if (!q) this.queued.set(method, (q = []));
+    return q;
+  }
+
+  protected async call<T>(method: string, ...args: unknown[]): Promise<T> {
+    this.log.record(method, ...args);
+    const next = this.queued.get(method)?.shift();
+    if (!next) return undefined as T;
+    if (!next.ok) throw next.value;
+    return next.value as T;
+  }
+}

@@ -1,0 +1,69 @@
+import { noChange } from 'lit';
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
+import { Auth } from '../lib/backend';
+import { injectorFor } from '../app/context';
+import { navFor } from '../app/nav';
+import type { NavParams } from '../app/page';
+
+type ClickHandler = (event: Event) => unknown;
+
+/** Binds one click listener to the element and lets later renders swap what it runs. */
+abstract class ClickDirective<A extends unknown[]> extends Directive {
+  protected args!: A;
+  private element?: Element;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('the access gate belongs on an element');
+  }
+
+  render(..._args: A) {
+    return noChange;
+  }
+
+  update(part: ElementPart, args: A) {
+    this.args = args;
+    if (this.element !== part.element) {
+      this.element = part.element;
+      part.element.addEventListener('click', (event) => void this.onClick(part.element, event));
+    }
+    return noChange;
+  }
+
+  protected abstract onClick(el: Element, event: Event): Promise<void>;
+}
+
+/**
+ * `authClick`: the action runs for a signed-in user (after `Auth` is ready); a signed-out user
+ * gets the sign-in page, which runs the action after a successful sign-in.
+ */
+class AuthClickDirective extends ClickDirective<[ClickHandler]> {
+  protected async onClick(el: Element, event: Event): Promise<void> {
+    const [handler] = this.args;
+    const auth = injectorFor(el).get(Auth);
+    await auth.ready();
+    if (auth.isAuthenticated) {
+      await handler(event);
+    } else {
+      await navFor(el).push('LoginPage', { handler: () => handler(event) });
+    }
+  }
+}
+
+/**
+ * `authNavPush`: opens the page for a signed-in user, decided at once from the current state;
+ * a signed-out user gets the sign-in page with `from` and `params`, which opens the page after
+ * a successful sign-in.
+ */
+class AuthNavPushDirective extends ClickDirective<[string, NavParams | undefined]> {
+  protected async onClick(el: Element): Promise<void> {
+    const [page, navParams] = this.args;
+    const auth = injectorFor(el).get(Auth);
+    const nav = navFor(el);
+    if (auth.isAuthenticated) await nav.push(page, navParams);
+    else await nav.push('LoginPage', { from: page, params: navParams });
+  }
+}
+
+export const authClick = directive(AuthClickDirective);
+export const authNavPush = directive(AuthNavPushDirective);
