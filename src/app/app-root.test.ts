@@ -87,10 +87,12 @@ describe('start-up', () => {
     platform.fireReady();
     await early;
     expect(readyBeforePlatform).toBe(true);
-    expect(debug.log.calls).toEqual([
-      { method: 'init', args: [] },
-      { method: 'setDebug', args: [true] },
-    ]);
+    await vi.waitFor(() =>
+      expect(debug.log.calls).toEqual([
+        { method: 'init', args: [] },
+        { method: 'setDebug', args: [true] },
+      ]),
+    );
   });
 });
 
