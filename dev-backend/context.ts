@@ -1,0 +1,59 @@
+// What every route module receives, and the account of a request.
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from './errors';
+import { signToken, verifyToken } from './jwt';
+import type { Store } from './store';
+
+export interface BackendContext {
+  store: Store;
+  /** HS256 secret of the tokens. */
+  secret: string;
+  /** True in test mode (free ports, /__test routes, request log). */
+  test: boolean;
+  /** REST root without trailing slash, e.g. "http://127.0.0.1:8001"; known once the server listens. */
+  restUrl: string;
+  /** Signs a token for an account id. */
+  tokenFor(accountId: string): string;
+  /** Registers work to do on every reset (after the store is seeded again), e.g. clearing a module's own state. */
+  onReset(fn: () => void): void;
+  /** Runs a reset: seeds the store again and runs the reset hooks. */
+  reset(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: BackendContext;
+  }
+}
+
+export function createContext(store: Store, secret: string, test: boolean): BackendContext {
+  const hooks: Array<() => void> = [];
+  return {
+    store,
+    secret,
+    test,
+    restUrl: '',
+    tokenFor: (accountId) => signToken(accountId, secret),
+    onReset: (fn) => void hooks.push(fn),
+    reset() {
+      store.reset();
+      for (const fn of hooks) fn();
+    },
+  };
+}
+
+/** The account id of the request's valid "Bearer" token, or undefined. */
+export function accountOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) return undefined;
+  return verifyToken(match[1], request.server.backend.secret)?._id;
+}
+
+/** The account id of the request; answers 401 {message} when there is no valid token. */
+export function requireAccount(request: FastifyRequest): string {
+  const account = accountOf(request);
+  if (!account) throw unauthorized();
+  return account;
+}

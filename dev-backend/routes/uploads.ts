@@ -1,0 +1,49 @@
+// Picture uploads: POST /fileuploads/avatars and /fileuploads/images (multipart field "file"),
+// kept in memory and served back under /uploads/<kind>/<name>.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError, notFound } from '../errors';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const KINDS = ['avatars', 'images'];
+
+/** The picture type by its first bytes (the client's own type and file name are not trusted). */
+export function pictureType(data: Buffer): { ext: string; type: string } | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', type: 'image/png' };
+  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', type: 'image/jpeg' };
+  if (data.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { ext: 'gif', type: 'image/gif' };
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', type: 'image/webp' };
+  }
+  return undefined;
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const pictures = new Map<string, { type: string; data: Buffer }>();
+  ctx.onReset(() => pictures.clear());
+
+  for (const kind of KINDS) {
+    app.post(`/fileuploads/${kind}`, async (request, reply) => {
+      requireAccount(request);
+      if (!request.isMultipart()) throw new HttpError(400, '请求有误：需要 multipart/form-data');
+      const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+      if (!part || part.fieldname !== 'file') throw new HttpError(400, '请求有误：缺少图片字段 file');
+      const data = await part.toBuffer();
+      const picture = pictureType(data);
+      if (!picture) throw new HttpError(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
+      const name = `${randomBytes(12).toString('hex')}.${picture.ext}`;
+      pictures.set(`${kind}/${name}`, { type: picture.type, data });
+      reply.code(201);
+      return { url: `${ctx.restUrl}/uploads/${kind}/${name}` };
+    });
+  }
+
+  app.get<{ Params: { kind: string; name: string } }>('/uploads/:kind/:name', async (request, reply) => {
+    const picture = pictures.get(`${request.params.kind}/${request.params.name}`);
+    if (!picture) throw notFound();
+    reply.header('content-type', picture.type).header('x-content-type-options', 'nosniff');
+    return picture.data;
+  });
+}

@@ -1,0 +1,327 @@
+import mqtt from 'mqtt';
+import { io as connectSocket } from 'socket.io-client';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signToken } from './jwt';
+import { collectionRoutes } from './rest';
+import { startBackend, type BackendHandle } from './server';
+
+const DEMO = '5f1a0c0000000000000000a1';
+const OTHER = '5f1a0c0000000000000000a2';
+
+let backend: BackendHandle;
+let demo: string;
+let other: string;
+
+beforeAll(async () => {
+  backend = await startBackend({
+    test: true,
+    quiet: true,
+    routes: [(app, ctx) => collectionRoutes(app, ctx, { path: '/api/notes', collection: 'notes', owner: '__auth', me: true })],
+  });
+  demo = backend.tokenFor(DEMO);
+  other = backend.tokenFor(OTHER);
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+async function call(method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
+  const res = await fetch(backend.restUrl + path, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, data: text ? JSON.parse(text) : undefined };
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('authentication', () => {
+  it.each([
+    ['no header', undefined],
+    ['"Bearer " alone', 'Bearer '],
+    ['not a token', 'Bearer abc.def'],
+    ['another secret', `Bearer ${signToken(DEMO, 'other-secret')}`],
+    ['expired', `Bearer ${signToken(DEMO, 'dev-backend-development-secret', {}, -10)}`],
+    ['another scheme', 'Basic abc'],
+  ])('%s answers 401 {message}', async (_name, authorization) => {
+    for (const path of ['/api/userInfos/me', '/api/notes/me', '/api/notes', '/api/informs/unreads']) {
+      const res = await fetch(backend.restUrl + path, { headers: authorization ? { authorization } : {} });
+      expect(res.status, path).toBe(401);
+      expect(await res.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+});
+
+describe('collection routes', () => {
+  it('creates with 201 and scopes /me to the token account', async () => {
+    const mine = await call('POST', '/api/notes/me', { token: demo, body: { text: 'a', __auth: OTHER } });
+    expect(mine.status).toBe(201);
+    expect(mine.data).toMatchObject({ text: 'a', __auth: DEMO, _id: expect.stringMatching(/^[0-9a-f]{24}$/) });
+    const theirs = await call('POST', '/api/notes', { token: other, body: { text: 'b' } });
+    expect(theirs).toMatchObject({ status: 201, data: { __auth: OTHER } });
+
+    expect((await call('GET', '/api/notes/me', { token: demo })).data).toEqual({ docs: [mine.data], total: 1 });
+    expect((await call('GET', '/api/notes', { token: demo })).data.total).toBe(2);
+    // a filter on the owner cannot widen /me
+    const widened = await call('GET', `/api/notes/me?_filters=${encodeURIComponent(`{"__auth":"${OTHER}"}`)}`, { token: demo });
+    expect(widened.data.docs.map((d: { text: string }) => d.text)).toEqual(['a']);
+
+    const id = theirs.data._id;
+    for (const [method, body] of [['GET'], ['PUT', { text: 'x' }], ['PATCH', { text: 'x' }], ['DELETE']] as const) {
+      expect((await call(method, `/api/notes/me/${id}`, { token: demo, body })).status, method).toBe(404);
+    }
+    expect((await call('GET', `/api/notes/${id}`, { token: demo })).data.text).toBe('b');
+
+    const changed = await call('PATCH', `/api/notes/me/${mine.data._id}`, { token: demo, body: { text: 'c', __auth: OTHER } });
+    expect(changed.data).toMatchObject({ text: 'c', __auth: DEMO, createdAt: mine.data.createdAt });
+    expect((await call('DELETE', `/api/notes/me/${mine.data._id}`, { token: demo })).status).toBe(200);
+    expect((await call('GET', `/api/notes/${mine.data._id}`, { token: demo })).status).toBe(404);
+  });
+
+  it('reads JSON query values percent-encoded or as the browser escapes them, and refuses malformed ones', async () => {
+    await call('POST', '/api/notes/me', { token: demo, body: { text: 'a b', n: 1 } });
+    await call('POST', '/api/notes/me', { token: demo, body: { text: 'c', n: 2 } });
+    const filters = JSON.stringify({ text: 'a b' });
+    const encoded = await call('GET', `/api/notes?_filters=${encodeURIComponent(filters)}`, { token: demo });
+    const raw = await call('GET', `/api/notes?_filters=${filters}&_options={"limit":1}`, { token: demo });
+    expect(encoded.data.total).toBe(1);
+    expect(raw.data).toMatchObject({ total: 1, docs: [{ text: 'a b' }] });
+    const paged = await call('GET', `/api/notes?_options=${encodeURIComponent('{"sort":"-n","limit":1}')}`, { token: demo });
+    expect(paged.data).toMatchObject({ total: 2, docs: [{ n: 2 }] });
+    const bad = await call('GET', `/api/notes?_filters=${encodeURIComponent('{"text":')}`, { token: demo });
+    expect(bad).toEqual({ status: 400, data: { message: expect.any(String) } });
+  });
+
+  it('answers {message} for a body that is not an object and for unknown paths', async () => {
+    expect(await call('POST', '/api/notes', { token: demo, body: [1, 2] })).toMatchObject({ status: 400, data: { message: expect.any(String) } });
+    const broken = await fetch(`${backend.restUrl}/api/notes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
+      body: '{"text":',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ message: expect.any(String) });
+    expect(await call('GET', '/api/nothing-here')).toMatchObject({ status: 404, data: { message: expect.any(String) } });
+  });
+});
+
+describe('accounts', () => {
+  it('answers the own profile and stores a one-field PUT, answering the whole record', async () => {
+    const me = await call('GET', '/api/userInfos/me', { token: demo });
+    expect(me.data).toMatchObject({ __auth: DEMO, phone: '13800138000', wallet: 500, points: 1200, nickname: expect.any(String) });
+    expect(me.data.avatar).toBe(`${backend.restUrl}/pictures/avatar-1.svg`);
+    expect((await fetch(me.data.avatar)).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+
+    const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { nickname: '新名字' } });
+    expect(put.data).toEqual({ ...me.data, nickname: '新名字', updatedAt: expect.any(String) });
+    // a whole-record write cannot move the record or change what the backend owns
+    const whole = { ...put.data, wallet: 450, _id: 'x', __auth: OTHER, phone: '10000000000' };
+    const written = await call('PUT', '/api/userInfos/me', { token: demo, body: whole });
+    expect(written.data).toMatchObject({ _id: me.data._id, __auth: DEMO, phone: '13800138000', wallet: 450 });
+    expect((await call('GET', '/api/userInfos/me', { token: other })).data).toMatchObject({ __auth: OTHER, wallet: 80 });
+  });
+
+  it('finds a profile by account id and counts unread notices per account', async () => {
+    const found = await call('GET', `/api/userInfos?_filters={"__auth":"${OTHER}"}`, { token: demo });
+    expect(found.data).toMatchObject({ total: 1, docs: [{ __auth: OTHER, phone: '13900139000' }] });
+    expect((await call('GET', '/api/informs/unreads', { token: demo })).data).toEqual({ platform: 2, order: 1, system: 3, total: 6 });
+    expect((await call('GET', '/api/informs/unreads', { token: backend.tokenFor('0'.repeat(24)) })).data).toEqual({
+      platform: 0,
+      order: 0,
+      system: 0,
+      total: 0,
+    });
+  });
+
+  it('never answers password hashes', () => {
+    expect(backend.store.find('users')).toHaveLength(2);
+    for (const user of backend.store.find('users')) expect(user).not.toHaveProperty('password');
+  });
+});
+
+describe('uploads', () => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const upload = (path: string, field: string, data: Buffer, type = 'image/png', token: string | null = demo) => {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(data)], { type }), '../../evil.html');
+    return fetch(backend.restUrl + path, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  };
+
+  it.each(['/fileuploads/avatars', '/fileuploads/images'])('%s stores field "file" and serves it back', async (path) => {
+    const res = await upload(path, 'file', png);
+    expect(res.status).toBe(201);
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`^${backend.restUrl}/uploads/\\w+/[0-9a-f]{24}\\.png$`));
+    const back = await fetch(url);
+    expect(back.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
+  });
+
+  it.each([
+    ['another field name', () => upload('/fileuploads/images', 'picture', png), 400],
+    ['no token', () => upload('/fileuploads/images', 'file', png, 'image/png', null), 401],
+    ['not a picture, whatever its type says', () => upload('/fileuploads/images', 'file', Buffer.from('<script>1</script>'), 'image/png'), 415],
+    ['an SVG', () => upload('/fileuploads/images', 'file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), 415],
+    ['over 10 MB', () => upload('/fileuploads/images', 'file', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])), 413],
+    ['JSON instead of a form', () => fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, body: '{"file":"x"}' }), 400],
+  ])('refuses %s', async (_name, send, status) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+describe('MQTT over WebSocket', () => {
+  it('delivers harness publishes to a subscribed client and lists its subscriptions', async () => {
+    const client = await mqtt.connectAsync(`ws://127.0.0.1:${backend.port}/`, { reconnectPeriod: 0 });
+    try {
+      const got: Array<[string, string]> = [];
+      client.on('message', (topic, payload) => got.push([topic, payload.toString()]));
+      await client.subscribeAsync([`/informs/order/${DEMO}`, '/informs/system']);
+      expect(backend.mqttSubscriptions().map((s) => s.topic).sort()).toEqual([`/informs/order/${DEMO}`, '/informs/system']);
+      await backend.publish(`/informs/order/${DEMO}`, 'paid');
+      await backend.publish('/informs/platform', 'not subscribed');
+      await call('POST', '/__test/publish', { body: { topic: '/informs/system', payload: 'hello' } });
+      await until(() => got.length >= 2);
+      expect(got).toEqual([
+        [`/informs/order/${DEMO}`, 'paid'],
+        ['/informs/system', 'hello'],
+      ]);
+    } finally {
+      await client.endAsync();
+    }
+    await until(() => backend.mqttSubscriptions().length === 0);
+  });
+});
+
+describe('Socket.IO', () => {
+  it('greets with "news" and records the events it receives', async () => {
+    const socket = connectSocket(backend.socketUrl, { transports: ['websocket'], reconnection: false });
+    try {
+      const news = await new Promise((resolve) => socket.once('news', resolve));
+      expect(news).toEqual({ hello: 'world' });
+      socket.emit('event', '123123');
+      socket.emit('my other event', { my: 'data' });
+      socket.emit('set-nickname', 'purifier-1', 'extra');
+      await until(() => backend.socketEvents().length === 3);
+      expect(backend.socketEvents()).toEqual([
+        { event: 'event', payload: '123123' },
+        { event: 'my other event', payload: { my: 'data' } },
+        { event: 'set-nickname', payload: ['purifier-1', 'extra'] },
+      ]);
+      expect((await call('GET', '/__test/socket-events')).data).toEqual(backend.socketEvents());
+    } finally {
+      socket.close();
+    }
+  });
+});
+
+describe('test harness', () => {
+  it('logs requests without the harness routes', async () => {
+    await call('PUT', '/api/userInfos/me?_x=%7B%22a%22%3A1%7D', { token: demo, body: { nickname: 'n' } });
+    await call('GET', '/api/informs/unreads');
+    expect(backend.requests()).toEqual([
+      {
+        method: 'PUT',
+        path: '/api/userInfos/me',
+        url: '/api/userInfos/me?_x=%7B%22a%22%3A1%7D',
+        query: { _x: '{"a":1}' },
+        body: { nickname: 'n' },
+        authorization: `Bearer ${demo}`,
+        status: 200,
+      },
+      expect.objectContaining({ method: 'GET', path: '/api/informs/unreads', authorization: undefined, status: 401 }),
+    ]);
+    expect((await call('GET', '/__test/requests')).data).toHaveLength(2);
+  });
+
+  it('reset restores the seed and clears the logs and uploads', async () => {
+    await call('PUT', '/api/userInfos/me', { token: demo, body: { wallet: 1 } });
+    await call('POST', '/api/notes/me', { token: demo, body: { text: 'gone after reset' } });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png');
+    const { url } = (await (await fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } })).json()) as { url: string };
+
+    expect((await call('POST', '/__test/reset')).data).toEqual({ ok: true });
+    expect(backend.requests()).toEqual([]);
+    expect((await call('GET', '/api/userInfos/me', { token: demo })).data.wallet).toBe(500);
+    expect((await call('GET', '/api/notes', { token: demo })).data.total).toBe(0);
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it('signs tokens over HTTP that the routes accept', async () => {
+    const { data } = await call('POST', '/__test/token', { body: { accountId: OTHER } });
+    expect((await call('GET', '/api/userInfos/me', { token: data.token })).data.__auth).toBe(OTHER);
+    expect((await call('POST', '/__test/token', { body: {} })).status).toBe(400);
+  });
+
+  it('allows any origin with the Authorization and captcha headers', async () => {
+    const res = await fetch(`${backend.restUrl}/api/userInfos/me`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,captcha,content-type' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('captcha');
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  it('offers no harness routes outside test mode', async () => {
+    const plain = await startBackend({ port: 0, socketPort: 0, quiet: true });
+    try {
+      expect(plain.restUrl).not.toBe(backend.restUrl);
+      for (const [method, path] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['POST', '/__test/token']]) {
+        const res = await fetch(plain.restUrl + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"accountId":"x"}' : undefined });
+        expect(res.status, path).toBe(404);
+      }
+      expect(plain.requests()).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('harness client', () => {
+  it('drives the harness routes of a backend in another process', async () => {
+    const { spawn } = await import('node:child_process');
+    const { harnessClient } = await import('./client');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/main.ts', '--test', '--quiet'], {
+      env: { ...process.env, DEV_BACKEND_PORT: '', DEV_SOCKET_PORT: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const ready = await new Promise<{ restUrl: string; socketUrl: string }>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          const line = out.split('\n').find((l) => l.startsWith('READY '));
+          if (line) resolve(JSON.parse(line.slice('READY '.length)));
+        });
+        child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+      });
+      expect(ready.restUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const harness = harnessClient(ready.restUrl);
+      const token = await harness.tokenFor(DEMO);
+      await fetch(`${ready.restUrl}/api/informs/unreads`, { headers: { authorization: `Bearer ${token}` } });
+      expect(await harness.requests()).toMatchObject([{ path: '/api/informs/unreads', status: 200 }]);
+      await harness.reset();
+      expect(await harness.requests()).toEqual([]);
+      expect(await harness.socketEvents()).toEqual([]);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 20000);
+});

@@ -1,0 +1,218 @@
+// The stand-in backend: REST (fastify) with the MQTT broker over WebSocket on one port, Socket.IO on another.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createContext, type BackendContext } from './context';
+import { HttpError } from './errors';
+import { startBroker, type MqttSubscription } from './mqtt';
+import { parseQueryString } from './query';
+import { bodyOf } from './rest';
+import { accountRoutes } from './routes/accounts';
+import { informRoutes } from './routes/informs';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
+import { startSocketServer, type SocketEvent } from './socket';
+import { Store } from './store';
+
+export const DEFAULT_PORT = 8001;
+export const DEFAULT_SOCKET_PORT = 8181;
+/** Development secret, used when neither the option nor DEV_BACKEND_SECRET gives one. */
+export const DEV_SECRET = 'dev-backend-development-secret';
+export const HOST = '127.0.0.1';
+const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
+
+export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
+
+/** Route modules, registered in this order. Add yours here. */
+const routeModules: RouteModule[] = [
+  accountRoutes,
+  informRoutes,
+  uploadRoutes,
+];
+
+export interface StartOptions {
+  /** REST and MQTT port; default 8001, or a free port in test mode. */
+  port?: number;
+  /** Socket.IO port; default 8181, or a free port in test mode. */
+  socketPort?: number;
+  /** Test mode: free ports by default, the request log and the /__test routes. */
+  test?: boolean;
+  /** Token secret; default DEV_BACKEND_SECRET or the development value. */
+  secret?: string;
+  /** Folder of <collection>.json seed files (and pictures/); default dev-backend/seed. */
+  seedDir?: string;
+  /** No request lines on stdout. */
+  quiet?: boolean;
+  /** Further route modules, registered after the built-in ones (tests use this). */
+  routes?: RouteModule[];
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path without the query. */
+  path: string;
+  /** Path and query as sent. */
+  url: string;
+  /** Query values, percent-decoded (JSON values are still text). */
+  query: Record<string, string>;
+  body: unknown;
+  /** The Authorization header's value, or undefined. */
+  authorization: string | undefined;
+  status: number;
+}
+
+export interface BackendHandle {
+  restUrl: string;
+  socketUrl: string;
+  port: number;
+  socketPort: number;
+  store: Store;
+  ctx: BackendContext;
+  publish(topic: string, payload: string): Promise<void>;
+  /** Seeds the store again and clears the request log, the socket events and the uploads. */
+  reset(): Promise<void>;
+  /** Requests seen since start or the last reset (test mode only; /__test routes and preflights left out). */
+  requests(): LoggedRequest[];
+  socketEvents(): SocketEvent[];
+  mqttSubscriptions(): MqttSubscription[];
+  tokenFor(accountId: string): string;
+  close(): Promise<void>;
+}
+
+const pathOf = (url: string) => url.split('?')[0];
+
+export async function startBackend(opts: StartOptions = {}): Promise<BackendHandle> {
+  const test = opts.test ?? false;
+  const quiet = opts.quiet ?? false;
+  const secret = opts.secret ?? process.env.DEV_BACKEND_SECRET ?? DEV_SECRET;
+  const seedDir = opts.seedDir ?? DEFAULT_SEED_DIR;
+  const store = new Store(seedDir);
+  const ctx = createContext(store, secret, test);
+  const log: LoggedRequest[] = [];
+
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { querystringParser: parseQueryString },
+  });
+  app.decorate('backend', ctx);
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'captcha', 'X-Requested-With'],
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+  const pictures = existsSync(join(seedDir, 'pictures')) ? join(seedDir, 'pictures') : join(DEFAULT_SEED_DIR, 'pictures');
+  await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/' });
+
+  // JSON bodies; an empty body (a DELETE with a JSON content type) is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const given = error instanceof HttpError ? error.statusCode : error.statusCode;
+    const status = given && given >= 400 && given < 600 ? given : 500;
+    if (status >= 500) console.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
+    const message = status === 413 ? '文件过大' : status >= 500 ? '服务器错误' : (error.message ?? '请求有误');
+    reply.code(status).send({ message });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ message: '未找到' });
+  });
+
+  // Request log for tests (kept in memory in test mode only), and one line per request on stdout.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (test && request.method !== 'OPTIONS' && !request.url.startsWith('/__test/')) {
+      const header = request.headers.authorization;
+      log.push({
+        method: request.method,
+        path: pathOf(request.url),
+        url: request.url,
+        query: { ...(request.query as Record<string, string>) },
+        body: request.isMultipart() ? undefined : structuredClone(request.body),
+        authorization: typeof header === 'string' ? header : undefined,
+        status: reply.statusCode,
+      });
+    }
+    return payload;
+  });
+  if (!quiet) {
+    app.addHook('onResponse', async (request, reply) => {
+      console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+    });
+  }
+
+  for (const register of [...routeModules, ...(opts.routes ?? [])]) register(app, ctx);
+
+  const broker = await startBroker(app.server);
+  let socket: Awaited<ReturnType<typeof startSocketServer>> | undefined;
+  const reset = async () => {
+    ctx.reset();
+    log.length = 0;
+    if (socket) socket.events.length = 0;
+  };
+
+  if (test) {
+    app.post('/__test/reset', async () => {
+      await reset();
+      return { ok: true };
+    });
+    app.get('/__test/requests', async () => log);
+    app.get('/__test/socket-events', async () => socket?.events ?? []);
+    app.get('/__test/mqtt-subscriptions', async () => broker.subscriptions());
+    app.post('/__test/publish', async (request) => {
+      const { topic, payload } = bodyOf(request);
+      if (typeof topic !== 'string' || !topic) throw new HttpError(400, 'topic required');
+      await broker.publish(topic, typeof payload === 'string' ? payload : JSON.stringify(payload ?? ''));
+      return { ok: true };
+    });
+    app.post('/__test/token', async (request) => {
+      const { accountId } = bodyOf(request);
+      if (typeof accountId !== 'string' || !accountId) throw new HttpError(400, 'accountId required');
+      return { token: ctx.tokenFor(accountId) };
+    });
+  }
+
+  try {
+    await app.listen({ port: opts.port ?? (test ? 0 : DEFAULT_PORT), host: HOST });
+    const port = (app.server.address() as AddressInfo).port;
+    ctx.restUrl = `http://${HOST}:${port}`;
+    store.root = ctx.restUrl;
+    ctx.reset();
+    socket = await startSocketServer(opts.socketPort ?? (test ? 0 : DEFAULT_SOCKET_PORT), HOST);
+  } catch (error) {
+    await broker.close();
+    await app.close();
+    throw error;
+  }
+  const io = socket;
+
+  return {
+    restUrl: ctx.restUrl,
+    socketUrl: `http://${HOST}:${io.port}`,
+    port: (app.server.address() as AddressInfo).port,
+    socketPort: io.port,
+    store,
+    ctx,
+    publish: (topic, payload) => broker.publish(topic, payload),
+    reset,
+    requests: () => [...log],
+    socketEvents: () => [...io.events],
+    mqttSubscriptions: () => broker.subscriptions(),
+    tokenFor: (accountId) => ctx.tokenFor(accountId),
+    close: async () => {
+      await broker.close();
+      await io.close();
+      await app.close();
+    },
+  };
+}
