@@ -20,6 +20,8 @@ export interface CollectionRouteOptions extends CollectionDef {
   publicRead?: boolean;
   /** Fields that writes through these routes never change (e.g. a phone number set by the backend). */
   readOnly?: string[];
+  /** Routes on `path` itself (not /me) to leave out, e.g. ['create', 'delete']. */
+  omit?: Array<'list' | 'get' | 'create' | 'update' | 'delete'>;
 }
 
 type IdParams = { id: string };
@@ -44,6 +46,7 @@ export function bodyOf(request: FastifyRequest): Doc {
  * or with `me` and `single`:
  *   GET /me, PUT /me, PATCH /me (the account's one record; created by the first write)
  * Every route needs a valid token (401 otherwise) except the reads of a `publicRead` collection.
+ * `omit` leaves out routes on `path` itself.
  */
 export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts: CollectionRouteOptions): void {
   const { store } = ctx;
@@ -117,31 +120,42 @@ export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts
     });
   }
 
-  app.get(base, async (request) => {
-    reader(request);
-    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
-    return store.list(name, filters, options);
-  });
-  app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
-    reader(request);
-    return found(store.get(name, request.params.id, itemOptions(request)));
-  });
-  app.post(base, async (request, reply) => {
-    const account = requireAccount(request);
-    const body = bodyOf(request);
-    for (const field of opts.readOnly ?? []) delete body[field];
-    if (opts.me && body[owner] === undefined) body[owner] = account;
-    reply.code(201);
-    return insert(body);
-  });
-  const update = async (request: FastifyRequest<{ Params: IdParams }>) => {
-    requireAccount(request);
-    return found(store.update(name, request.params.id, bodyOf(request), protect));
-  };
-  app.put(`${base}/:id`, update);
-  app.patch(`${base}/:id`, update);
-  app.delete<{ Params: IdParams }>(`${base}/:id`, async (request) => {
-    requireAccount(request);
-    return found(store.remove(name, request.params.id));
-  });
+  const omit = new Set(opts.omit ?? []);
+  if (!omit.has('list')) {
+    app.get(base, async (request) => {
+      reader(request);
+      const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+      return store.list(name, filters, options);
+    });
+  }
+  if (!omit.has('get')) {
+    app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+      reader(request);
+      return found(store.get(name, request.params.id, itemOptions(request)));
+    });
+  }
+  if (!omit.has('create')) {
+    app.post(base, async (request, reply) => {
+      const account = requireAccount(request);
+      const body = bodyOf(request);
+      for (const field of opts.readOnly ?? []) delete body[field];
+      if (opts.me && body[owner] === undefined) body[owner] = account;
+      reply.code(201);
+      return insert(body);
+    });
+  }
+  if (!omit.has('update')) {
+    const update = async (request: FastifyRequest<{ Params: IdParams }>) => {
+      requireAccount(request);
+      return found(store.update(name, request.params.id, bodyOf(request), protect));
+    };
+    app.put(`${base}/:id`, update);
+    app.patch(`${base}/:id`, update);
+  }
+  if (!omit.has('delete')) {
+    app.delete<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+      requireAccount(request);
+      return found(store.remove(name, request.params.id));
+    });
+  }
 }

@@ -143,6 +143,16 @@ describe('accounts', () => {
     });
   });
 
+  it('lets a signed-in user raise another profile by its id, but never create or delete profiles', async () => {
+    const { data } = await call('GET', `/api/userInfos?_filters={"__auth":"${OTHER}"}`, { token: demo });
+    const referrer = data.docs[0];
+    const raised = await call('PUT', `/api/userInfos/${referrer._id}`, { token: demo, body: { ...referrer, wallet: referrer.wallet + 12.5 } });
+    expect(raised.data).toMatchObject({ _id: referrer._id, __auth: OTHER, wallet: 92.5 });
+    expect((await call('DELETE', `/api/userInfos/${referrer._id}`, { token: demo })).status).toBe(404);
+    expect((await call('POST', '/api/userInfos', { token: demo, body: { nickname: 'x' } })).status).toBe(404);
+    expect((await call('GET', `/api/userInfos/${referrer._id}`, { token: demo })).data.wallet).toBe(92.5);
+  });
+
   it('never answers password hashes', () => {
     expect(backend.store.find('users')).toHaveLength(2);
     for (const user of backend.store.find('users')) expect(user).not.toHaveProperty('password');

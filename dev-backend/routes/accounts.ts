@@ -14,6 +14,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     me: true,
     single: true,
     readOnly: ['phone'],
+    // profiles come with their accounts: nobody creates or deletes one through the API
+    omit: ['create', 'delete'],
   });
 }
 
