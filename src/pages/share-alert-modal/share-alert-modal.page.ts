@@ -1,0 +1,86 @@
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { settings } from '../../app/settings';
+import { Wechat, WechatScene } from '../../native/wechat';
+import './share-alert-modal.page.css';
+
+/** A web-page card to share: handed whole to the share sheet as its parameters. */
+export interface ShareContent {
+  title: string;
+  description: string;
+  /** URL of the card's picture. */
+  thumb: string;
+  /** The web page the card opens. */
+  url: string;
+}
+
+/** The description line every share card of the app carries. */
+export const SHARE_DESCRIPTION =
+  '净水器也叫净水机、水质净化器，是按对水的使用要求对水质进行深度过滤、净化处理的水处理设备。平时所讲的净水器，一般是指用作家庭使用的小型净化器';
+
+/** The picture every share card of the app carries. */
+export function shareThumb(siteRoot: string = settings.shareSiteRoot): string {
+  return `${siteRoot}/assets/images/index/img3.png`;
+}
+
+/** A card with the app's common description and picture. */
+export function commonShareContent({ title, url }: { title: string; url: string }): ShareContent {
+  return { title, description: SHARE_DESCRIPTION, thumb: shareThumb(), url };
+}
+
+/**
+ * The bottom sheet that shares a card to a WeChat chat or to Moments. Opened by class as a
+ * modal (`overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS)`); it hands nothing
+ * back to its opener.
+ */
+export class ShareAlertModalPage extends PageElement {
+  static tag = 'page-share-alert-modal';
+
+  /** The card, as it was handed over; never changed. */
+  get data(): ShareContent {
+    return this.params as ShareContent;
+  }
+
+  close(): void {
+    void this.dismiss();
+  }
+
+  /** Closes the sheet, then shares the card: "SESSION" to a chat, anything else to Moments. */
+  shareLink(scene: string): void {
+    void this.dismiss();
+    const data = this.data;
+    const wechat = this.inject(Wechat);
+    wechat
+      .share({
+        message: {
+          title: data.title,
+          description: data.description,
+          thumb: data.thumb,
+          media: { type: 'webpage', webpageUrl: data.url },
+        },
+        scene: scene === 'SESSION' ? WechatScene.SESSION : WechatScene.TIMELINE,
+      })
+      .catch((e: unknown) => console.warn('[share] WeChat share failed:', e instanceof Error ? e.message : e));
+  }
+
+  render() {
+    return html`
+      <div class="share-mask" @click=${() => this.close()}></div>
+      <div class="share-panel">
+        <div class="share-targets">
+          <button class="share-target share-session" type="button" @click=${() => this.shareLink('SESSION')}>
+            <img src="assets/images/share/icon_friends.png" alt="" />
+            <span>微信好友</span>
+          </button>
+          <button class="share-target share-timeline" type="button" @click=${() => this.shareLink('TIMELINE')}>
+            <img src="assets/images/share/icon_wechat.png" alt="" />
+            <span>朋友圈</span>
+          </button>
+        </div>
+        <div class="share-cancel" @click=${() => this.close()}>取消</div>
+      </div>
+    `;
+  }
+}
+
+definePage(ShareAlertModalPage);
