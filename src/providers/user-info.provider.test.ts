@@ -1,0 +1,261 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../lib/backend/api';
+import { Auth, authStorageAdapter } from '../lib/backend/auth';
+import { decodeJwt } from '../lib/backend/jwt';
+import { MemoryStorage } from '../lib/backend/storage';
+import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { BalanceService, UserInfoProvider, applyBalanceDelta, type UserInfo } from './user-info.provider';
+
+/** A stand-in for the profile routes: records by account, a request log, an optional delay. */
+interface Seen {
+  method: string;
+  url: string;
+  authorization?: string;
+  body?: unknown;
+}
+let server: Server;
+let api: Api;
+let seen: Seen[];
+let records: Map<string, UserInfo>;
+let delayMs: number;
+let failPuts: number;
+
+function accountOf(authorization: string | undefined): string | undefined {
+  const token = authorization?.replace(/^Bearer /, '');
+  if (!token) return undefined;
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())._id;
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString();
+      const body = text ? JSON.parse(text) : undefined;
+      seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, body });
+      const json = (status: number, v: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(v));
+      };
+      const url = new URL(req.url!, 'http://x');
+      const account = accountOf(req.headers.authorization);
+      setTimeout(() => {
+        if (!account) return json(401, { message: 'Unauthorized' });
+        if (url.pathname === '/api/userInfos/me') {
+          const rec = records.get(account);
+          if (!rec) return json(404, { message: 'none' });
+          if (req.method === 'GET') return json(200, rec);
+          if (failPuts > 0) {
+            failPuts--;
+            return json(500, { message: '写入失败' });
+          }
+          const next = { ...rec, ...body, _id: rec._id, __auth: rec.__auth };
+          records.set(account, next);
+          return json(200, next);
+        }
+        if (url.pathname === '/api/userInfos' && req.method === 'GET') {
+          const filter = JSON.parse(url.searchParams.get('_filters') ?? '{}');
+          const docs = [...records.values()].filter((r) => r.__auth === filter.__auth);
+          return json(200, { docs, total: docs.length });
+        }
+        const byId = /^\/api\/userInfos\/([^/]+)$/.exec(url.pathname);
+        if (byId && req.method === 'PUT') {
+          const id = decodeURIComponent(byId[1]);
+          const rec = [...records.values()].find((r) => r._id === id);
+          if (!rec) return json(404, { message: 'none' });
+          const next = { ...rec, ...body, _id: rec._id, __auth: rec.__auth };
+          records.set(rec.__auth, next);
+          return json(200, next);
+        }
+        json(404, { message: 'no route' });
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  api = new Api(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+});
+
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+async function signedIn(accountId: string | null): Promise<Auth> {
+  const auth = new Auth();
+  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
+  if (accountId) await auth.signJwt(makeToken({ _id: accountId, exp: inOneHour() }));
+  return auth;
+}
+
+let auth: Auth;
+let users: UserInfoProvider;
+let balances: BalanceService;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  seen = [];
+  delayMs = 0;
+  failPuts = 0;
+  records = new Map([
+    ['acc1', { _id: 'u1', __auth: 'acc1', nickname: '小鹿', wallet: '12.5', points: 300, level: 3, tags: ['vip'] }],
+    ['acc2', { _id: 'u/2', __auth: 'acc2', nickname: '码主', wallet: 20.5 }],
+  ]);
+  auth = await signedIn('acc1');
+  users = new UserInfoProvider(api, auth);
+  balances = new BalanceService(users);
+});
+
+describe('UserInfoProvider', () => {
+  it('reads and writes the own record with the Bearer header', async () => {
+    const me = await users.me();
+    expect(me).toMatchObject({ _id: 'u1', nickname: '小鹿', level: 3 });
+    const answer = await users.putMe({ nickname: '新名字' });
+    expect(answer).toMatchObject({ _id: 'u1', nickname: '新名字', wallet: '12.5' });
+    expect(seen.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['GET', '/api/userInfos/me', undefined],
+      ['PUT', '/api/userInfos/me', { nickname: '新名字' }],
+    ]);
+    expect(new Set(seen.map((s) => s.authorization))).toEqual(new Set([`Bearer ${auth.jwt}`]));
+  });
+
+  it('finds another account by its id and writes it by the record id, encoded', async () => {
+    const other = await users.byAccount('acc2');
+    expect(other).toMatchObject({ _id: 'u/2', nickname: '码主' });
+    await users.putById(other!._id, { ...other!, nickname: 'x' });
+    expect(seen[0].url).toBe('/api/userInfos?_filters=' + encodeURIComponent('{"__auth":"acc2"}'));
+    expect(seen[1]).toMatchObject({ method: 'PUT', url: '/api/userInfos/u%2F2' });
+    expect(await users.byAccount('nobody')).toBeUndefined();
+  });
+
+  it.each([
+    ['signed out, own record', null, (u: UserInfoProvider) => u.me()],
+    ['signed out, own write', null, (u: UserInfoProvider) => u.putMe({ nickname: 'a' })],
+    ['signed out, look-up', null, (u: UserInfoProvider) => u.byAccount('acc2')],
+    ['empty account id', 'acc1', (u: UserInfoProvider) => u.byAccount('')],
+    ['empty record id', 'acc1', (u: UserInfoProvider) => u.putById('', { wallet: 1 })],
+  ] as const)('%s: rejects and sends nothing', async (_n, account, call) => {
+    const provider = new UserInfoProvider(api, await signedIn(account));
+    await expect(call(provider)).rejects.toThrow();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('applyBalanceDelta', () => {
+  const base = (wallet: unknown, points?: unknown): UserInfo => ({ _id: 'u', __auth: 'a', wallet, points }) as UserInfo;
+  it.each([
+    ['numeric text plus a number', '12.5', 10, 22.5],
+    ['absent balance counts as 0', undefined, 10, 10],
+    ['null balance counts as 0', null, 3.2, 3.2],
+    ['empty text counts as 0', '', 7, 7],
+    ['no binary noise', 0.1, 0.2, 0.3],
+    ['debit to zero', 120.5, -120.5, 0],
+    ['amount rounded to the fen', 1, 0.005, 1.01],
+    ['balance rounded to the fen', '10.004', 0, 10],
+    ['thousands', 1280.5, 1000000.01, 1001280.51],
+  ])('wallet: %s', (_n, wallet, delta, expected) => {
+    const next = applyBalanceDelta(base(wallet), { wallet: delta });
+    expect(next.wallet).toBe(expected);
+    expect(typeof next.wallet).toBe('number');
+  });
+
+  it.each([
+    ['numeric text', '300', -20, 280],
+    ['absent', undefined, -5, -5],
+    ['fraction rounded to whole points', 10, 0.6, 11],
+  ])('points: %s', (_n, points, delta, expected) => {
+    expect(applyBalanceDelta(base(0, points), { points: delta }).points).toBe(expected);
+  });
+
+  it.each([
+    ['a balance that is not a number', { wallet: 'abc' }, { wallet: 1 }],
+    ['a NaN amount', { wallet: 1 }, { wallet: NaN }],
+    ['an infinite amount', { wallet: 1 }, { wallet: Infinity }],
+    ['an amount given as text', { wallet: 1 }, { wallet: '5' as unknown as number }],
+    ['an infinite points change', { points: 1 }, { points: -Infinity }],
+    ['a points result that is not a number', { points: 'many' }, { points: 1 }],
+    ['a result beyond a finite number', { wallet: Number.MAX_VALUE }, { wallet: Number.MAX_VALUE }],
+  ])('refuses %s', (_n, record, delta) => {
+    expect(() => applyBalanceDelta({ _id: 'u', __auth: 'a', ...record }, delta)).toThrow();
+  });
+
+  it('changes only the balances named and keeps every other field', () => {
+    const rec = { _id: 'u', __auth: 'a', wallet: 5, points: 9, extra: { deep: [1] } };
+    const next = applyBalanceDelta(rec, { wallet: 1 });
+    expect(next).toEqual({ ...rec, wallet: 6 });
+    expect(rec.wallet).toBe(5);
+  });
+});
+
+describe('BalanceService', () => {
+  it('reads fresh, writes the whole record with unknown fields, and answers the backend record', async () => {
+    const answer = await balances.changeOwn({ wallet: 10, points: -20 });
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/userInfos/me'],
+      ['PUT', '/api/userInfos/me'],
+    ]);
+    expect(seen[1].body).toEqual({
+      _id: 'u1', __auth: 'acc1', nickname: '小鹿', wallet: 22.5, points: 280, level: 3, tags: ['vip'],
+    });
+    expect(answer).toEqual(records.get('acc1'));
+  });
+
+  it('uses the balance as it is just before the write, not an earlier copy', async () => {
+    await users.me();
+    records.set('acc1', { ...records.get('acc1')!, wallet: 100 });
+    await balances.changeOwn({ wallet: -30 });
+    expect(records.get('acc1')!.wallet).toBe(70);
+  });
+
+  it('runs quick writes one at a time so every credit is applied', async () => {
+    delayMs = 15;
+    const results = await Promise.all([
+      balances.changeOwn({ wallet: 10 }),
+      balances.changeOwn({ wallet: 0.1 }),
+      balances.changeOther({ _id: 'u1', __auth: 'acc1' }, { wallet: 5 }),
+    ]);
+    expect(results.map((r) => r.wallet)).toEqual([22.5, 22.6, 27.6]);
+    expect(records.get('acc1')!.wallet).toBe(27.6);
+    expect(seen.map((s) => s.method)).toEqual(['GET', 'PUT', 'GET', 'PUT', 'GET', 'PUT']);
+  });
+
+  it('refuses a non-finite result without writing, and later writes still run', async () => {
+    records.set('acc1', { _id: 'u1', __auth: 'acc1', wallet: 'twelve' });
+    const refused = balances.changeOwn({ wallet: 1 });
+    const next = balances.changeOwn({ points: 1 });
+    await expect(refused).rejects.toThrow(/wallet/);
+    await expect(next).resolves.toMatchObject({ points: 1 });
+    expect(seen.filter((s) => s.method === 'PUT').map((s) => s.body)).toEqual([
+      { _id: 'u1', __auth: 'acc1', wallet: 'twelve', points: 1 },
+    ]);
+  });
+
+  it('a failed write rejects with the backend error and does not stop the queue', async () => {
+    failPuts = 1;
+    const first = balances.changeOwn({ wallet: 1 });
+    const second = balances.changeOwn({ wallet: 2 });
+    await expect(first).rejects.toMatchObject({ statusCode: 500 });
+    await expect(second).resolves.toMatchObject({ wallet: 14.5 });
+  });
+
+  it('credits another account: fresh look-up by account id, write by record id', async () => {
+    const stale: UserInfo = { _id: 'u/2', __auth: 'acc2', wallet: 0 };
+    const answer = await balances.changeOther(stale, { wallet: 1.3 });
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/userInfos?_filters=' + encodeURIComponent('{"__auth":"acc2"}')],
+      ['PUT', '/api/userInfos/u%2F2'],
+    ]);
+    expect(seen[1].body).toEqual({ _id: 'u/2', __auth: 'acc2', nickname: '码主', wallet: 21.8 });
+    expect(answer.wallet).toBe(21.8);
+  });
+
+  it('rejects a credit to an account without a record, writing nothing', async () => {
+    await expect(balances.changeOther({ _id: 'x', __auth: 'ghost' }, { wallet: 1 })).rejects.toThrow();
+    expect(seen.some((s) => s.method === 'PUT')).toBe(false);
+  });
+
+  it('signed out: rejects and sends nothing', async () => {
+    const out = new BalanceService(new UserInfoProvider(api, await signedIn(null)));
+    await expect(out.changeOwn({ wallet: 1 })).rejects.toThrow();
+    expect(seen).toEqual([]);
+  });
+});

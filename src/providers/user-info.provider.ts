@@ -1,0 +1,199 @@
+import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
+import { fenToYuan, toFen } from '../lib/format';
+
+/**
+ * One account's profile and balances as the backend keeps it. Every field but `_id` and `__auth`
+ * may be absent. The backend may add further fields: they are kept as they came and sent back by a
+ * whole-record write.
+ */
+export interface UserInfo {
+  /** The record's own id (path of a write to another account's record). */
+  _id: string;
+  /** The owner's account id. */
+  __auth: string;
+  nickname?: string;
+  /** Picture URL. */
+  avatar?: string;
+  phone?: string;
+  /** "无所谓", "男" or "女". */
+  gender?: string;
+  /** "YYYY-MM-DD". */
+  dateOfBirth?: string;
+  /** Six-digit district code. */
+  location?: string;
+  address?: string;
+  houseType?: string;
+  waterMember?: string;
+  /** Picture URL of the invitation QR code; empty or absent until made. */
+  QRcode?: string;
+  /** Wallet balance in yuan. May arrive as numeric text. */
+  wallet?: number | string | null;
+  /** Points balance. May arrive as numeric text. */
+  points?: number | string | null;
+  [field: string]: unknown;
+}
+
+/** A list answer of the backend. */
+interface ListAnswer<T> {
+  docs?: T[];
+  total?: number;
+}
+
+class SignedOutError extends Error {
+  constructor() {
+    super('Not signed in');
+    this.name = 'SignedOutError';
+  }
+}
+
+/** The calls on the `UserInfo` records. Every call carries the signed-in user's token; signed out, none is sent. */
+export class UserInfoProvider {
+  static deps = [Api, Auth] as const;
+
+  constructor(
+    private readonly api: Api,
+    private readonly auth: Auth,
+  ) {}
+
+  /** The signed-in account's id, or undefined when signed out. */
+  get accountId(): string | undefined {
+    const id = this.auth.info._id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  private headers(): { Authorization: string } {
+    const h = authHeaders(this.auth);
+    if (!h) throw new SignedOutError();
+    return h;
+  }
+
+  /** GET /api/userInfos/me: the signed-in user's whole record. */
+  async me(): Promise<UserInfo> {
+    const headers = this.headers();
+    const res = await fetch<UserInfo>('GET', this.api.url('/api/userInfos/me'), null, headers, true);
+    return res.data;
+  }
+
+  /** PUT /api/userInfos/me with one field or a whole record; answers the whole record after the change. */
+  async putMe(record: Partial<UserInfo>): Promise<UserInfo> {
+    const headers = this.headers();
+    const res = await fetch<UserInfo>('PUT', this.api.url('/api/userInfos/me'), record, headers, true);
+    return res.data;
+  }
+
+  /** PUT /api/userInfos/{_id}: writes another account's record. */
+  async putById(id: string, record: Partial<UserInfo>): Promise<UserInfo> {
+    const headers = this.headers();
+    const url = this.api.url('/api/userInfos/:id', { id });
+    const res = await fetch<UserInfo>('PUT', url, record, headers, true);
+    return res.data;
+  }
+
+  /** The record of the account `accountId`, or undefined when that account has none. */
+  async byAccount(accountId: string): Promise<UserInfo | undefined> {
+    if (typeof accountId !== 'string' || accountId === '') throw new MissingIdError('Missing account id');
+    const headers = this.headers();
+    const url = this.api.url('/api/userInfos', undefined, { _filters: { __auth: accountId } });
+    const res = await fetch<ListAnswer<UserInfo>>('GET', url, null, headers, true);
+    const answer = res.data;
+    if (!answer || typeof answer !== 'object' || !((answer.total ?? 0) > 0) || !Array.isArray(answer.docs)) {
+      return undefined;
+    }
+    return answer.docs[0];
+  }
+}
+
+export interface BalanceDelta {
+  /** Yuan to add (negative to take off). */
+  wallet?: number;
+  /** Points to add (negative to take off). */
+  points?: number;
+}
+
+export class BalanceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BalanceError';
+  }
+}
+
+/** A balance as a number: absent, null or empty counts as 0; numeric text is read as a number. */
+export function balanceNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value.trim());
+  return NaN;
+}
+
+function checkDelta(name: string, delta: number | undefined): void {
+  if (delta !== undefined && (typeof delta !== 'number' || !Number.isFinite(delta))) {
+    throw new BalanceError(`The ${name} change is not a finite number`);
+  }
+}
+
+/** The record with the deltas applied: wallet in whole fen, points in whole points. */
+export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta): UserInfo {
+  checkDelta('wallet', delta.wallet);
+  checkDelta('points', delta.points);
+  const next: UserInfo = { ...record };
+  if (delta.wallet !== undefined) {
+    const old = balanceNumber(record.wallet);
+    if (!Number.isFinite(old)) throw new BalanceError('The wallet balance is not a number');
+    const fen = toFen(old) + toFen(delta.wallet);
+    if (!Number.isFinite(fen)) throw new BalanceError('The new wallet balance is not a finite number');
+    next.wallet = fenToYuan(fen);
+  }
+  if (delta.points !== undefined) {
+    const old = balanceNumber(record.points);
+    const result = Math.round(old + delta.points);
+    if (!Number.isFinite(result)) throw new BalanceError('The new points balance is not a finite number');
+    next.points = result;
+  }
+  return next;
+}
+
+/**
+ * The one path for every wallet and points write. Each write reads the record fresh, applies the
+ * change in whole fen (wallet) or whole points, refuses a result that is not a finite number, and
+ * sends the whole record back. Writes run one at a time, in the order they were asked for, so two
+ * quick credits never read the same old balance.
+ */
+export class BalanceService {
+  static deps = [UserInfoProvider] as const;
+
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly users: UserInfoProvider) {}
+
+  /** Changes the signed-in user's own balances; resolves with the record the backend answers. */
+  changeOwn(delta: BalanceDelta): Promise<UserInfo> {
+    return this.serialise(async () => {
+      const fresh = await this.users.me();
+      if (!fresh || typeof fresh !== 'object') throw new BalanceError('No user record');
+      const next = applyBalanceDelta(fresh, delta);
+      const answer = await this.users.putMe(next);
+      return isRecord(answer) ? answer : next;
+    });
+  }
+
+  /** Changes another account's balances; `record` names the account by its `__auth`. */
+  changeOther(record: UserInfo, delta: BalanceDelta): Promise<UserInfo> {
+    return this.serialise(async () => {
+      const fresh = await this.users.byAccount(record?.__auth);
+      if (!fresh || typeof fresh !== 'object') throw new BalanceError('The account has no user record');
+      const next = applyBalanceDelta(fresh, delta);
+      const answer = await this.users.putById(fresh._id, next);
+      return isRecord(answer) ? answer : next;
+    });
+  }
+
+  private serialise<T>(write: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(write);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function isRecord(v: unknown): v is UserInfo {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
