@@ -15,6 +15,7 @@ import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
+import { shopRoutes } from './routes/shop';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -32,6 +33,7 @@ const routeModules: RouteModule[] = [
   accountRoutes,
   informRoutes,
   uploadRoutes,
+  shopRoutes,
 ];
 
 export interface StartOptions {

@@ -1,0 +1,85 @@
+// The shop: products (with categories and brands), banners, buyer comments and the user's bookmarks.
+//
+// Other modules may add routes on the same paths (creating comments, listing bookmarks): each route
+// here is registered only when no module has registered it before, so the order in server.ts
+// decides who serves a shared path, and nothing is declared twice.
+import type { FastifyInstance, HTTPMethods, RouteHandlerMethod } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError, found } from '../errors';
+import { isPlainObject, parseListQuery } from '../query';
+import { bodyOf, collectionRoutes } from '../rest';
+
+export const SHOP_COLLECTIONS = {
+  products: 'eshopProducts',
+  categories: 'eshopCategories',
+  brands: 'eshopBrands',
+  banners: 'banners',
+  comments: 'eshopComments',
+  bookmarks: 'bookmarks',
+} as const;
+
+/** Fields of a comment's author that any reader may see. */
+const AUTHOR_FIELDS = 'nickname avatar';
+
+export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+  const C = SHOP_COLLECTIONS;
+  const route = (method: HTTPMethods, url: string, handler: RouteHandlerMethod) => {
+    if (!app.hasRoute({ method, url })) app.route({ method, url, handler });
+  };
+
+  store.define(C.categories, {});
+  store.define(C.brands, {});
+  collectionRoutes(app, ctx, {
+    path: '/api/eshop/products',
+    collection: C.products,
+    publicRead: true,
+    omit: ['create', 'update', 'delete'],
+    refs: { crosssells: C.products, categories: C.categories, brands: C.brands },
+  });
+
+  collectionRoutes(app, ctx, {
+    path: '/api/banners',
+    collection: C.banners,
+    publicRead: true,
+    omit: ['create', 'update', 'delete'],
+  });
+
+  // Comments: anyone may read them; the author comes with its nickname and avatar only.
+  store.define(C.comments, { refs: { products: C.products, userInfo: 'userInfos' } });
+  route('GET', '/api/eshop/comments', async (request) => {
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    if (!options.populate?.some((p) => p.path === 'userInfo')) {
+      options.populate = [...(options.populate ?? []), { path: 'userInfo', select: AUTHOR_FIELDS }];
+    }
+    return store.list(C.comments, filters, options);
+  });
+
+  // Bookmarks: one per account and product, addressed by the product's id.
+  store.define(C.bookmarks, { refs: { product: C.products } });
+  const productIdOf = (value: unknown): string => {
+    if (typeof value !== 'string' || value === '') throw new HttpError(400, '请求有误：缺少商品');
+    return value;
+  };
+  route('GET', '/api/eshop/bookmarks/exists/:id', async (request) => {
+    const account = requireAccount(request);
+    const product = productIdOf((request.params as { id: string }).id);
+    return { exists: store.findOne(C.bookmarks, { __auth: account, product }) !== undefined };
+  });
+  route('POST', '/api/eshop/bookmarks', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const product = productIdOf(isPlainObject(body) ? body.product : undefined);
+    found(store.get(C.products, product));
+    const existing = store.findOne(C.bookmarks, { __auth: account, product });
+    if (existing) return existing;
+    reply.code(201);
+    return store.insert(C.bookmarks, { __auth: account, product });
+  });
+  route('DELETE', '/api/eshop/bookmarks/:id', async (request) => {
+    const account = requireAccount(request);
+    const product = productIdOf((request.params as { id: string }).id);
+    const mine = found(store.findOne(C.bookmarks, { __auth: account, product }));
+    return store.remove(C.bookmarks, mine._id as string);
+  });
+}
