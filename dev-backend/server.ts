@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
+import { walletRoutes } from './routes/wallet';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -34,6 +35,7 @@ const routeModules: RouteModule[] = [
   informRoutes,
   uploadRoutes,
   shopRoutes,
+  walletRoutes,
 ];
 
 export interface StartOptions {

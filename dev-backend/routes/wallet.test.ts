@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type BackendHandle } from '../server';
+
+const DEMO = '5f1a0c0000000000000000a1';
+const OTHER = '5f1a0c0000000000000000a2';
+
+let backend: BackendHandle;
+let demo: string;
+let other: string;
+
+beforeAll(async () => {
+  backend = await startBackend({ test: true, quiet: true });
+  demo = backend.tokenFor(DEMO);
+  other = backend.tokenFor(OTHER);
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+async function call(method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
+  const res = await fetch(backend.restUrl + path, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, data: text ? JSON.parse(text) : undefined };
+}
+
+const list = (filters: object, token = demo, raw = false) => {
+  const f = JSON.stringify(filters);
+  const q = `_filters=${raw ? f : encodeURIComponent(f)}&_options=${encodeURIComponent('{"sort":"-createdAt"}')}`;
+  return call('GET', `/api/WalletRecords?${q}`, { token });
+};
+
+describe('wallet records', () => {
+  it('seeds every kind for the demo account, newest first, ending at the seeded wallet', async () => {
+    const { data } = await list({ __auth: DEMO });
+    expect(new Set(data.docs.map((d: { types: string }) => d.types))).toEqual(new Set(['rebate', 'cash', 'recharge', 'post', 'refund']));
+    const times = data.docs.map((d: { createdAt: string }) => d.createdAt);
+    expect(times).toEqual([...times].sort().reverse());
+    const me = await call('GET', '/api/userInfos/me', { token: demo });
+    expect(data.docs[0].balance).toBe(me.data.wallet);
+    expect(data.total).toBe(data.docs.length);
+  });
+
+  it.each([
+    ['encoded', false],
+    ['raw JSON', true],
+  ])('filters by kind (%s query)', async (_n, raw) => {
+    const { data } = await list({ __auth: DEMO, types: 'rebate' }, demo, raw);
+    expect(data.total).toBe(2);
+    expect(data.docs.every((d: { types: string; __auth: string }) => d.types === 'rebate' && d.__auth === DEMO)).toBe(true);
+  });
+
+  it("never lists another account's records", async () => {
+    expect((await list({ __auth: DEMO }, other)).data).toEqual({ docs: [], total: 0 });
+    const all = await call('GET', '/api/WalletRecords', { token: other });
+    expect(all.data.docs.every((d: { __auth: string }) => d.__auth === OTHER)).toBe(true);
+    expect((await call('GET', '/api/WalletRecords')).status).toBe(401);
+  });
+
+  it('creates a record for the named owner, with its creation time', async () => {
+    const made = await call('POST', '/api/WalletRecords', { token: demo, body: { money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, extra: 1 } });
+    expect(made.status).toBe(201);
+    expect(made.data).toMatchObject({ money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, createdAt: expect.any(String) });
+    expect(made.data.extra).toBeUndefined();
+    expect((await list({ __auth: OTHER }, other)).data.docs[0]._id).toBe(made.data._id);
+  });
+
+  it.each([
+    ['no token', undefined, { money: 1, types: 'post', balance: 1, __auth: DEMO }, 401],
+    ['negative money', 'demo', { money: -1, types: 'post', balance: 1, __auth: DEMO }, 400],
+    ['money as text', 'demo', { money: '1', types: 'post', balance: 1, __auth: DEMO }, 400],
+    ['unknown kind', 'demo', { money: 1, types: 'gift', balance: 1, __auth: DEMO }, 400],
+    ['no owner', 'demo', { money: 1, types: 'post', balance: 1 }, 400],
+    ['no balance', 'demo', { money: 1, types: 'post', __auth: DEMO }, 400],
+  ])('refuses a record with %s', async (_n, who, body, status) => {
+    const res = await call('POST', '/api/WalletRecords', { token: who ? demo : undefined, body });
+    expect(res.status).toBe(status);
+    expect((await list({ __auth: DEMO })).data.total).toBe(7);
+  });
+
+  it('has no routes that change or delete a record', async () => {
+    const id = (await list({ __auth: DEMO })).data.docs[0]._id;
+    expect((await call('PUT', `/api/WalletRecords/${id}`, { token: demo, body: { money: 0 } })).status).toBe(404);
+    expect((await call('DELETE', `/api/WalletRecords/${id}`, { token: demo })).status).toBe(404);
+  });
+});
+
+describe('profile routes', () => {
+  it("finds an account's record by account id and writes it by record id", async () => {
+    const q = encodeURIComponent(JSON.stringify({ __auth: OTHER }));
+    const found = await call('GET', `/api/userInfos?_filters=${q}`, { token: demo });
+    expect(found.data.total).toBe(1);
+    const rec = found.data.docs[0];
+    const put = await call('PUT', `/api/userInfos/${rec._id}`, { token: demo, body: { ...rec, wallet: 92.5 } });
+    expect(put.data).toMatchObject({ _id: rec._id, __auth: OTHER, wallet: 92.5, nickname: rec.nickname });
+    expect((await call('GET', '/api/userInfos/me', { token: other })).data.wallet).toBe(92.5);
+    const none = await call('GET', `/api/userInfos?_filters=${encodeURIComponent('{"__auth":"nobody"}')}`, { token: demo });
+    expect(none.data).toEqual({ docs: [], total: 0 });
+  });
+
+  it('a whole-record write keeps unknown fields and never moves the owner or phone', async () => {
+    const me = (await call('GET', '/api/userInfos/me', { token: demo })).data;
+    const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { ...me, wallet: 510, level: 'gold', __auth: OTHER, phone: '1' } });
+    expect(put.data).toMatchObject({ _id: me._id, __auth: DEMO, phone: me.phone, wallet: 510, level: 'gold' });
+    const again = await call('PUT', '/api/userInfos/me', { token: demo, body: { nickname: '小鹿' } });
+    expect(again.data).toMatchObject({ nickname: '小鹿', wallet: 510, level: 'gold', avatar: me.avatar });
+  });
+});

@@ -1,0 +1,41 @@
+// Wallet records ("WalletRecords"): one record per movement of a user's wallet.
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError } from '../errors';
+import { parseListQuery } from '../query';
+import { bodyOf } from '../rest';
+
+const COLLECTION = 'WalletRecords';
+export const WALLET_RECORD_TYPES = ['rebate', 'cash', 'recharge', 'post', 'refund'];
+
+const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * GET  /api/WalletRecords   the token account's records ({docs, total}; `_filters`, `_options`);
+ *                           a filter on another account's `__auth` finds nothing.
+ * POST /api/WalletRecords   {money, types, balance, __auth}: 201 and the record. `__auth` may name
+ *                           another account (a referral credit goes to the code owner's wallet).
+ * Records are never changed or deleted.
+ */
+export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+  store.define(COLLECTION, {});
+
+  app.get('/api/WalletRecords', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    if (filters.__auth !== undefined && filters.__auth !== account) return { docs: [], total: 0 };
+    return store.list(COLLECTION, { ...filters, __auth: account }, options);
+  });
+
+  app.post('/api/WalletRecords', async (request, reply) => {
+    requireAccount(request);
+    const { money, types, balance, __auth } = bodyOf(request);
+    if (!isAmount(money) || money < 0) throw new HttpError(400, '请求有误：money 必须是非负数');
+    if (!isAmount(balance)) throw new HttpError(400, '请求有误：balance 必须是数字');
+    if (typeof types !== 'string' || !WALLET_RECORD_TYPES.includes(types)) throw new HttpError(400, '请求有误：types 无效');
+    if (typeof __auth !== 'string' || __auth === '') throw new HttpError(400, '请求有误：缺少 __auth');
+    reply.code(201);
+    return store.insert(COLLECTION, { money, types, balance, __auth });
+  });
+}
