@@ -1,3 +1,111 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { PageElement, definePage } from '../../app/page';
+import { doneLabel, type EditorTarget } from '../editor';
+import '../../app/ionic-basics';
 
-export const EditorListSelectPage = placeholderPage('EditorListSelectPage', 'page-editor-list-select');
+addIcons({ checkmark });
+
+/** The start selection: a list gives its elements, any other non-empty value is the one element. */
+export function selectionOf<I>(value: unknown): I[] {
+  if (Array.isArray(value)) return [...value] as I[];
+  if (value === undefined || value === null || value === '') return [];
+  return [value as I];
+}
+
+/** A choice from a list: one tap in single mode, checked rows and a done button in multiple mode. */
+export class EditorListSelectPage<I = unknown> extends PageElement {
+  static tag = 'page-editor-list-select';
+
+  /** The working selection (multiple mode). */
+  items: I[] = [];
+  private started = false;
+
+  get target(): EditorTarget<I | I[], I> {
+    return this.params.target as EditorTarget<I | I[], I>;
+  }
+
+  display(item: I): string {
+    const t = this.target;
+    return t.display ? t.display(item) : (item as unknown as string);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    const t = this.target;
+    if (t.request) {
+      t.request().then(
+        (answer) => {
+          t.items = answer;
+          this.requestUpdate();
+        },
+        (e: unknown) => console.warn('[editor] list request failed:', e instanceof Error ? e.message : e),
+      );
+    }
+    this.items = selectionOf<I>(t.value);
+  }
+
+  private same(a: I, b: I): boolean {
+    const find = this.target.find;
+    return find ? find(a, b) : a === b;
+  }
+
+  isInItems(item: I): boolean {
+    return this.items.some((x) => this.same(x, item));
+  }
+
+  async select(item: I): Promise<void> {
+    const t = this.target;
+    if (!t.multiple) {
+      t.value = item;
+      await this.nav.pop();
+      t.done?.(t);
+      return;
+    }
+    const at = this.items.findIndex((x) => this.same(x, item));
+    if (at >= 0) this.items = this.items.filter((_, i) => i !== at);
+    else this.items = [...this.items, item];
+    this.requestUpdate();
+  }
+
+  async done(): Promise<void> {
+    const t = this.target;
+    t.value = [...this.items];
+    await this.nav.pop();
+    t.done?.(t);
+  }
+
+  render() {
+    const t = this.target;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${t.title ?? ''}</ion-title>
+          ${t.multiple
+            ? html`<ion-buttons slot="end">
+                <ion-button class="editor-done" @click=${() => this.done()}>${doneLabel(t)}</ion-button>
+              </ion-buttons>`
+            : null}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${(t.items ?? []).map(
+            (item) => html`<ion-item button detail="false" class="editor-option" @click=${() => this.select(item)}>
+              <ion-label>${this.display(item)}</ion-label>
+              ${t.multiple && this.isInItems(item)
+                ? html`<ion-icon slot="end" name="checkmark" color="primary" class="editor-checked"></ion-icon>`
+                : null}
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(EditorListSelectPage);

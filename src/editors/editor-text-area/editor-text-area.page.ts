@@ -1,3 +1,35 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { definePage } from '../../app/page';
+import { TextEditorPage } from '../editor-text-field/editor-text-field.page';
+import { autoresize } from './autoresize';
 
-export const EditorTextAreaPage = placeholderPage('EditorTextAreaPage', 'page-editor-text-area');
+defineTextarea();
+
+/** Edits a multi-line text; the box grows with its text. */
+export class EditorTextAreaPage extends TextEditorPage {
+  static tag = 'page-editor-text-area';
+
+  render() {
+    return html`
+      ${this.bar()}
+      <ion-content>
+        <ion-list>
+          <ion-item>
+            <ion-textarea
+              class="editor-textarea"
+              aria-label=${this.target.title ?? ''}
+              rows="1"
+              .value=${this.value}
+              placeholder=${this.placeholder}
+              @ionInput=${(e: Event) => this.onText(e)}
+              ${autoresize()}
+            ></ion-textarea>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(EditorTextAreaPage);

@@ -1,3 +1,79 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { PageElement, definePage } from '../../app/page';
+import { doneLabel, type EditorTarget } from '../editor';
+import '../../app/ionic-basics';
 
-export const EditorTextFieldPage = placeholderPage('EditorTextFieldPage', 'page-editor-text-field');
+defineInput();
+
+/** The base of the two text editors: a working copy of the text, written back by `input`. */
+export abstract class TextEditorPage extends PageElement {
+  value = '';
+
+  get target(): EditorTarget<string> {
+    return this.params.target as EditorTarget<string>;
+  }
+
+  get placeholder(): string {
+    return this.target.placeholder || this.target.title || '';
+  }
+
+  protected loaded(): void {
+    this.value = this.target.value ?? '';
+    this.requestUpdate();
+  }
+
+  /** Writes the text back as it is (empty included), closes the page, then resolves the edit. */
+  async input(): Promise<void> {
+    const target = this.target;
+    target.value = this.value;
+    await this.nav.pop();
+    target.done?.(target);
+  }
+
+  protected onText(e: Event): void {
+    const v = (e as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.value = v ?? '';
+  }
+
+  protected bar() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.target.title ?? ''}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="editor-done" @click=${() => this.input()}>${doneLabel(this.target)}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+    `;
+  }
+}
+
+/** Edits a one-line text. */
+export class EditorTextFieldPage extends TextEditorPage {
+  static tag = 'page-editor-text-field';
+
+  render() {
+    return html`
+      ${this.bar()}
+      <ion-content>
+        <ion-list>
+          <ion-item>
+            <ion-input
+              class="editor-input"
+              type="text"
+              aria-label=${this.target.title ?? ''}
+              .value=${this.value}
+              placeholder=${this.placeholder}
+              @ionInput=${(e: Event) => this.onText(e)}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(EditorTextFieldPage);

@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Editor, type EditorTarget } from './editor';
+import { testStack, topPage } from './test-nav';
+import type { EditorTextFieldPage } from './editor-text-field/editor-text-field.page';
+import type { EditorListSelectPage } from './editor-list-select/editor-list-select.page';
+import { adjust, AUTORESIZE_DELAY } from './editor-text-area/autoresize';
+
+const flush = () => new Promise((r) => setTimeout(r, 20));
+
+function settled(p: Promise<unknown>) {
+  const state = { done: false };
+  void p.then(() => (state.done = true));
+  return state;
+}
+
+async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: string) {
+  const { nav } = await testStack();
+  const editor = new Editor();
+  const t = { navCtrl: nav, ...target } as EditorTarget;
+  const pending = editor.edit(t);
+  const page = await topPage<T>(nav, tag);
+  return { nav, t, pending, page, state: settled(pending) };
+}
+
+const click = (root: Element, selector: string) => (root.querySelector(selector) as HTMLElement).click();
+const rows = (page: Element) => [...page.querySelectorAll('.editor-option')].map((r) => r.textContent!.trim());
+
+async function typeInto(page: Element, selector: string, text: string) {
+  const native = page.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement;
+  native.value = text;
+  native.dispatchEvent(new Event('input', { bubbles: true }));
+  await flush();
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('Editor.edit', () => {
+  it('pushes the named page with the target, and keeps done and error on the target before the push', async () => {
+    const push = vi.fn(async () => true);
+    const t: EditorTarget = { navCtrl: { push }, type: 'EditorTextFieldPage' };
+    const p = new Editor().edit(t);
+    expect(typeof t.done).toBe('function');
+    expect(typeof t.error).toBe('function');
+    await flush();
+    expect(push).toHaveBeenCalledWith('EditorTextFieldPage', { target: t });
+    const state = settled(p);
+    await flush();
+    expect(state.done).toBe(false);
+    t.done!(t);
+    await expect(p).resolves.toBe(t);
+  });
+
+  it('rejects when the page cannot be pushed at all', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t: EditorTarget = { navCtrl: { push: async () => Promise.reject(new Error('gone')) }, type: 'EditorTextFieldPage' };
+    await expect(new Editor().edit(t)).rejects.toThrow('gone');
+  });
+});
+
+describe('text editors', () => {
+  it.each([
+    ['EditorTextFieldPage', 'page-editor-text-field', 'input'],
+    ['EditorTextAreaPage', 'page-editor-text-area', 'textarea'],
+  ])('%s resolves only after done, with the typed text, once the page is off the stack', async (type, tag, native) => {
+    const { nav, t, pending, page, state } = await open<EditorTextFieldPage>(
+      { type, title: '昵称', value: '小明', placeholder: '请输入昵称', doneText: '完成' },
+      tag,
+    );
+    await vi.waitFor(() => expect((page.querySelector(native) as HTMLInputElement).value).toBe('小明'));
+    expect(page.querySelector('ion-title')!.textContent).toBe('昵称');
+    await typeInto(page, native, '小红');
+    expect(t.value).toBe('小明');
+    expect(state.done).toBe(false);
+    expect(page.querySelector('.editor-done')!.textContent).toBe('完成');
+    click(page, '.editor-done');
+    await pending;
+    expect(t.value).toBe('小红');
+    expect(await nav.length()).toBe(1);
+  });
+
+  it.each([
+    ['the placeholder', { title: '昵称', placeholder: '请输入昵称' }, '请输入昵称'],
+    ['the title without a placeholder', { title: '昵称', placeholder: '' }, '昵称'],
+  ])('an empty value shows %s, the button reads "Done", and confirming writes the empty text', async (_l, fields, hint) => {
+    const { t, pending, page } = await open<EditorTextFieldPage>({ type: 'EditorTextFieldPage', value: '', ...fields }, 'page-editor-text-field');
+    expect(page.querySelector('input')!.getAttribute('placeholder')).toBe(hint);
+    expect(page.querySelector('.editor-done')!.textContent).toBe('Done');
+    click(page, '.editor-done');
+    await pending;
+    expect(t.value).toBe('');
+  });
+
+  it('back leaves the value unchanged and the edit pending', async () => {
+    const { nav, t, page, state } = await open<EditorTextFieldPage>({ type: 'EditorTextFieldPage', value: 'old' }, 'page-editor-text-field');
+    await typeInto(page, 'input', 'new');
+    await nav.pop();
+    await flush();
+    expect(t.value).toBe('old');
+    expect(state.done).toBe(false);
+  });
+
+  it('the text area fits its text 100 ms after opening and again on input', async () => {
+    const heights: number[] = [];
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+      const h = 20 * this.value.split('\n').length;
+      heights.push(h);
+      return h;
+    });
+    const { page } = await open<HTMLElement>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
+    const ta = page.querySelector('textarea')!;
+    await new Promise((r) => setTimeout(r, AUTORESIZE_DELAY + 30));
+    expect(ta.style.height).toBe('60px');
+    expect(ta.style.overflow).toBe('hidden');
+    await typeInto(page, 'textarea', 'one line');
+    expect(ta.style.height).toBe('20px');
+    const bare = document.createElement('div');
+    adjust(bare); // no text box inside: nothing to do
+    expect(bare.style.height).toBe('');
+  });
+});
+
+describe('list editor', () => {
+  it('single mode writes the element itself on one tap, with no done button', async () => {
+    const items = [{ n: '男' }, { n: '女' }];
+    const { nav, t, pending, page } = await open<EditorListSelectPage>(
+      { type: 'EditorListSelectPage', title: '性别', items, display: (i: { n: string }) => i.n },
+      'page-editor-list-select',
+    );
+    expect(rows(page)).toEqual(['男', '女']);
+    expect(page.querySelector('.editor-done')).toBeNull();
+    click(page.querySelectorAll('.editor-option')[1], 'ion-label');
+    await pending;
+    expect(t.value).toBe(items[1]);
+    expect(await nav.length()).toBe(1);
+  });
+
+  it('multiple mode toggles with find, marks chosen rows, and writes them in the order they were added', async () => {
+    const items = [{ id: 1 }, { id: 2 }, { id: 3 }];
+    const { t, pending, page, state } = await open<EditorListSelectPage>(
+      {
+        type: 'EditorListSelectPage',
+        multiple: true,
+        items,
+        value: { id: 2 },
+        display: (i: { id: number }) => `#${i.id}`,
+        find: (a: { id: number }, b: { id: number }) => a.id === b.id,
+      },
+      'page-editor-list-select',
+    );
+    const checked = () => [...page.querySelectorAll('.editor-option')].map((r) => !!r.querySelector('.editor-checked'));
+    expect(checked()).toEqual([false, true, false]);
+    const tap = async (i: number) => {
+      (page.querySelectorAll('.editor-option')[i] as HTMLElement).click();
+      await flush();
+    };
+    await tap(0);
+    await tap(2);
+    await tap(2);
+    await tap(2);
+    expect(checked()).toEqual([true, true, true]);
+    expect(state.done).toBe(false);
+    expect(page.querySelector('.editor-done')!.textContent).toBe('Done');
+    click(page, '.editor-done');
+    await pending;
+    expect(t.value).toEqual([{ id: 2 }, { id: 1 }, { id: 3 }]);
+  });
+
+  it('without find, multiple mode compares by plain equality and starts from a list value', async () => {
+    const { t, pending, page } = await open<EditorListSelectPage>(
+      { type: 'EditorListSelectPage', multiple: true, items: ['a', 'b'], value: ['b'], doneText: '完成' },
+      'page-editor-list-select',
+    );
+    (page.querySelectorAll('.editor-option')[1] as HTMLElement).click();
+    await flush();
+    click(page, '.editor-done');
+    await pending;
+    expect(t.value).toEqual([]);
+  });
+
+  it('a late request replaces the rows; a failed one keeps them', async () => {
+    let answer!: (v: string[]) => void;
+    const { page, t } = await open<EditorListSelectPage>(
+      { type: 'EditorListSelectPage', items: ['old'], request: () => new Promise<string[]>((r) => (answer = r)) },
+      'page-editor-list-select',
+    );
+    expect(rows(page)).toEqual(['old']);
+    answer(['x', 'y']);
+    await flush();
+    expect(rows(page)).toEqual(['x', 'y']);
+    expect(t.items).toEqual(['x', 'y']);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = await open<EditorListSelectPage>(
+      { type: 'EditorListSelectPage', items: ['kept'], request: () => Promise.reject(new Error('down')) },
+      'page-editor-list-select',
+    );
+    await flush();
+    expect(rows(failing.page)).toEqual(['kept']);
+    expect(warn).toHaveBeenCalled();
+  });
+});
