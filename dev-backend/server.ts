@@ -13,6 +13,7 @@ import { startBroker, type MqttSubscription } from './mqtt';
 import { parseQueryString } from './query';
 import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
+import { checkoutRoutes } from './routes/checkout';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
@@ -36,6 +37,8 @@ const routeModules: RouteModule[] = [
   uploadRoutes,
   shopRoutes,
   walletRoutes,
+  // after the others: it leaves out the shared routes another area already registered
+  checkoutRoutes,
 ];
 
 export interface StartOptions {

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type BackendHandle } from '../server';
+
+const DEMO = '5f1a0c0000000000000000a1';
+const OTHER = '5f1a0c0000000000000000a2';
+const EXPRESS = '5f1a0c0000000000000007a1';
+const FIXED20 = '5f1a0c0000000000000007c1';
+const PERCENT10 = '5f1a0c0000000000000007c2';
+
+let backend: BackendHandle;
+let demo: string;
+let other: string;
+
+beforeAll(async () => {
+  backend = await startBackend({ test: true, quiet: true });
+  demo = backend.tokenFor(DEMO);
+  other = backend.tokenFor(OTHER);
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+async function call(method: string, path: string, { token = demo, body }: { token?: string | null; body?: unknown } = {}) {
+  const res = await fetch(backend.restUrl + path, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  return { status: res.status, data: text ? JSON.parse(text) : undefined };
+}
+
+const line = (id: string, over: Record<string, unknown> = {}) => ({
+  key: id,
+  __t: 'SimpleCartItem',
+  info: { _id: id, name: 'P' + id.slice(-2), regularPrice: 120 },
+  price: 100.1,
+  regularPrice: 120,
+  quantity: 2,
+  checked: true,
+  ...over,
+});
+const cart = (items: unknown[]) => ({ items, createdAt: 1, updatedAt: 2 });
+const address = { name: '小鹿', phone: '13800138000', formatted: '北京市 市辖区 朝阳区 望京街道' };
+
+async function prepared(items: unknown[]) {
+  expect((await call('POST', '/api/eshop/cart', { body: cart(items) })).status).toBe(200);
+  const res = await call('POST', '/api/checkouts/prepare', { body: { address } });
+  expect(res.status).toBe(200);
+  return res.data;
+}
+
+describe('addresses', () => {
+  it('keeps one default per account and scopes records to their owner', async () => {
+    const list = await call('GET', '/api/userAddresses/me?_options=' + encodeURIComponent('{"limit":1}') + '&_filters=' + encodeURIComponent('{"default":true}'));
+    expect(list.data.docs.map((d: { name: string }) => d.name)).toEqual(['小鹿']);
+    const made = await call('POST', '/api/userAddresses/me', {
+      body: { name: '新', phone: '13700000000', location: '310104', address: '某路 1 号', default: true, __auth: OTHER },
+    });
+    expect(made.status).toBe(201);
+    expect(made.data.__auth).toBe(DEMO);
+    const defaults = await call('GET', '/api/userAddresses/me?_filters=' + encodeURIComponent('{"default":true}'));
+    expect(defaults.data.docs.map((d: { _id: string }) => d._id)).toEqual([made.data._id]);
+    expect((await call('PATCH', '/api/userAddresses/me/' + made.data._id, { token: other, body: { default: true } })).status).toBe(404);
+    expect((await call('DELETE', '/api/userAddresses/me/' + made.data._id, { token: other })).status).toBe(404);
+    expect((await call('DELETE', '/api/userAddresses/me/' + made.data._id)).status).toBe(200);
+  });
+});
+
+describe('cart, prepare and create', () => {
+  it.each([
+    [{ stock: 0 }, 'Out of stock'],
+    [{ userLimit: 1 }, 'Out of user limit'],
+  ])('refuses a cart whose product has %j', async (product, message) => {
+    backend.store.insert('eshopProducts', { _id: 'aaaaaaaaaaaaaaaaaaaaaaa1', name: 'X', ...product });
+    const res = await call('POST', '/api/eshop/cart', { body: cart([line('aaaaaaaaaaaaaaaaaaaaaaa1')]) });
+    expect(res).toEqual({ status: 400, data: { message } });
+  });
+
+  it('prepares from the held cart and creates a pending order with the coupon applied once', async () => {
+    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1'), line('bbbbbbbbbbbbbbbbbbbbbbb2', { checked: false }), line('bbbbbbbbbbbbbbbbbbbbbbb3', { __t: 'IntegralCartItem', price: 0, point: 15, quantity: 1 })]);
+    expect(p.lockedData.amount).toBe(200.2);
+    expect(p.lockedData.point).toBe(15);
+    expect(p.lockedData.availableShippingMethods[0]._id).toBe(EXPRESS);
+    expect(p.lockedData.availableCoupons.map((c: { _id: string }) => c._id).sort()).toEqual([FIXED20, PERCENT10]);
+
+    const body = {
+      shippingMethod: EXPRESS,
+      invoice: false,
+      invoiceTitle: '',
+      remarks: '请尽快',
+      refereecode: 'AB12CD',
+      lockedData: p.lockedData,
+      signature: p.signature,
+      allprice: 360,
+      coupon: PERCENT10,
+    };
+    const made = await call('POST', '/api/checkouts/create', { body });
+    expect(made.status).toBe(201);
+    // 200.20 + 8 shipping - 10% of 200.20 (20.02)
+    expect(made.data).toMatchObject({ status: 'pending', amount: 188.18, point: 15, allprice: 360, refereecode: 'AB12CD', refund: null, coupons: [PERCENT10] });
+    expect(made.data.id).toBe(made.data._id);
+    expect(made.data.lockedData).toBeUndefined();
+    expect(typeof made.data.sequence).toBe('number');
+    // The coupon is spent: the same body again is refused.
+    expect((await call('POST', '/api/checkouts/create', { body })).status).toBe(400);
+  });
+
+  it.each([
+    ['a changed amount', (b: any) => ({ ...b, lockedData: { ...b.lockedData, amount: 1 } })],
+    ['another account', (b: any) => b, 'other'],
+    ['an unknown shipping method', (b: any) => ({ ...b, shippingMethod: 'x' })],
+    ['a coupon not offered', (b: any) => ({ ...b, coupon: '5f1a0c0000000000000007c3' })],
+  ])('refuses %s', async (_name, change, who?: string) => {
+    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);
+    const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 1 });
+    const res = await call('POST', '/api/checkouts/create', { body, token: who === 'other' ? other : demo });
+    expect(res.status).toBe(400);
+  });
+});
+
+describe('orders', () => {
+  async function order() {
+    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);
+    const res = await call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 240, coupon: FIXED20 } });
+    return res.data;
+  }
+
+  it('moves a status only by the moves the app makes and never lets a client change the money', async () => {
+    const o = await order();
+    expect(o.amount).toBe(188.2);
+    const put = await call('PUT', '/api/eshop/orders/' + o._id, { body: { ...o, status: 'processing', amount: 0.01, point: 0 } });
+    expect(put.data).toMatchObject({ status: 'processing', amount: 188.2 });
+    expect((await call('PUT', '/api/eshop/orders/' + o._id, { body: { status: 'processing' } })).status).toBe(200);
+    expect((await call('PATCH', '/api/eshop/orders/me/' + o._id, { body: { status: 'completed' } })).status).toBe(400);
+    expect((await call('PUT', '/api/eshop/orders/' + o._id, { token: other, body: { status: 'cancelled' } })).status).toBe(404);
+    const counts = await call('GET', '/api/eshop/orders/me/count');
+    expect(counts.data).toEqual({ pending: 0, paid: 0, processing: 1, shipping: 0, commenting: 0, completed: 0, cancelled: 0 });
+    const got = await call('GET', `/api/eshop/orders/me/${o._id}?populate=${encodeURIComponent('["shippingMethod"]')}`);
+    expect(got.data.shippingMethod.amount).toBe(8);
+    expect((await call('GET', '/api/eshop/orders/me/' + o._id, { token: other })).status).toBe(404);
+  });
+
+  it('finds orders of anyone only by their own code', async () => {
+    const o = await order();
+    backend.store.update('eshopOrders', o._id, { ownrefereecode: 'ZX81' });
+    const found = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"ZX81"}'), { token: other });
+    expect(found.data.total).toBe(1);
+    expect((await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"NONE"}'))).data).toEqual({ docs: [], total: 0 });
+    expect((await call('GET', '/api/eshop/orders')).status).toBe(400);
+  });
+
+  it('answers WeChat Pay parameters, a simulated charge with its webhook, the points count and wallet records', async () => {
+    const o = await order();
+    const wx = await call('POST', '/api/wxpays', { body: { sum_nubs: 0, sum_price: o.amount, order_nub: o._id, sum_nub: 0 } });
+    expect(Object.keys(wx.data)).toEqual(['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'sign']);
+    const charge = await call('POST', '/__payments_eshopOrder/charge', { body: { orderId: o.id, channel: 'wechatpay', subject: 's', body: 'b' } });
+    expect(charge.data).toMatchObject({ isQvsTest: true, channel: 'wechatpay', charge: { channel: 'wechatpay' } });
+    const hook = new URL(charge.data.webhook);
+    expect(hook.origin).toBe(backend.restUrl);
+    expect((await call('POST', hook.pathname.replace(/.$/, '0'), { token: null, body: {} })).status).toBe(404);
+    expect((await call('POST', hook.pathname, { token: null, body: {} })).data).toEqual({ ok: true });
+    expect(backend.store.get('eshopOrders', o._id)?.status).toBe('paid');
+    expect((await call('GET', '/api/points/me/count')).data).toEqual({ total: 1200 });
+    const rec = await call('POST', '/api/WalletRecords', { body: { money: 100, types: 'post', balance: 400, __auth: OTHER } });
+    expect(rec.status).toBe(201);
+    expect(rec.data.__auth).toBe(DEMO);
+  });
+});

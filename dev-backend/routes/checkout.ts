@@ -1,0 +1,478 @@
+// Checkout: delivery addresses, the server-side cart, checkout preparation and creation, the order
+// collection, WeChat Pay parameters, the charge road, points count and wallet records.
+//
+// Collections: "userAddresses" (owner __auth), "eshopCarts" ({__auth, cart}), "eshopOrders"
+// (owner __auth), "eshopCoupons" (owner __auth), "shippingMethods", "WalletRecords" (owner __auth).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError, found, notFound } from '../errors';
+import { isPlainObject, parseJsonParam, parseListQuery, parseOptions, parsePopulate, type Doc } from '../query';
+import { bodyOf } from '../rest';
+import { SYSTEM_FIELDS } from '../store';
+
+type IdParams = { id: string };
+
+export const ORDER_STATUSES = ['pending', 'paid', 'processing', 'shipping', 'commenting', 'completed', 'cancelled'];
+
+/** Order fields set by the backend alone: client writes never change them. */
+const ORDER_PROTECTED = [
+  ...SYSTEM_FIELDS,
+  '__auth',
+  'id',
+  'sequence',
+  'items',
+  'gifts',
+  'coupons',
+  'shippingMethod',
+  'shipping',
+  'point',
+  'amount',
+  'allprice',
+  'refereecode',
+  'refund',
+  'cashbacks',
+  'lockedData',
+];
+
+/** Status changes the app itself may write; every other status is the backend's. */
+const CLIENT_STATUS_MOVES: Record<string, string[]> = {
+  pending: ['processing', 'cancelled'],
+  shipping: ['commenting'],
+  commenting: ['completed'],
+};
+
+const fen = (yuan: unknown): number => {
+  const n = typeof yuan === 'number' ? yuan : Number(yuan);
+  if (!Number.isFinite(n)) return 0;
+  return Math.round(parseFloat((n * 100).toPrecision(12)));
+};
+const yuan = (f: number): number => Math.round(f) / 100;
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+interface CartLine {
+  key?: string;
+  __t?: string;
+  info?: Doc;
+  price?: number;
+  regularPrice?: number;
+  point?: number;
+  quantity?: number;
+  checked?: boolean;
+  [key: string]: unknown;
+}
+
+function linesOf(cart: unknown): CartLine[] {
+  if (!isPlainObject(cart) || !Array.isArray(cart.items)) return [];
+  return cart.items.filter((l): l is CartLine => isPlainObject(l));
+}
+
+/** The product a line sells: `info`, or `info.product` for the two offer kinds. */
+function productOf(line: CartLine): Doc | undefined {
+  const info = line.info;
+  if (!isPlainObject(info)) return undefined;
+  if (isPlainObject(info.product)) return info.product;
+  return info;
+}
+
+function productId(line: CartLine): string | undefined {
+  const p = productOf(line);
+  return typeof p?._id === 'string' ? p._id : undefined;
+}
+
+/** Signature over the locked snapshot of one account's checkout. */
+function sign(secret: string, account: string, lockedData: unknown): string {
+  return createHmac('sha256', secret).update(account).update('\n').update(JSON.stringify(lockedData)).digest('hex');
+}
+
+function sameSignature(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Registers a route unless another module already did (some routes are shared between areas). */
+function route(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  handler: (request: FastifyRequest, reply: import('fastify').FastifyReply) => Promise<unknown>,
+  opts: RouteShorthandOptions = {},
+): void {
+  if (app.hasRoute({ method, url })) return;
+  app.route({ method, url, handler, ...opts });
+}
+
+function itemQuery(request: FastifyRequest) {
+  const q = request.query as Record<string, unknown>;
+  const raw = parseJsonParam('_options', q._options) ?? {};
+  if (!isPlainObject(raw)) throw new HttpError(400, '请求有误：_options 必须是对象');
+  const { select, populate } = parseOptions(raw);
+  const extra = parseJsonParam('populate', q.populate);
+  return { select, populate: [...(populate ?? []), ...(extra === undefined ? [] : parsePopulate(extra))] };
+}
+
+export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+  store.define('userAddresses', {});
+  store.define('eshopCarts', {});
+  store.define('shippingMethods', {});
+  store.define('eshopCoupons', {});
+  store.define('eshopOrders', {
+    refs: {
+      'items.product': 'eshopProducts',
+      'items.bundle': 'eshopBundles',
+      coupons: 'eshopCoupons',
+      shippingMethod: 'shippingMethods',
+    },
+    hidden: ['lockedData'],
+  });
+  store.define('WalletRecords', {});
+
+  let sequence = 0;
+  const nextSequence = () => {
+    const highest = store.find('eshopOrders').reduce((m, o) => Math.max(m, num(o.sequence)), 1000);
+    sequence = Math.max(sequence, highest) + 1;
+    return sequence;
+  };
+  ctx.onReset(() => {
+    sequence = 0;
+  });
+
+  // ---- delivery addresses -------------------------------------------------------------------
+
+  const addressBody = (body: Doc): Doc => {
+    const out: Doc = {};
+    for (const key of ['name', 'phone', 'location', 'address', 'default']) {
+      if (body[key] !== undefined) out[key] = body[key];
+    }
+    if (out.default !== undefined) out.default = out.default === true;
+    return out;
+  };
+  const ownAddress = (account: string, id: string) => {
+    const doc = store.get('userAddresses', id);
+    if (!doc || doc.__auth !== account) throw notFound();
+    return doc;
+  };
+  /** One default per account: making one default clears the others. */
+  const clearOtherDefaults = (account: string, keep: string) => {
+    for (const other of store.find('userAddresses', { __auth: account, default: true })) {
+      if (other._id !== keep) store.update('userAddresses', other._id as string, { default: false });
+    }
+  };
+
+  app.get('/api/userAddresses/me', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list('userAddresses', { ...filters, __auth: account }, options);
+  });
+  app.get<{ Params: IdParams }>('/api/userAddresses/me/:id', async (request) => {
+    const account = requireAccount(request);
+    return ownAddress(account, request.params.id);
+  });
+  app.post('/api/userAddresses/me', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = addressBody(bodyOf(request));
+    const first = store.find('userAddresses', { __auth: account }).length === 0;
+    const doc = store.insert('userAddresses', { ...body, default: body.default === true || first, __auth: account });
+    if (doc.default) clearOtherDefaults(account, doc._id as string);
+    reply.code(201);
+    return doc;
+  });
+  const updateAddress = async (request: FastifyRequest<{ Params: IdParams }>) => {
+    const account = requireAccount(request);
+    ownAddress(account, request.params.id);
+    const body = addressBody(bodyOf(request));
+    const doc = found(store.update('userAddresses', request.params.id, body));
+    if (doc.default) clearOtherDefaults(account, doc._id as string);
+    return doc;
+  };
+  app.patch('/api/userAddresses/me/:id', updateAddress);
+  app.put('/api/userAddresses/me/:id', updateAddress);
+  app.delete<{ Params: IdParams }>('/api/userAddresses/me/:id', async (request) => {
+    const account = requireAccount(request);
+    ownAddress(account, request.params.id);
+    return found(store.remove('userAddresses', request.params.id));
+  });
+
+  // ---- the cart the backend holds -----------------------------------------------------------
+
+  /** Refuses lines the shop cannot sell: sold out ("Out of stock") or above the per-user limit. */
+  const checkLines = (lines: CartLine[]) => {
+    for (const line of lines) {
+      const id = productId(line);
+      const product = (id && store.get('eshopProducts', id)) || productOf(line);
+      if (!product) continue;
+      const quantity = num(line.quantity) || 1;
+      if (product.stock !== undefined && product.stock !== null && num(product.stock) < quantity) {
+        throw new HttpError(400, 'Out of stock');
+      }
+      if (product.userLimit !== undefined && product.userLimit !== null && quantity > num(product.userLimit)) {
+        throw new HttpError(400, 'Out of user limit');
+      }
+    }
+  };
+
+  app.post('/api/eshop/cart', async (request) => {
+    const account = requireAccount(request);
+    const cart = bodyOf(request);
+    if (cart.items !== undefined && !Array.isArray(cart.items)) throw new HttpError(400, '请求有误：购物车无效');
+    checkLines(linesOf(cart));
+    const held = store.findOne('eshopCarts', { __auth: account });
+    if (held) store.update('eshopCarts', held._id as string, { cart });
+    else store.insert('eshopCarts', { __auth: account, cart });
+    return cart;
+  });
+
+  // ---- checkout -----------------------------------------------------------------------------
+
+  const couponsFor = (account: string) => {
+    const now = new Date().toISOString();
+    return store.find('eshopCoupons', { __auth: account, used: false, expires: { $gt: now } });
+  };
+
+  app.post('/api/checkouts/prepare', async (request) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const address = body.address;
+    if (!isPlainObject(address) || !address.name || !address.phone) throw new HttpError(400, '请选择收货地址');
+    const held = store.findOne('eshopCarts', { __auth: account });
+    const checked = linesOf(held?.cart).filter((l) => l.checked !== false);
+    if (checked.length === 0) throw new HttpError(400, '购物车中没有选中的商品');
+    checkLines(checked);
+    let amountFen = 0;
+    let point = 0;
+    const items = checked.map((line) => {
+      const quantity = Math.max(1, Math.round(num(line.quantity) || 1));
+      amountFen += fen(line.price) * quantity;
+      point += Math.round(num(line.point)) * quantity;
+      const item: Doc = { __t: line.__t ?? 'SimpleCartItem', quantity, price: yuan(fen(line.price)), point: num(line.point) };
+      const id = productId(line);
+      if (line.__t === 'BundledCartItem') item.bundle = isPlainObject(line.info) ? line.info._id : undefined;
+      else if (id) item.product = id;
+      return item;
+    });
+    const lockedData = {
+      amount: yuan(amountFen),
+      point,
+      items,
+      address: { name: String(address.name), phone: String(address.phone), formatted: String(address.formatted ?? '') },
+      availableShippingMethods: store.find('shippingMethods'),
+      availableCoupons: couponsFor(account),
+      lockedAt: new Date().toISOString(),
+      nonce: randomBytes(8).toString('hex'),
+    };
+    return { lockedData, signature: sign(ctx.secret, account, lockedData) };
+  });
+
+  app.post('/api/checkouts/create', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const lockedData = body.lockedData;
+    if (!isPlainObject(lockedData) || typeof body.signature !== 'string') throw new HttpError(400, '结算信息无效');
+    if (!sameSignature(sign(ctx.secret, account, lockedData), body.signature)) throw new HttpError(400, '结算信息已失效');
+    const methods = Array.isArray(lockedData.availableShippingMethods) ? (lockedData.availableShippingMethods as Doc[]) : [];
+    const method = methods.find((m) => m._id === body.shippingMethod);
+    if (!method) throw new HttpError(400, '请选择配送方式');
+    let couponFen = 0;
+    const goodsFen = fen(lockedData.amount);
+    let couponId: string | undefined;
+    if (body.coupon !== undefined) {
+      const offered = Array.isArray(lockedData.availableCoupons) ? (lockedData.availableCoupons as Doc[]) : [];
+      const current = typeof body.coupon === 'string' ? store.get('eshopCoupons', body.coupon) : undefined;
+      if (!offered.some((c) => c._id === body.coupon) || !current || current.__auth !== account || current.used) {
+        throw new HttpError(400, '优惠券不可用');
+      }
+      const kind = current.discountType ?? current.discount_type;
+      couponFen = kind === 'fixed' ? fen(current.amount) : Math.round((goodsFen * fen(current.amount)) / 10000);
+      couponId = current._id as string;
+    }
+    const amount = yuan(Math.max(0, goodsFen + fen(method.amount) - couponFen));
+    const address = isPlainObject(lockedData.address) ? lockedData.address : {};
+    const parts = String(address.formatted ?? '').split(' ');
+    const order: Doc = {
+      __auth: account,
+      sequence: nextSequence(),
+      status: 'pending',
+      items: lockedData.items,
+      gifts: [],
+      coupons: couponId ? [couponId] : [],
+      shippingMethod: method._id,
+      shipping: {
+        name: address.name,
+        phone: address.phone,
+        state: parts[0] ?? '',
+        city: parts.slice(1, 3).join(' '),
+        address: parts.slice(3).join(' '),
+      },
+      remarks: typeof body.remarks === 'string' ? body.remarks : '',
+      point: num(lockedData.point),
+      amount,
+      allprice: num(body.allprice),
+      refereecode: typeof body.refereecode === 'string' ? body.refereecode : '',
+      invoice: body.invoice === true,
+      invoiceTitle: typeof body.invoiceTitle === 'string' ? body.invoiceTitle : '',
+      refund: null,
+      cashbacks: false,
+      lockedData,
+    };
+    const created = store.insert('eshopOrders', order);
+    store.update('eshopOrders', created._id as string, { id: created._id });
+    if (couponId) store.update('eshopCoupons', couponId, { used: true });
+    reply.code(201);
+    return found(store.get('eshopOrders', created._id as string));
+  });
+
+  // ---- orders -------------------------------------------------------------------------------
+
+  const ownOrder = (account: string, id: string) => {
+    const doc = store.get('eshopOrders', id);
+    if (!doc || doc.__auth !== account) throw notFound();
+    return doc;
+  };
+  /** The changes a client may make to an order: its status (by the allowed moves) and its own code. */
+  const orderChanges = (current: Doc, body: Doc): Doc => {
+    const changes: Doc = {};
+    for (const [key, value] of Object.entries(body)) {
+      if (ORDER_PROTECTED.includes(key) || value === undefined) continue;
+      changes[key] = value;
+    }
+    if (changes.status !== undefined && changes.status !== current.status) {
+      const allowed = CLIENT_STATUS_MOVES[current.status as string] ?? [];
+      if (typeof changes.status !== 'string' || !allowed.includes(changes.status)) {
+        throw new HttpError(400, `订单状态不能从 ${String(current.status)} 改为 ${String(changes.status)}`);
+      }
+    }
+    if (changes.ownrefereecode !== undefined) {
+      if (typeof changes.ownrefereecode !== 'string' || !/^[0-9A-Z]{1,10}$/.test(changes.ownrefereecode)) {
+        throw new HttpError(400, '邀请码无效');
+      }
+      if (current.ownrefereecode && current.ownrefereecode !== changes.ownrefereecode) delete changes.ownrefereecode;
+    }
+    return changes;
+  };
+
+  app.get('/api/eshop/orders/me', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list('eshopOrders', { ...filters, __auth: account }, options);
+  });
+  app.get('/api/eshop/orders/me/count', async (request) => {
+    const account = requireAccount(request);
+    const counts: Record<string, number> = Object.fromEntries(ORDER_STATUSES.map((s) => [s, 0]));
+    for (const order of store.find('eshopOrders', { __auth: account })) {
+      if (typeof order.status === 'string' && order.status in counts) counts[order.status]++;
+    }
+    return counts;
+  });
+  app.get<{ Params: IdParams }>('/api/eshop/orders/me/:id', async (request) => {
+    const account = requireAccount(request);
+    ownOrder(account, request.params.id);
+    return found(store.get('eshopOrders', request.params.id, itemQuery(request)));
+  });
+  app.patch<{ Params: IdParams }>('/api/eshop/orders/me/:id', async (request) => {
+    const account = requireAccount(request);
+    const current = ownOrder(account, request.params.id);
+    return found(store.update('eshopOrders', request.params.id, orderChanges(current, bodyOf(request))));
+  });
+  // The whole-record write of the payment page and the cancel; only the owner's own orders.
+  app.put<{ Params: IdParams }>('/api/eshop/orders/:id', async (request) => {
+    const account = requireAccount(request);
+    const current = ownOrder(account, request.params.id);
+    return found(store.update('eshopOrders', request.params.id, orderChanges(current, bodyOf(request))));
+  });
+  // Orders of any user by their own invitation code: only with that one filter.
+  app.get('/api/eshop/orders', async (request) => {
+    requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    const code = filters.ownrefereecode;
+    if (typeof code !== 'string' || code === '' || Object.keys(filters).length !== 1) {
+      throw new HttpError(400, '请求有误：只能按邀请码查询');
+    }
+    return store.list('eshopOrders', { ownrefereecode: code }, options);
+  });
+  const refund = async (request: FastifyRequest) => {
+    const account = requireAccount(request);
+    const { id } = request.params as IdParams;
+    const current = ownOrder(account, id);
+    if (current.refund) throw new HttpError(400, '已申请退款');
+    const body = bodyOf(request);
+    return found(
+      store.update('eshopOrders', id, {
+        refund: 'pending',
+        refundReason: typeof body.reason === 'string' ? body.reason : '',
+        refundDetails: typeof body.details === 'string' ? body.details : '',
+      }),
+    );
+  };
+  route(app, 'PUT', '/api/eshop/orders/me/refund/:id', refund);
+  route(app, 'PATCH', '/api/eshop/orders/me/refund/:id', refund);
+
+  // ---- payments -----------------------------------------------------------------------------
+
+  app.post('/api/wxpays', async (request) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    if (!(num(body.sum_price) >= 0) || body.order_nub === undefined || body.order_nub === null) {
+      throw new HttpError(400, '请求有误：缺少订单');
+    }
+    const params = {
+      appid: process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000',
+      partnerid: '1900000109',
+      prepayid: 'wx' + randomBytes(14).toString('hex'),
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    };
+    const signText = Object.entries(params)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    return {
+      ...params,
+      sign: createHmac('sha256', ctx.secret).update(account + '&' + signText).digest('hex').toUpperCase(),
+    };
+  });
+
+  // The charge road: always a simulated charge; its webhook marks the order paid.
+  app.post('/__payments_eshopOrder/charge', async (request) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const order = typeof body.orderId === 'string' ? store.get('eshopOrders', body.orderId) : undefined;
+    if (!order || order.__auth !== account) throw notFound();
+    if (order.status !== 'pending') throw new HttpError(400, '订单状态不可支付');
+    const channel = typeof body.channel === 'string' ? body.channel : 'wechatpay';
+    const token = createHmac('sha256', ctx.secret).update('charge:' + order._id).digest('hex');
+    return {
+      isQvsTest: true,
+      channel,
+      charge: { channel, orderId: order._id, amount: order.amount, subject: body.subject, body: body.body },
+      webhook: `${ctx.restUrl}/__payments_eshopOrder/webhook/${order._id}/${token}`,
+    };
+  });
+  app.post<{ Params: { id: string; token: string } }>('/__payments_eshopOrder/webhook/:id/:token', async (request) => {
+    const { id, token } = request.params;
+    const expected = createHmac('sha256', ctx.secret).update('charge:' + id).digest('hex');
+    if (!sameSignature(expected, token)) throw notFound();
+    const order = found(store.get('eshopOrders', id));
+    if (order.status === 'pending') store.update('eshopOrders', id, { status: 'paid' });
+    return { ok: true };
+  });
+
+  route(app, 'GET', '/api/points/me/count', async (request) => {
+    const account = requireAccount(request);
+    const info = store.findOne('userInfos', { __auth: account });
+    return { total: num(info?.points) };
+  });
+
+  route(app, 'POST', '/api/WalletRecords', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const record: Doc = {};
+    for (const [key, value] of Object.entries(body)) if (!SYSTEM_FIELDS.includes(key)) record[key] = value;
+    record.__auth = account;
+    reply.code(201);
+    return store.insert('WalletRecords', record);
+  });
+}
