@@ -2,7 +2,8 @@
 // collection, WeChat Pay parameters, the charge road, points count and wallet records.
 //
 // Collections: "userAddresses" (owner __auth), "eshopCarts" ({__auth, cart}), "eshopOrders"
-// (owner __auth), "eshopCoupons" (owner __auth), "shippingMethods", "WalletRecords" (owner __auth).
+// (owner __auth), "eshopCoupons" (owner __auth), "shippingMethods", "eshopStocks" ({product, stock,
+// userLimit}: the seeded refusals), "WalletRecords" (owner __auth; served by the wallet area when present).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
@@ -120,6 +121,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
   store.define('userAddresses', {});
   store.define('eshopCarts', {});
   store.define('shippingMethods', {});
+  store.define('eshopStocks', {});
   store.define('eshopCoupons', {});
   store.define('eshopOrders', {
     refs: {
@@ -204,8 +206,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
   const checkLines = (lines: CartLine[]) => {
     for (const line of lines) {
       const id = productId(line);
-      const product = (id && store.get('eshopProducts', id)) || productOf(line);
-      if (!product) continue;
+      const product = { ...productOf(line), ...(id ? store.get('eshopProducts', id) : undefined), ...(id ? store.findOne('eshopStocks', { product: id }) : undefined) };
       const quantity = num(line.quantity) || 1;
       if (product.stock !== undefined && product.stock !== null && num(product.stock) < quantity) {
         throw new HttpError(400, 'Out of stock');
