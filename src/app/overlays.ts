@@ -77,9 +77,16 @@ export class Overlays {
     window.alert(text);
   }
 
-  async toast(message: string, duration = 2000, position: 'top' | 'middle' | 'bottom' = 'bottom'): Promise<void> {
+  /** A toast; with `closeButtonText` it also carries a button of that text that closes it. */
+  async toast(
+    message: string,
+    duration = 2000,
+    position: 'top' | 'middle' | 'bottom' = 'bottom',
+    closeButtonText?: string,
+  ): Promise<void> {
     registerOverlayElements();
-    const el = await toastController.create({ message, duration, position });
+    const buttons = closeButtonText ? [{ text: closeButtonText, role: 'cancel' }] : undefined;
+    const el = await toastController.create({ message, duration, position, buttons });
     await el.present();
   }
 

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CartJSON } from './cart';
+import { makeCartProvider } from './test-fakes';
+
+const product = { _id: 'p1', name: '净水器 A', cover: '/a.png', price: 19.9, regularPrice: 29.9, point: 100, pointAdditionalPrice: 9.9, integral: 300 };
+const bundle = { _id: 'b1', name: '家庭套装', price: 99, regularPrice: 120 };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('CartProvider adds', () => {
+  it.each([
+    ['addSimple', product, 'p1', 'SimpleCartItem', 'SimpleCartItem', 19.9, 29.9, undefined],
+    ['addPoint', product, 'point:p1', 'PointCartItem', 'PointCartItem', 9.9, 29.9, 100],
+    ['addIntegral', product, 'integral:p1', 'PointCartItem', 'IntegralCartItem', 0, 29.9, 300],
+    ['addBundle', bundle, 'b1', 'BundledCartItem', 'BundledCartItem', 99, 120, undefined],
+  ] as const)('%s builds key, kind, prices and points; one unit by default', async (op, record, key, cls, tag, price, regularPrice, point) => {
+    const { provider, overlays, storage } = makeCartProvider();
+    await expect(provider[op](record as never)).resolves.toBe(true);
+    const [line] = provider.cart.items;
+    expect(line.constructor.name).toBe(cls);
+    expect({ key: line.key, __t: line.__t, price: line.price, regularPrice: line.regularPrice, point: line.point, quantity: line.quantity, checked: line.checked }).toEqual({
+      key,
+      __t: tag,
+      price,
+      regularPrice,
+      point,
+      quantity: 1,
+      checked: true,
+    });
+    expect(line.info).toBe(record);
+    expect(overlays.loadings).toEqual([{ maxLife: 10000, dismissed: true }]);
+    expect(overlays.events).toEqual(['loading', 'dismiss', 'toast']);
+    expect(overlays.toasts).toEqual([{ message: `成功添加「${record.name}」至购物车`, duration: 2000, position: 'top', closeButtonText: '关闭' }]);
+    expect((storage.map.get('__cart_storage') as CartJSON).items.map((l) => l.key)).toEqual([key]);
+  });
+
+  it.each(['addSimple', 'addPoint', 'addIntegral', 'addBundle'] as const)('%s without a product answers false and shows nothing', async (op) => {
+    const { provider, overlays } = makeCartProvider();
+    await expect(provider[op](undefined)).resolves.toBe(false);
+    await expect(provider[op](null)).resolves.toBe(false);
+    expect(overlays.events).toEqual([]);
+    expect(provider.cart.items).toEqual([]);
+  });
+
+  it('joins the same price kind and checks it; other price kinds stand beside it', async () => {
+    const { provider } = makeCartProvider();
+    await provider.addSimple(product, 2);
+    provider.cart.items[0].checked = false;
+    await provider.addSimple(product, 3);
+    await provider.addPoint(product);
+    await provider.addIntegral(product, 4);
+    expect(provider.cart.items.map((l) => [l.key, l.quantity, l.checked])).toEqual([
+      ['p1', 5, true],
+      ['point:p1', 1, true],
+      ['integral:p1', 4, true],
+    ]);
+    // 19.9 × 5 + 9.9 × 1 + 0 × 4, in whole fen.
+    expect(provider.cart.price).toBe(109.4);
+    expect(provider.cart.checkedPoint).toBe(100 + 4 * 300);
+  });
+
+  it('puts the line in before it first waits, so "立即购买" finds it checked at once', () => {
+    const { provider } = makeCartProvider();
+    void provider.addSimple(product);
+    expect(provider.cart.checkedItems.map((l) => l.key)).toEqual(['p1']);
+  });
+
+  it('accepts a quantity given as text and refuses one that is no whole number', async () => {
+    const { provider, overlays } = makeCartProvider();
+    await provider.addSimple(product, '2' as never);
+    expect(provider.cart.items[0].quantity).toBe(2);
+    await expect(provider.addSimple(product, 0)).rejects.toThrow(RangeError);
+    await expect(provider.addSimple(product, 1.5)).rejects.toThrow(RangeError);
+    expect(provider.cart.items[0].quantity).toBe(2);
+    expect(overlays.loadings).toHaveLength(1);
+  });
+
+  it('a failed push fails the add: the indicator closes at once, no toast, the line stays in memory', async () => {
+    const { provider, overlays, storage } = makeCartProvider();
+    const boom = new Error('disk full');
+    vi.spyOn(storage, 'set').mockRejectedValueOnce(boom);
+    await expect(provider.addSimple(product)).rejects.toBe(boom);
+    expect(overlays.events).toEqual(['loading', 'dismiss']);
+    expect(provider.cart.items.map((l) => l.key)).toEqual(['p1']);
+    // The next successful push stores it.
+    await provider.addPoint(product);
+    expect((storage.map.get('__cart_storage') as CartJSON).items.map((l) => l.key)).toEqual(['p1', 'point:p1']);
+  });
+
+  it('two quick adds each store, and the stored cart holds both', async () => {
+    const { provider, storage } = makeCartProvider();
+    await Promise.all([provider.addSimple(product), provider.addBundle(bundle)]);
+    expect((storage.map.get('__cart_storage') as CartJSON).items.map((l) => l.key)).toEqual(['p1', 'b1']);
+  });
+
+  it('keeps the lines stored in an earlier run', async () => {
+    const first = makeCartProvider();
+    await first.provider.addSimple(product, 2);
+    const second = makeCartProvider(first.storage);
+    await second.provider.addBundle(bundle);
+    expect(second.provider.cart.items.map((l) => [l.key, l.quantity])).toEqual([
+      ['p1', 2],
+      ['b1', 1],
+    ]);
+  });
+});
