@@ -18,6 +18,7 @@ import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
+import { cashbackRoutes } from './routes/cashback';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -37,6 +38,7 @@ const routeModules: RouteModule[] = [
   uploadRoutes,
   shopRoutes,
   walletRoutes,
+  cashbackRoutes,
   // after the others: it leaves out the shared routes another area already registered
   checkoutRoutes,
 ];

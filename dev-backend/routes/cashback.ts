@@ -1,0 +1,120 @@
+// The cashback scheme: cashback records, cashback items (steps paid), the cashback rule and the
+// cashback applications, all under /api/cashback/; the order messages the referral credit posts;
+// and the merchant's shipping step of the stand-in.
+//
+// Collections: "cashbacks", "cashbackItems", "cashbackRulers" (seeded, read-only), "cashbackVerifies",
+// "messages". The referral demo (an order of the second demo account that owns an invitation code,
+// with its cashback record) is added to "eshopOrders" at every reset.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError, found } from '../errors';
+import { parseListQuery, type Doc } from '../query';
+import { bodyOf, collectionRoutes } from '../rest';
+
+type IdParams = { id: string };
+
+/** The demo referrer (13900139000) and the order whose code a buyer can type at checkout. */
+export const DEMO_REFERRER_ACCOUNT = '5f1a0c0000000000000000a2';
+export const DEMO_REFERRAL_ORDER_ID = '5f1a0c0000000000000000d1';
+export const DEMO_REFERRAL_CODE = 'QQ2999DEMO';
+
+const demoReferralOrder = (): Doc => ({
+  _id: DEMO_REFERRAL_ORDER_ID,
+  __auth: DEMO_REFERRER_ACCOUNT,
+  sequence: 1000,
+  status: 'commenting',
+  items: [{ __t: 'SimpleCartItem', product: '5f1a0f000000000000000003', quantity: 1 }],
+  gifts: [],
+  coupons: [],
+  shipping: { name: '清泉', phone: '13900139000', state: '上海市', city: '徐汇区', address: '漕溪北路 99 号 6 楼' },
+  remarks: '',
+  point: 0,
+  amount: 2999,
+  allprice: 2999,
+  refereecode: '',
+  ownrefereecode: DEMO_REFERRAL_CODE,
+  refund: null,
+  cashbacks: false,
+  createdAt: '2026-02-01T04:00:00.000Z',
+  updatedAt: '2026-02-03T04:00:00.000Z',
+});
+
+/** `__auths` is the backend's key for the owner in these lists; it stands for `__auth`. */
+function ownerKeyed(filters: Doc): Doc {
+  if (!('__auths' in filters)) return filters;
+  const { __auths, ...rest } = filters;
+  if ('__auth' in rest && rest.__auth !== __auths) return { ...rest, _id: { $in: [] } };
+  return { ...rest, __auth: __auths };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+
+  const listWithOwnerKey = (collection: string) => async (request: FastifyRequest) => {
+    requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list(collection, ownerKeyed(filters), options);
+  };
+
+  // Records are written by the buyer's phone, also for another account (the referrer's record),
+  // so the owner field is an ordinary field here.
+  collectionRoutes(app, ctx, {
+    path: '/api/cashback/cashbacks',
+    collection: 'cashbacks',
+    owner: '_none',
+    omit: ['list', 'delete'],
+  });
+  app.get('/api/cashback/cashbacks', listWithOwnerKey('cashbacks'));
+
+  collectionRoutes(app, ctx, {
+    path: '/api/cashback/cashbackItems',
+    collection: 'cashbackItems',
+    owner: '_none',
+    omit: ['list', 'update', 'delete'],
+  });
+  app.get('/api/cashback/cashbackItems', listWithOwnerKey('cashbackItems'));
+
+  collectionRoutes(app, ctx, {
+    path: '/api/cashback/cashbackRulers',
+    collection: 'cashbackRulers',
+    omit: ['create', 'update', 'delete'],
+  });
+
+  collectionRoutes(app, ctx, {
+    path: '/api/cashback/cashbackVerifies',
+    collection: 'cashbackVerifies',
+    owner: '_none',
+    omit: ['delete'],
+  });
+
+  // Order messages: addressed to one account (`iforder`), written by the referral credit.
+  store.define('messages', {});
+  app.post('/api/messages', async (request, reply) => {
+    requireAccount(request);
+    const { type, iforder, title, info } = bodyOf(request);
+    if (type !== 'order') throw new HttpError(400, '请求有误：只能发送订单消息');
+    if (!isText(iforder)) throw new HttpError(400, '请求有误：缺少 iforder');
+    if (typeof title !== 'string' || typeof info !== 'string') throw new HttpError(400, '请求有误：缺少标题或内容');
+    reply.code(201);
+    return store.insert('messages', { type, iforder, title, info });
+  });
+
+  // The merchant's step, which the app never takes: a paid order leaves for delivery.
+  app.post<{ Params: IdParams }>('/dev/eshop/orders/:id/ship', async (request) => {
+    requireAccount(request);
+    const order = found(store.get('eshopOrders', request.params.id));
+    if (order.status !== 'paid' && order.status !== 'processing') {
+      throw new HttpError(409, `订单状态为 ${String(order.status)}，不能发货`);
+    }
+    return store.update('eshopOrders', request.params.id, { status: 'shipping' });
+  });
+
+  const seedDemo = () => {
+    if (!store.get('eshopOrders', DEMO_REFERRAL_ORDER_ID)) {
+      store.insert('eshopOrders', demoReferralOrder(), { keepDates: true });
+    }
+  };
+  ctx.onReset(seedDemo);
+}
