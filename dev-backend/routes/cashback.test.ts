@@ -33,9 +33,9 @@ describe('cashback routes', () => {
   it('serves the seeded rule and the referral demo: an order owning a code, with its record', async () => {
     const rules = await call('GET', '/api/cashback/cashbackRulers');
     expect(rules.data.docs[0].cashpercent).toBe(10);
-    const orders = backend.store.find('eshopOrders', { ownrefereecode: DEMO_REFERRAL_CODE });
-    expect(orders.map((o) => o._id)).toEqual([DEMO_REFERRAL_ORDER_ID]);
-    expect(orders[0]).toMatchObject({ __auth: DEMO_REFERRER_ACCOUNT, status: 'commenting', allprice: 2999 });
+    const orders = await call('GET', `/api/eshop/orders?_filters=${q({ ownrefereecode: DEMO_REFERRAL_CODE })}`);
+    expect(orders.data.docs.map((o: { _id: string }) => o._id)).toEqual([DEMO_REFERRAL_ORDER_ID]);
+    expect(orders.data.docs[0]).toMatchObject({ __auth: DEMO_REFERRER_ACCOUNT, status: 'commenting', allprice: 2999 });
     const records = await call('GET', `/api/cashback/cashbacks?_filters=${q({ cashorder: DEMO_REFERRAL_ORDER_ID })}`);
     expect(records.data.docs[0]).toMatchObject({ __auth: DEMO_REFERRER_ACCOUNT, haspercent: 10, orderprice: 2999 });
   });
