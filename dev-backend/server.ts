@@ -19,6 +19,7 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
 import { cashbackRoutes } from './routes/cashback';
+import { signinRoutes } from './routes/signin';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -36,6 +37,7 @@ const routeModules: RouteModule[] = [
   accountRoutes,
   informRoutes,
   uploadRoutes,
+  signinRoutes,
   shopRoutes,
   walletRoutes,
   cashbackRoutes,

@@ -8,6 +8,7 @@ import { SplashScreen, BrowserSplashScreen } from '../native/splash-screen';
 import { ScreenOrientation, BrowserScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin, BrowserDebugPlugin } from '../native/debug-plugin';
 import { Wechat, BrowserWechat } from '../native/wechat';
+import { SocialSignIn, BrowserSocialSignIn } from '../native/social-sign-in';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -24,5 +25,6 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: ScreenOrientation, useClass: BrowserScreenOrientation },
     { provide: DebugPlugin, useClass: BrowserDebugPlugin },
     { provide: Wechat, useClass: BrowserWechat },
+    { provide: SocialSignIn, useClass: BrowserSocialSignIn },
   ],
 };

@@ -50,7 +50,15 @@ export class TabsPage extends PageElement {
 
   protected firstUpdated(): void {
     const tabs = this.querySelector('ion-tabs') as HTMLElement & { select(tab: string): Promise<boolean> };
-    void customElements.whenDefined('ion-tabs').then(() => tabs.select(this.startAddress?.tab ?? 'home'));
+    const wanted = this.startAddress?.tab ?? 'home';
+    // ion-tabs selects its first tab while it loads and refuses a select during that switch:
+    // try again until the wanted tab is the selected one.
+    void customElements.whenDefined('ion-tabs').then(async () => {
+      for (let i = 0; i < 40; i++) {
+        if ((await tabs.select(wanted)) || this.selected === wanted) return;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    });
   }
 
   /** The navigation of one tab's stack. */

@@ -1,3 +1,331 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays, type LoadingHandle } from '../../app/overlays';
+import { settings } from '../../app/settings';
+import { TABS } from '../../app/address';
+import { Api, Auth, HttpClient, apiUrl, errorDisplayText, fetch } from '../../lib/backend';
+import { InformProvider } from '../../providers/inform.provider';
+import { Wechat, type WechatAuthAnswer } from '../../native/wechat';
+import { SocialSignIn } from '../../native/social-sign-in';
+import { NotAvailableError } from '../../native/not-available';
+import '../../app/ionic-basics';
+import './account-form.css';
+import './login.page.css';
 
-export const LoginPage = placeholderPage('LoginPage', 'page-login');
+/** The profile sent to the backend's OAuth sign-in. */
+export interface OAuthProfile {
+  platform?: string;
+  unionid?: unknown;
+  nickname?: unknown;
+  sex?: unknown;
+  headimgurl?: unknown;
+  [key: string]: unknown;
+}
+
+/** A failure whose text is WeChat's own error message; shown, never the request's query. */
+class WechatApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WechatApiError';
+  }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Reads one answer of WeChat's OAuth web API as a JSON object. */
+async function wechatJson(http: HttpClient, url: string): Promise<Record<string, unknown>> {
+  const res = await http.get(url);
+  const text = await res.text();
+  const data = JSON.parse(text) as unknown;
+  if (typeof data !== 'object' || data === null) throw new Error(`answer with status ${res.status} is not an object`);
+  return data as Record<string, unknown>;
+}
+
+/** WeChat's error answer (`errcode`) or an answer lacking a field the sign-in needs stops it. */
+function checkWechatAnswer(answer: Record<string, unknown>, required: string[]): void {
+  const missing = required.filter((k) => answer[k] === undefined || answer[k] === null || answer[k] === '');
+  if ((answer.errcode !== undefined && answer.errcode !== 0) || missing.length) {
+    const errmsg = answer.errmsg;
+    throw new WechatApiError(typeof errmsg === 'string' && errmsg ? errmsg : `微信未返回 ${missing.join('、') || 'errcode'}`);
+  }
+}
+
+/**
+ * Sign-in by mobile number and password or through WeChat. After a successful sign-in the page
+ * leaves its stack and carries out what the access gate held back: the `handler`, or the page
+ * `from` with `params`.
+ */
+export class LoginPage extends PageElement {
+  static tag = 'page-login';
+
+  /** Platform numbers of the social sign-in plugin → platform names of the OAuth path. */
+  readonly platforms: Record<number, string> = { 1: 'wechat', 4: 'qq' };
+
+  form = { username: '', password: '' };
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly inform = this.inject(InformProvider);
+  private readonly wechat = this.inject(Wechat);
+  private readonly social = this.inject(SocialSignIn);
+  private readonly http = this.inject(HttpClient);
+
+  private wechatLoading?: Promise<LoadingHandle>;
+  private finished = false;
+
+  protected left(): void {
+    // The WeChat indicator closes when the page changes.
+    void this.wechatLoading?.then((l) => l.dismiss());
+  }
+
+  get formValid(): boolean {
+    return this.form.username.length > 0 && this.form.password.length > 0;
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="login-greetings">
+            <h2 class="account-greeting">欢迎</h2>
+            <h2 class="account-greeting">来到汀沐鹿</h2>
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
+            <input
+              type="text"
+              name="username"
+              required
+              autocomplete="username"
+              placeholder="手机号"
+              .value=${this.form.username}
+              @input=${(e: Event) => (this.form.username = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_password.png" alt="" />
+            <input
+              type="password"
+              name="password"
+              required
+              autocomplete="current-password"
+              placeholder="密码"
+              .value=${this.form.password}
+              @input=${(e: Event) => (this.form.password = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <ion-button class="account-submit login-submit" expand="block" @click=${() => this.signin()}>登录</ion-button>
+          <div class="login-links">
+            <ion-button fill="clear" size="small" class="login-forget" @click=${() => this.nav.push('ForgetPasswordPage')}>找回密码</ion-button>
+            <span class="login-divider"></span>
+            <ion-button fill="clear" size="small" class="login-register" @click=${() => this.nav.push('RegisterPage')}>注册账号</ion-button>
+          </div>
+          <div class="login-others">
+            <img class="login-wechat" src="assets/images/welcome/wechat.png" alt="微信" @click=${() => this.weChatAuth()} />
+            <img class="login-qq" src="assets/images/welcome/qq.png" alt="QQ" />
+          </div>
+        </form>
+      </ion-content>
+    `;
+  }
+
+  /** Password sign-in. */
+  async signin(): Promise<void> {
+    const loading = await this.overlays.loading(10000);
+    if (!this.formValid) {
+      void this.overlays.alert({ header: '登录', subHeader: '用户名号或密码不能为空!', buttons: ['确定'] });
+      await loading.dismiss();
+      return;
+    }
+    try {
+      const { data } = await fetch('POST', this.api.url('/api/users/signin/password'), {
+        username: this.form.username,
+        password: this.form.password,
+      });
+      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await loading.dismiss();
+    } catch (e) {
+      await loading.dismiss();
+      this.error(e);
+      return;
+    }
+    await this.finishSignin();
+  }
+
+  /** Alert for a failed password sign-in; a JSON body of the failed answer stands for the failure. */
+  error(failure: unknown): void {
+    let err = failure;
+    const body = (failure as { _body?: unknown } | null)?._body;
+    if (typeof body === 'string') {
+      try {
+        const parsed = JSON.parse(body) as unknown;
+        if (parsed) err = parsed;
+      } catch {
+        // not JSON: the failure itself is shown
+      }
+    }
+    console.warn('[login] password sign-in failed:', messageOf(failure));
+    void this.overlays.alert({ header: '用户登录', subHeader: errorDisplayText(err), buttons: ['确定'] });
+  }
+
+  /** WeChat authorisation, code exchange, user info, then the OAuth sign-in. */
+  weChatAuth(): void {
+    const loading = this.overlays.loading(undefined, '跳转微信登录中...');
+    this.wechatLoading = loading;
+    const state = '_' + Date.now();
+    let answer: Promise<WechatAuthAnswer> | undefined;
+    try {
+      answer = this.wechat.auth('snsapi_userinfo', state);
+    } catch (e) {
+      console.warn('[login] WeChat is not available:', messageOf(e));
+    }
+    void loading.then((l) => l.dismiss());
+    answer?.then(
+      (a) => void this.exchangeWechatCode(a),
+      (reason) => {
+        if (reason instanceof NotAvailableError) console.warn('[login] WeChat is not available:', reason.message);
+        else this.overlays.nativeAlert('Failed: ' + (reason instanceof Error ? reason.message : String(reason)));
+      },
+    );
+  }
+
+  /** Code → access token and openid → user info → OAuth sign-in. */
+  private async exchangeWechatCode(answer: WechatAuthAnswer): Promise<void> {
+    let user: Record<string, unknown>;
+    try {
+      const token = await wechatJson(
+        this.http,
+        apiUrl(settings.wechatOAuthBase, '/sns/oauth2/access_token', undefined, {
+          appid: settings.wechatAppId,
+          secret: settings.wechatAppSecret,
+          code: answer?.code,
+          grant_type: 'authorization_code',
+        }),
+      );
+      checkWechatAnswer(token, ['access_token', 'openid']);
+      user = await wechatJson(
+        this.http,
+        apiUrl(settings.wechatOAuthBase, '/sns/userinfo', undefined, {
+          access_token: token.access_token,
+          openid: token.openid,
+          lang: 'zh_CN',
+        }),
+      );
+      checkWechatAnswer(user, ['unionid']);
+    } catch (e) {
+      if (e instanceof WechatApiError) {
+        console.warn('[login] WeChat refused the sign-in:', e.message);
+        await this.wechatLoading?.then((l) => l.dismiss());
+        this.alertError(e);
+      } else {
+        console.warn('[login] WeChat user info could not be read:', messageOf(e));
+      }
+      return;
+    }
+    const profile: OAuthProfile = { platform: 'wechat' };
+    for (const key of ['unionid', 'nickname', 'sex', 'headimgurl']) {
+      if (user[key] !== undefined) profile[key] = user[key];
+    }
+    await this.oauth2('wechat', profile);
+  }
+
+  /** OAuth sign-in at the backend; starts the notices afterwards. */
+  async oauth2(platform: string, profile: OAuthProfile): Promise<void> {
+    const loading = await this.overlays.loading(10000, '登录中');
+    try {
+      const { data } = await fetch('POST', this.api.url('/api/oauth2/:platform', { platform }), profile, {}, true);
+      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+    } catch (e) {
+      console.warn(`[login] ${platform} sign-in failed:`, messageOf(e));
+      await loading.dismiss();
+      this.alertError(e);
+      return;
+    }
+    await loading.dismiss();
+    void this.inform.start();
+    await this.finishSignin();
+  }
+
+  /** Alert for a failed OAuth sign-in. */
+  alertError(failure: unknown): void {
+    void this.overlays.alert({ header: '发生错误', subHeader: errorDisplayText(failure), buttons: ['确定'] });
+  }
+
+  /** Sign-in through the social sign-in plugin (WeChat only). */
+  async signinVia(platform: number): Promise<void> {
+    if (platform !== 1) {
+      void this.overlays.alert({ header: '目前只支持微信登录', buttons: [] });
+      return;
+    }
+    const loading = await this.overlays.loading(10000);
+    let profile: OAuthProfile;
+    try {
+      profile = (await this.social.auth(platform)) as OAuthProfile;
+    } catch (e) {
+      console.warn('[login] social sign-in failed:', messageOf(e));
+      await loading.dismiss();
+      this.alertError(e);
+      return;
+    }
+    await loading.dismiss();
+    await this.oauth2(this.platforms[platform], profile);
+  }
+
+  /** A sample share through the social plugin; its answer is shown as JSON. */
+  async testShare(): Promise<void> {
+    let shown: unknown;
+    try {
+      shown = await this.social.share({
+        title: '测试',
+        description: '这是个测试',
+        thumb: 'https://www.example.com/sample/thumb.png',
+        url: 'https://www.example.com/sample/',
+      });
+    } catch (e) {
+      shown = e instanceof Error ? { name: e.name, message: e.message } : e;
+    }
+    void this.overlays.alert({ subHeader: JSON.stringify(shown ?? null), buttons: [] });
+  }
+
+  /**
+   * Leaves the stack, then carries out the gated action on the same stack. A sign-in page that is
+   * its stack's root cannot leave: the tab's own root page takes its place.
+   */
+  private async finishSignin(): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    const { handler, from, params } = this.params;
+    const nav = this.nav;
+    const index = await nav.indexOf(this);
+    if (index > 0) {
+      if ((await nav.active()) === this) await nav.pop();
+      else await nav.remove(index, 1);
+    } else {
+      await this.replaceRoot();
+    }
+    if (typeof handler === 'function') handler();
+    else if (typeof from === 'string' && from) await nav.push(from, params);
+  }
+
+  private async replaceRoot(): Promise<void> {
+    const tab = (this.closest('ion-nav') as HTMLElement | null)?.dataset.tab;
+    const root = TABS.find((t) => t.tab === tab)?.root;
+    if (root) {
+      await this.nav.setRoot(root);
+    } else {
+      const { TabsPage } = await import('../../app/tabs.page');
+      await this.nav.setRoot(TabsPage);
+    }
+  }
+}
+
+definePage(LoginPage);

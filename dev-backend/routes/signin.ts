@@ -1,0 +1,227 @@
+// Sign-in and sign-up: password sign-in, WeChat OAuth sign-in, the picture captcha, SMS codes,
+// the sign-up by mobile number, and fakes of WeChat's OAuth web API and the captcha pictures.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { HttpError } from '../errors';
+import { signToken, verifyToken } from '../jwt';
+import { bodyOf } from '../rest';
+import { checkCredentials, createAccount } from './accounts';
+
+/** The WeChat application the fake OAuth web API accepts (the app's default settings). */
+export const WECHAT_APP_ID = process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000';
+export const WECHAT_APP_SECRET = process.env.DEV_WECHAT_APP_SECRET ?? '00000000000000000000000000000000';
+/** A code that the fake OAuth web API refuses, for tests of the error answer. */
+export const WECHAT_REFUSED_CODE = 'refused-code';
+
+/** The captcha pictures: a shape each, named by its hint word. */
+export const CAPTCHA_SHAPES: Record<string, { hint: string; svg: string }> = {
+  circle: { hint: '圆形', svg: '<circle cx="50" cy="50" r="34" fill="#e25555"/>' },
+  square: { hint: '方形', svg: '<rect x="18" y="18" width="64" height="64" fill="#3d8fd8"/>' },
+  triangle: { hint: '三角形', svg: '<polygon points="50,14 88,82 12,82" fill="#49b26b"/>' },
+  diamond: { hint: '菱形', svg: '<polygon points="50,10 88,50 50,90 12,50" fill="#e0a526"/>' },
+  star: {
+    hint: '星形',
+    svg: '<polygon points="50,8 61,38 93,38 67,57 77,88 50,69 23,88 33,57 7,38 39,38" fill="#9b59b6"/>',
+  },
+};
+const PICTURES = 5;
+const HINTS = 3;
+const CHALLENGE_SECONDS = 300;
+const PASS_SECONDS = 600;
+const SMS_SECONDS = 600;
+
+interface Challenge {
+  expected: string[];
+  expires: number;
+}
+
+interface SmsCode {
+  code: string;
+  category: string;
+  expires: number;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const now = () => Date.now();
+const nonce = () => randomBytes(12).toString('hex');
+
+function shuffle<T>(list: T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const challenges = new Map<string, Challenge>();
+  const passes = new Set<string>();
+  const smsCodes = new Map<string, SmsCode>();
+  const wechatTokens = new Map<string, { openid: string; unionid: string }>();
+  ctx.onReset(() => {
+    challenges.clear();
+    passes.clear();
+    smsCodes.clear();
+    wechatTokens.clear();
+  });
+
+  // Password sign-in: {username, password} → {token}.
+  app.post('/api/users/signin/password', async (request) => {
+    const { username, password } = bodyOf(request);
+    const user = checkCredentials(ctx.store, username, password);
+    if (!user) throw new HttpError(401, '用户名或密码错误');
+    return { token: ctx.tokenFor(user._id as string) };
+  });
+
+  // OAuth sign-in with the profile the app read from WeChat: {platform, unionid, nickname, sex, headimgurl}.
+  app.post('/api/oauth2/:platform', async (request) => {
+    const { platform } = request.params as { platform: string };
+    if (platform !== 'wechat') throw new HttpError(404, '不支持的登录方式');
+    const profile = bodyOf(request);
+    const unionid = text(profile.unionid);
+    if (!unionid) throw new HttpError(400, '缺少 unionid');
+    let user = ctx.store.findOne('users', { wechatUnionid: unionid });
+    if (!user) {
+      user = ctx.store.insert('users', { wechatUnionid: unionid });
+      ctx.store.insert('userInfos', {
+        __auth: user._id,
+        nickname: text(profile.nickname),
+        avatar: text(profile.headimgurl),
+        gender: profile.sex === 1 ? 'male' : profile.sex === 2 ? 'female' : '',
+        wallet: 0,
+        points: 0,
+      });
+    }
+    return { token: ctx.tokenFor(user._id as string) };
+  });
+
+  // Captcha: a challenge token (JWT) with the pictures and the hints; the expected ids stay here.
+  app.get('/api/captchas', async (_request, reply) => {
+    const keys = shuffle(Object.keys(CAPTCHA_SHAPES)).slice(0, PICTURES);
+    const pictures = keys.map((key) => ({ id: nonce().slice(0, 8), key }));
+    const wanted = shuffle(pictures).slice(0, HINTS);
+    const id = nonce();
+    challenges.set(id, { expected: wanted.map((p) => p.id), expires: now() + CHALLENGE_SECONDS * 1000 });
+    const token = signToken(
+      id,
+      ctx.secret,
+      {
+        kind: 'captcha-challenge',
+        challenges: pictures.map((p) => ({ id: p.id, path: `${p.key}.svg` })),
+        hints: wanted.map((p) => CAPTCHA_SHAPES[p.key].hint),
+      },
+      CHALLENGE_SECONDS,
+    );
+    reply.type('application/json');
+    return JSON.stringify(token);
+  });
+
+  // Captcha answer: {token, answer: ids in tap order} → the pass token. Each challenge is answered once.
+  app.post('/api/captchas', async (_request, reply) => {
+    const { token, answer } = bodyOf(_request);
+    const payload = verifyToken(text(token), ctx.secret);
+    const challenge = payload?.kind === 'captcha-challenge' ? challenges.get(payload._id) : undefined;
+    if (!payload || !challenge || challenge.expires < now()) throw new HttpError(400, '验证已过期');
+    challenges.delete(payload._id);
+    const given = Array.isArray(answer) ? answer.map(String) : [];
+    if (given.length !== challenge.expected.length || given.some((id, i) => id !== challenge.expected[i])) {
+      throw new HttpError(400, '验证失败');
+    }
+    const pass = nonce();
+    passes.add(pass);
+    reply.type('application/json');
+    return JSON.stringify(signToken(pass, ctx.secret, { kind: 'captcha-pass' }, PASS_SECONDS));
+  });
+
+  // The captcha pictures, below the captcha picture root.
+  app.get('/captcha-pictures/captcha/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    const shape = CAPTCHA_SHAPES[file.replace(/\.svg$/, '')];
+    if (!shape || !file.endsWith('.svg')) throw new HttpError(404, '未找到');
+    reply.type('image/svg+xml');
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f4f4f4"/>${shape.svg}</svg>`;
+  });
+
+  // SMS code: {mobile, category} with the captcha pass token in the `captcha` header. The code is
+  // never printed; tests read it through /__test/sms-codes.
+  app.post('/alicloud-sms/send', async (request) => {
+    const { mobile, category } = bodyOf(request);
+    const phone = text(mobile);
+    if (!/^1\d{10}$/.test(phone)) throw new HttpError(400, '手机号格式不正确');
+    const header = request.headers.captcha;
+    const payload = verifyToken(typeof header === 'string' ? header : '', ctx.secret);
+    if (!payload || payload.kind !== 'captcha-pass' || !passes.has(payload._id)) {
+      throw new HttpError(403, '请完成人机验证');
+    }
+    passes.delete(payload._id);
+    const code = String(randomInt(0, 1000000)).padStart(6, '0');
+    smsCodes.set(phone, { code, category: text(category), expires: now() + SMS_SECONDS * 1000 });
+    return { ok: true };
+  });
+
+  const codeMatches = (mobile: unknown, securityCode: unknown) => {
+    const sent = smsCodes.get(text(mobile));
+    return !!sent && sent.expires >= now() && text(securityCode) !== '' && sent.code === text(securityCode);
+  };
+
+  // Code check: {mobile, securityCode} → {verify}.
+  app.post('/api/users/signup/verify', async (request) => {
+    const { mobile, securityCode } = bodyOf(request);
+    return { verify: codeMatches(mobile, securityCode) };
+  });
+
+  // Sign-up: {mobile, securityCode, password} → {token}; the code is used up.
+  app.post('/api/users/signup/mobile', async (request) => {
+    const { mobile, securityCode, password } = bodyOf(request);
+    if (!codeMatches(mobile, securityCode)) throw new HttpError(400, '验证码不正确');
+    if (text(password) === '') throw new HttpError(400, '请输入密码');
+    const created = createAccount(ctx.store, text(mobile), text(password));
+    if (!created) throw new HttpError(409, '该手机号已注册');
+    smsCodes.delete(text(mobile));
+    return { token: ctx.tokenFor(created.user._id as string) };
+  });
+
+  // Fake of WeChat's OAuth web API, below the WeChat OAuth base setting. Errors answer 200 with
+  // {errcode, errmsg}, as WeChat does.
+  app.get('/wechat-api/sns/oauth2/access_token', async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    if (q.appid !== WECHAT_APP_ID) return { errcode: 40013, errmsg: 'invalid appid' };
+    if (q.secret !== WECHAT_APP_SECRET) return { errcode: 40125, errmsg: 'invalid appsecret' };
+    if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
+    if (!q.code || q.code === WECHAT_REFUSED_CODE) return { errcode: 40029, errmsg: 'invalid code' };
+    const access_token = nonce();
+    const openid = 'o' + Buffer.from(q.code).toString('hex').slice(0, 27);
+    wechatTokens.set(access_token, { openid, unionid: 'u' + Buffer.from(q.code).toString('hex').slice(0, 27) });
+    return { access_token, expires_in: 7200, refresh_token: nonce(), openid, scope: 'snsapi_userinfo' };
+  });
+
+  app.get('/wechat-api/sns/userinfo', async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    const known = wechatTokens.get(q.access_token ?? '');
+    if (!known) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
+    if (q.openid !== known.openid) return { errcode: 40003, errmsg: 'invalid openid' };
+    return {
+      openid: known.openid,
+      nickname: '微信用户',
+      sex: 1,
+      province: '广东',
+      city: '深圳',
+      country: '中国',
+      headimgurl: `${ctx.restUrl}/pictures/avatar-1.svg`,
+      privilege: [],
+      unionid: known.unionid,
+    };
+  });
+
+  if (ctx.test) {
+    // The last SMS code sent to a number, for tests.
+    app.get('/__test/sms-codes', async (request) => {
+      const { mobile } = request.query as { mobile?: string };
+      const sent = smsCodes.get(text(mobile));
+      if (!sent) throw new HttpError(404, '未发送');
+      return { code: sent.code, category: sent.category };
+    });
+  }
+}
