@@ -1,3 +1,69 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { authClick } from '../../components/auth-gate';
+import { Auth, errorDisplayText } from '../../lib/backend';
+import '../../app/ionic-basics';
+import './setting.page.css';
 
-export const SettingPage = placeholderPage('SettingPage', 'page-setting');
+/** The rows of the settings menu and the pages they open. */
+export const SETTING_ROWS = [
+  { label: '个人资料', page: 'PersonalDataPage' },
+  { label: '地址管理', page: 'AddressPage' },
+  { label: '帮助与反馈', page: 'HelpFeedbackPage' },
+] as const;
+
+/** The settings menu of the mine tab, with sign-out. */
+export class SettingPage extends PageElement {
+  static tag = 'page-setting';
+
+  private signingOut = false;
+
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+  private get overlays(): Overlays {
+    return this.inject(Overlays);
+  }
+
+  /**
+   * Signs out on this phone, then makes the sign-in page the only page of this tab's stack.
+   * Further taps are ignored while it runs; a failure shows "发生错误".
+   */
+  async logout(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
+    try {
+      await this.auth.signout();
+      const done = await this.nav.setRoot('LoginPage');
+      if (done === false) throw new Error('LoginPage could not be opened');
+    } catch (e) {
+      console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
+      void this.overlays.notice('发生错误', errorDisplayText(e));
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>设置</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="setting-content">
+        <ion-list class="setting-list" lines="full">
+          ${SETTING_ROWS.map(
+            (row) => html`<ion-item button detail class="setting-row" data-page=${row.page} @click=${() => void this.nav.push(row.page)}>
+              <ion-label>${row.label}</ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+        <ion-button class="setting-logout" expand="block" fill="clear" ${authClick(() => this.logout())}>退出登录</ion-button>
+      </ion-content>
+    `;
+  }
+}
+definePage(SettingPage);

@@ -1,3 +1,117 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
+import { formatDate, money } from '../../lib/format';
+import { WALLET_TYPES, isWalletType, type WalletRecord } from '../../providers/wallet-record';
+import '../../app/ionic-basics';
+import './trading-record.page.css';
 
-export const TradingRecordPage = placeholderPage('TradingRecordPage', 'page-trading-record');
+/** The tabs of the trading record, left to right: text, key and the kind it loads. */
+export const TRADING_TABS = [
+  { text: '全部', key: 'quanbu', kind: 'all' },
+  { text: '返利', key: 'fanli', kind: 'rebate' },
+  { text: '提现', key: 'tixian', kind: 'cash' },
+  { text: '充值', key: 'chongzhi', kind: 'recharge' },
+  { text: '消费', key: 'xiaofei', kind: 'post' },
+] as const;
+
+export type TradingTabKey = (typeof TRADING_TABS)[number]['key'];
+export type TradingKind = (typeof TRADING_TABS)[number]['kind'];
+
+/** What a row shows of a record. A kind outside the five leaves the first line empty. */
+export function recordRow(record: Partial<WalletRecord>): { label: string; amount: string; balance: string; date: string } {
+  const kind = isWalletType(record.types) ? WALLET_TYPES[record.types] : undefined;
+  const amount = kind ? money(record.money) : '';
+  return {
+    label: kind?.label ?? '',
+    amount: kind && amount ? kind.sign + amount : '',
+    balance: money(record.balance),
+    date: formatDate(record.createdAt, 'yyyy-MM-dd HH:mm'),
+  };
+}
+
+/** The signed-in user's wallet records, newest first, by kind. */
+export class TradingRecordPage extends PageElement {
+  static tag = 'page-trading-record';
+
+  type: TradingTabKey = 'quanbu';
+  records: WalletRecord[] = [];
+
+  /** Only the answer of the latest request is shown; earlier ones are dropped. */
+  private latest = 0;
+
+  private get api(): Api {
+    return this.inject(Api);
+  }
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+
+  protected loaded(): void {
+    void this.loadwallet('all');
+  }
+
+  /** Highlights the tab at once, then loads its kind. */
+  navToggle(key: TradingTabKey): Promise<void> {
+    const tab = TRADING_TABS.find((t) => t.key === key);
+    if (!tab) return Promise.resolve();
+    this.type = key;
+    this.requestUpdate();
+    return this.loadwallet(tab.kind);
+  }
+
+  async loadwallet(kind: TradingKind): Promise<void> {
+    const request = ++this.latest;
+    await this.auth.ready();
+    const headers = authHeaders(this.auth);
+    const account = this.auth.info._id;
+    if (!headers || typeof account !== 'string' || account === '') return;
+    const filters: Record<string, string> = { __auth: account };
+    if (kind !== 'all') filters.types = kind;
+    const url = this.api.url('/api/WalletRecords', undefined, { _filters: filters, _options: { sort: '-createdAt' } });
+    try {
+      const { data } = await fetch<{ docs?: WalletRecord[]; total?: number }>('GET', url, null, headers, true);
+      if (request !== this.latest) return;
+      this.records = data && typeof data === 'object' && (data.total ?? 0) > 0 && Array.isArray(data.docs) ? data.docs : [];
+      this.requestUpdate();
+    } catch {
+      /* a failed load keeps the rows shown */
+    }
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>交易记录</ion-title>
+        </ion-toolbar>
+        <div class="trading-tabs">
+          ${TRADING_TABS.map(
+            (t) => html`<div class="trading-tab ${t.key === this.type ? 'active' : ''}" data-key=${t.key} @click=${() => void this.navToggle(t.key)}>
+              ${t.text}
+            </div>`,
+          )}
+        </div>
+      </ion-header>
+      <ion-content class="trading-content">
+        <div class="trading-list">
+          ${this.records.map((r) => {
+            const row = recordRow(r);
+            return html`<div class="trading-row">
+              <div class="trading-line">
+                <span class="trading-label">${row.label}</span>
+                <span class="trading-amount">${row.amount}</span>
+              </div>
+              <div class="trading-line trading-sub">
+                <span class="trading-balance">余额: ${row.balance}</span>
+                <span class="trading-date">${row.date}</span>
+              </div>
+            </div>`;
+          })}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+definePage(TradingRecordPage);
