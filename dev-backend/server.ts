@@ -20,6 +20,7 @@ import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
 import { cashbackRoutes } from './routes/cashback';
 import { signinRoutes } from './routes/signin';
+import { amapRoutes } from './routes/amap';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -41,6 +42,7 @@ const routeModules: RouteModule[] = [
   shopRoutes,
   walletRoutes,
   cashbackRoutes,
+  amapRoutes,
   // after the others: it leaves out the shared routes another area already registered
   checkoutRoutes,
 ];

@@ -1,3 +1,118 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import type { EditorTarget } from '../../editors/editor';
+import { GeoProvider, type District } from '../../providers/geo.provider';
+import '../../app/ionic-basics';
 
-export const EditorGeoPickPage = placeholderPage('EditorGeoPickPage', 'page-editor-geo-pick');
+/** The whole country: where every pick starts. */
+export const COUNTRY_CODE = '100000';
+
+/** Whether a tapped child ends the pick rather than opening a deeper level. */
+export function endsPick(child: District, levelCode: string): boolean {
+  const code = Number(child.adcode);
+  return code % 100 !== 0 || child.level === 'street' || String(child.adcode) === String(levelCode);
+}
+
+/**
+ * The district picker: one page per level, from the country down; a tap on a district (or a
+ * street) ends the pick, writes its code and the chosen names into the target and takes every
+ * level of the pick off the stack in one step.
+ */
+export class EditorGeoPickPage extends PageElement {
+  static tag = 'page-editor-geo-pick';
+
+  items: District[] = [];
+  district?: District;
+  private started = false;
+  /** A level is being opened or the pick is ending: further taps wait. */
+  private busy = false;
+
+  get target(): EditorTarget<string> {
+    return this.params.target as EditorTarget<string>;
+  }
+  get adcode(): string {
+    return String(this.params.adcode ?? COUNTRY_CODE);
+  }
+  get formatted(): string {
+    return (this.params.formatted as string | undefined) ?? '';
+  }
+  get level(): number {
+    return Number(this.params.level ?? 1);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (this.started) return;
+    this.started = true;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const loading = await this.inject(Overlays).loading(10000).catch(() => undefined);
+    try {
+      const answer = await this.inject(GeoProvider).search(this.adcode);
+      this.district = answer.districts?.[0];
+      this.items = this.district?.districts ?? [];
+    } catch (e) {
+      console.warn('[geo-pick] district search failed:', e instanceof Error ? e.message : e);
+      this.items = [];
+    } finally {
+      void loading?.dismiss();
+      this.requestUpdate();
+    }
+  }
+
+  private joined(name: string): string {
+    return [this.formatted, name].filter((s) => s).join(' ');
+  }
+
+  async pick(child: District): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    if (!endsPick(child, this.adcode)) {
+      try {
+        await this.nav.push('EditorGeoPickPage', {
+          target: this.target,
+          adcode: child.adcode,
+          formatted: this.joined(child.name),
+          level: this.level + 1,
+        });
+      } finally {
+        this.busy = false;
+      }
+      return;
+    }
+    const target = this.target;
+    target.value = String(child.adcode);
+    target.formatted = this.joined(child.name);
+    const nav = this.nav;
+    const count = this.level;
+    const length = await nav.length();
+    const removing = nav.remove(Math.max(0, length - count), count);
+    target.done?.(target);
+    await removing;
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${this.target.title ?? ''}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          ${this.items.map(
+            (d) => html`<ion-item button class="geo-pick-option" @click=${() => this.pick(d)}>
+              <ion-label>${d.name}</ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(EditorGeoPickPage);

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Editor, type EditorTarget } from '../../editors/editor';
+import { testStack, topPage } from '../../editors/test-nav';
+import { Overlays } from '../../app/overlays';
+import { GeoProvider, type District, type DistrictSearchResult } from '../../providers/geo.provider';
+import { endsPick, type EditorGeoPickPage } from './editor-geo-pick.page';
+
+const n = (adcode: string, name: string, level: string, districts: District[] = []): District => ({ adcode, name, level, center: '0,0', districts });
+
+const TREE = n('100000', '中华人民共和国', 'country', [
+  n('650000', '新疆维吾尔自治区', 'province', [
+    n('654200', '塔城地区', 'city', [n('654201', '塔城市', 'district'), n('654202', '乌苏市', 'district')]),
+    n('659001', '石河子市', 'city'),
+  ]),
+  n('440000', '广东省', 'province', [
+    n('441900', '东莞市', 'city', [n('441900', '莞城街道', 'street'), n('441900', '南城街道', 'street')]),
+    n('440300', '深圳市', 'city', [n('440300', '深圳市', 'district')]),
+  ]),
+  n('620000', '甘肃省', 'province', [n('620200', '嘉峪关市', 'city')]),
+]);
+
+function* walk(x: District): Generator<District> {
+  yield x;
+  for (const c of x.districts ?? []) yield* walk(c);
+}
+
+function fakeGeo(failing: string[] = []) {
+  const searches: string[] = [];
+  const geo = {
+    search: vi.fn(async (code: string | number): Promise<DistrictSearchResult> => {
+      searches.push(String(code));
+      if (failing.includes(String(code))) throw new Error('INVALID_USER_KEY');
+      const hit = [...walk(TREE)].find((x) => x.adcode === String(code) && x.level !== 'street');
+      return { infocode: '10000', info: 'OK', districts: hit ? [hit] : [] };
+    }),
+  };
+  return { geo, searches };
+}
+
+async function start(failing: string[] = []) {
+  const { geo, searches } = fakeGeo(failing);
+  const loadings: string[] = [];
+  const overlays = {
+    loading: vi.fn(async (max?: number) => {
+      loadings.push(`open:${max}`);
+      return { dismiss: async () => void loadings.push('close') };
+    }),
+  };
+  const { nav } = await testStack([
+    { provide: GeoProvider, useValue: geo },
+    { provide: Overlays, useValue: overlays },
+  ]);
+  const target: EditorTarget<string> = { navCtrl: nav, type: 'EditorGeoPickPage', title: '城市选择', value: '110101', items: [], doneText: '完成', formatted: '' };
+  let resolved = false;
+  const pending = new Editor().edit(target).then((t) => {
+    resolved = true;
+    return t;
+  });
+  return { nav, target, pending, searches, loadings, isResolved: () => resolved };
+}
+
+async function level(nav: Awaited<ReturnType<typeof testStack>>['nav'], depth: number) {
+  for (;;) {
+    const page = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
+    if (page.level === depth && page.querySelector('.geo-pick-option, .loaded')) return page;
+    if (page.level === depth) {
+      await vi.waitFor(() => expect(page.items.length + (page.district ? 1 : 0)).toBeGreaterThan(0));
+      await page.updateComplete;
+      return page;
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const names = (page: Element) => [...page.querySelectorAll('.geo-pick-option')].map((r) => r.textContent!.trim());
+const tap = (page: Element, name: string) =>
+  ([...page.querySelectorAll('.geo-pick-option')].find((r) => r.textContent!.trim() === name) as HTMLElement).click();
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('district picker', () => {
+  it('walks country → province → city → district, writes value and formatted, and removes all three levels at once', async () => {
+    const { nav, target, pending, searches, loadings } = await start();
+    const one = await level(nav, 1);
+    expect(one.querySelector('ion-title')!.textContent).toBe('城市选择');
+    expect(names(one)).toEqual(['新疆维吾尔自治区', '广东省', '甘肃省']);
+    expect(loadings.slice(0, 2)).toEqual(['open:10000', 'close']);
+    tap(one, '新疆维吾尔自治区');
+    const two = await level(nav, 2);
+    expect(two.formatted).toBe('新疆维吾尔自治区');
+    tap(two, '塔城地区');
+    const three = await level(nav, 3);
+    expect(three.formatted).toBe('新疆维吾尔自治区 塔城地区');
+    expect(names(three)).toEqual(['塔城市', '乌苏市']);
+    expect(await nav.length()).toBe(4);
+    const remove = vi.spyOn(nav, 'remove');
+    tap(three, '乌苏市');
+    await pending;
+    expect(target.value).toBe('654202');
+    expect(target.formatted).toBe('新疆维吾尔自治区 塔城地区 乌苏市');
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith(1, 3);
+    await vi.waitFor(async () => expect(await nav.length()).toBe(1));
+    expect(searches).toEqual(['100000', '650000', '654200']);
+  });
+
+  it('resolves the edit before the levels have left the stack', async () => {
+    const { nav, pending, isResolved } = await start();
+    tap(await level(nav, 1), '新疆维吾尔自治区');
+    const two = await level(nav, 2);
+    let lengthAtDone = -1;
+    void pending.then(async () => (lengthAtDone = await nav.length()));
+    let finishRemove!: () => void;
+    const realRemove = nav.remove.bind(nav);
+    vi.spyOn(nav, 'remove').mockImplementation((s, c, o) => new Promise((r) => (finishRemove = () => r(realRemove(s, c, o)))));
+    tap(two, '石河子市');
+    await vi.waitFor(() => expect(isResolved()).toBe(true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(lengthAtDone).toBe(3);
+    finishRemove();
+  });
+
+  it.each([
+    ['streets listed under the city code', '广东省', '东莞市', '莞城街道', '441900', '广东省 东莞市 莞城街道'],
+    ['a child with the level’s own code', '广东省', '深圳市', '深圳市', '440300', '广东省 深圳市 深圳市'],
+  ])('stops at %s instead of opening the same level again', async (_l, p, c, leaf, value, formatted) => {
+    const { nav, target, pending } = await start();
+    tap(await level(nav, 1), p);
+    tap(await level(nav, 2), c);
+    tap(await level(nav, 3), leaf);
+    await pending;
+    expect(target).toMatchObject({ value, formatted });
+    await vi.waitFor(async () => expect(await nav.length()).toBe(1));
+  });
+
+  it('back leaves the target alone and the edit pending; a city without children opens an empty level', async () => {
+    const { nav, target, isResolved } = await start();
+    tap(await level(nav, 1), '甘肃省');
+    tap(await level(nav, 2), '嘉峪关市');
+    const three = await level(nav, 3);
+    expect(names(three)).toEqual([]);
+    await nav.pop();
+    await nav.pop();
+    const one = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
+    expect(names(one)).toHaveLength(3);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(target.value).toBe('110101');
+    expect(target.formatted).toBe('');
+    expect(isResolved()).toBe(false);
+  });
+
+  it('a failed search closes the indicator and leaves the list empty', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { nav, loadings } = await start(['100000']);
+    const page = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
+    await vi.waitFor(() => expect(loadings).toEqual(['open:10000', 'close']));
+    expect(names(page)).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    [n('654202', '', 'district'), '654200', true],
+    [n('654200', '', 'city'), '650000', false],
+    [n('654200', '', 'street'), '650000', true],
+    [n('654200', '', 'city'), '654200', true],
+  ])('endsPick(%j under %s) is %s', (child, code, ends) => {
+    expect(endsPick(child, code)).toBe(ends);
+  });
+});
