@@ -105,7 +105,7 @@ export class CartProvider {
     const q = normaliseQuantity(quantity);
     const p = product as CartProduct;
     const loading = this.openLoading();
-    const line = new SimpleCartItem(p._id);
+    const line = new SimpleCartItem(p._id as string);
     line.info = p;
     line.price = unit(p.price);
     line.regularPrice = unit(p.regularPrice);
@@ -150,7 +150,7 @@ export class CartProvider {
     const q = normaliseQuantity(quantity);
     const b = bundle as CartBundle;
     const loading = this.openLoading();
-    const line = new BundledCartItem(b._id);
+    const line = new BundledCartItem(b._id as string);
     line.info = b;
     line.price = unit(b.price);
     line.regularPrice = unit(b.regularPrice);
@@ -175,7 +175,7 @@ export class CartProvider {
     const p = product as CartProduct;
     const offer = snapup as ActivitySnapup;
     const loading = this.openLoading();
-    const key = offer._id + ':' + p._id;
+    const key = offer._id + ':' + (p._id as string);
     const existing = this.cart.find(key);
     const units = (existing ? existing.quantity : 0) + q;
     const remain = finite(counts.remain);
@@ -221,7 +221,7 @@ export class CartProvider {
       this.refuse('每人限参加' + String(offer.limitPerUser ?? '') + '次');
       return false;
     }
-    const line = new GiftRebateCartItem(offer._id + ':' + p._id);
+    const line = new GiftRebateCartItem(offer._id + ':' + (p._id as string));
     line.info = { giftRebate: offer, product: p };
     line.price = unit(option.price);
     line.regularPrice = unit(p.regularPrice);

@@ -12,7 +12,8 @@ import type { ActivityGiftRebate, ActivitySnapup, CartGift, CartRebate } from '.
 
 /** A product as the cart keeps it; the shop's product record fits it. */
 export interface CartProduct {
-  _id: string;
+  /** Required by the adds; optional here so that every product record type fits. */
+  _id?: string;
   name?: string;
   cover?: string;
   /** Money-only price, in yuan. */
@@ -29,7 +30,7 @@ export interface CartProduct {
 
 /** A bundle as the cart keeps it; the order's bundle record fits it. */
 export interface CartBundle {
-  _id: string;
+  _id?: string;
   name?: string;
   cover?: string;
   price?: number;
