@@ -9,6 +9,8 @@ import { ScreenOrientation, BrowserScreenOrientation } from '../native/screen-or
 import { DebugPlugin, BrowserDebugPlugin } from '../native/debug-plugin';
 import { Wechat, BrowserWechat } from '../native/wechat';
 import { SocialSignIn, BrowserSocialSignIn } from '../native/social-sign-in';
+import { Alipay, BrowserAlipay } from '../native/alipay';
+import { Wechatpay, BrowserWechatpay } from '../native/wechat-pay2';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -26,5 +28,7 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: DebugPlugin, useClass: BrowserDebugPlugin },
     { provide: Wechat, useClass: BrowserWechat },
     { provide: SocialSignIn, useClass: BrowserSocialSignIn },
+    { provide: Alipay, useClass: BrowserAlipay },
+    { provide: Wechatpay, useClass: BrowserWechatpay },
   ],
 };

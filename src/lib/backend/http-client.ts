@@ -22,4 +22,13 @@ export class HttpClient {
   get(url: string, headers?: RequestHeaders): Promise<HttpResponseLike> {
     return globalThis.fetch(url, { method: 'GET', headers: cleanHeaders(headers) });
   }
+
+  /** A POST of a JSON body over the platform's fetch; rejects only when no answer arrives. */
+  post(url: string, body: unknown, headers?: RequestHeaders): Promise<HttpResponseLike> {
+    return globalThis.fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...cleanHeaders(headers) },
+      body: JSON.stringify(body),
+    });
+  }
 }

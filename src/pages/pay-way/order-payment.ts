@@ -1,0 +1,354 @@
+import type { Overlays } from '../../app/overlays';
+import { Api, Auth, authHeaders, errorDisplayText, errorText, fetch } from '../../lib/backend';
+import { fenToYuan, toFen } from '../../lib/format';
+import type { ChargeAnswer, ChargeRequest, Payments } from '../../components/payments/payments';
+import type { EshopOrder, EshopOrderProvider } from '../../providers/eshop-order.provider';
+import { balanceNumber, type BalanceService, type UserInfo, type UserInfoProvider } from '../../providers/user-info.provider';
+import { postWalletRecord } from '../../providers/wallet-record';
+import type { Wechat, WechatPaymentRequest } from '../../native/wechat';
+
+/** Body of POST /api/wxpays, fields in this order. */
+export interface WxpayRequest {
+  sum_nubs: 0;
+  sum_price: number;
+  order_nub: string | null;
+  sum_nub?: 0;
+}
+
+/** The WeChat app-payment parameters as the backend signed them. */
+export interface WxpayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+export type PayMethod = 'wechatpay' | 'balancepay';
+
+/** What has been done for one order's payment, so that a retry finishes only what is missing. */
+export interface PaymentProgress {
+  /** The wallet payment's debit went through; `balance` is the wallet after it. */
+  debited?: { balance: number };
+  /** WeChat reported the payment as completed. */
+  wechatPaid?: boolean;
+  /** The order was set to "processing". */
+  statusWritten?: boolean;
+  /** The order's points were taken off after a WeChat payment. */
+  pointsTaken?: boolean;
+}
+
+/**
+ * Payment progress per order for the whole run: a payment page opened again for an order whose
+ * payment stopped half-way continues where it stopped.
+ */
+export class PaymentLedger {
+  static deps = [] as const;
+  private readonly byOrder = new Map<string, PaymentProgress>();
+
+  of(orderId: string): PaymentProgress {
+    let p = this.byOrder.get(orderId);
+    if (!p) this.byOrder.set(orderId, (p = {}));
+    return p;
+  }
+}
+
+/** The navigation the payment needs. */
+export interface PaymentNav {
+  push(page: string): unknown;
+  popToRoot(): unknown;
+}
+
+const ERROR_TITLE = '发生错误';
+
+/** Text of a charge-road failure: the error text, then its `memo` when present. */
+export function chargeErrorText(err: unknown): string {
+  let v = errorText(err);
+  if (typeof v === 'object' && v !== null) {
+    const memo = (v as { memo?: unknown }).memo;
+    if (memo !== undefined && memo !== null && memo !== '') v = memo;
+  }
+  if (typeof v === 'string') return v;
+  if (v instanceof Error) return v.message || v.name;
+  if (v === undefined || v === null) return '';
+  try {
+    return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  } catch {
+    return 'Error';
+  }
+}
+
+function amountOf(order: EshopOrder): { fen: number; point: number } | undefined {
+  const amount = typeof order.amount === 'number' ? order.amount : Number(order.amount);
+  const point = order.point === undefined || order.point === null ? 0 : Number(order.point);
+  if (!Number.isFinite(amount) || amount < 0 || !Number.isFinite(point) || point < 0) return undefined;
+  return { fen: toFen(amount), point: Math.round(point) };
+}
+
+/**
+ * Paying one pending order: WeChat Pay, the wallet, or a backend charge through `Payments`.
+ * Writes happen in a fixed order and each at most once; taps while a payment runs are ignored.
+ *
+ * Wallet: debit wallet and points → order "processing" → "post" wallet record → success page.
+ * WeChat: points checked → /api/wxpays → WeChat → order "processing" → points lowered → success page.
+ */
+export class OrderPayment {
+  order?: EshopOrder;
+  userInfo?: UserInfo;
+  /** The user's points when the page loaded. */
+  count?: number;
+  method: PayMethod = 'wechatpay';
+  data_: WxpayRequest = { sum_nubs: 0, sum_price: 0, order_nub: null };
+  /** True while a payment runs. */
+  busy = false;
+
+  constructor(
+    private readonly deps: {
+      api: Api;
+      auth: Auth;
+      orders: EshopOrderProvider;
+      users: UserInfoProvider;
+      balance: BalanceService;
+      wechat: Wechat;
+      payments: Payments;
+      overlays: Overlays;
+      ledger: PaymentLedger;
+      nav: PaymentNav;
+      /** Called after each change the screen shows. */
+      changed?: () => void;
+    },
+  ) {}
+
+  private changed(): void {
+    this.deps.changed?.();
+  }
+
+  /** Loads the order and the user's balances; failures are logged only. */
+  async load(id: string | undefined): Promise<void> {
+    await this.deps.auth.ready();
+    try {
+      if (typeof id !== 'string' || id === '') throw new Error('No order id');
+      this.order = await this.deps.orders.get(id);
+      this.changed();
+      this.userInfo = await this.deps.users.me();
+      this.count = balanceNumber(this.userInfo?.points);
+      this.changed();
+    } catch (e) {
+      console.warn('[pay-way] loading failed:', errorDisplayText(e));
+    }
+  }
+
+  /** "立即支付": the chosen method. */
+  choosePayway(): Promise<void> {
+    return this.method === 'balancepay' ? this.yepay() : this.wxpay();
+  }
+
+  /** Runs `work` unless a payment is already running. */
+  private async exclusive(work: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await work();
+    } finally {
+      this.busy = false;
+      this.changed();
+    }
+  }
+
+  /** The order when it can be paid; otherwise the reason is shown and undefined answered. */
+  private async payable(): Promise<EshopOrder | undefined> {
+    const order = this.order;
+    if (!order) return undefined;
+    if (order.status !== 'pending') {
+      await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
+      return undefined;
+    }
+    return order;
+  }
+
+  private async fail(e: unknown): Promise<void> {
+    console.warn('[pay-way] payment failed:', errorDisplayText(e));
+    await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
+  }
+
+  /** PUT /api/eshop/orders/{_id}: the whole order as loaded, with status "processing". */
+  private async updateOrderStatus(order: EshopOrder, progress: PaymentProgress): Promise<void> {
+    if (progress.statusWritten) return;
+    const headers = authHeaders(this.deps.auth);
+    if (!headers) throw new Error('Not signed in');
+    const body = { ...order, status: 'processing' };
+    const url = this.deps.api.url('/api/eshop/orders/:id', { id: order._id });
+    const res = await fetch('PUT', url, body, headers, true);
+    console.log('[pay-way] order status written:', (res.data as { status?: unknown })?.status);
+    progress.statusWritten = true;
+  }
+
+  /** Wallet payment. */
+  yepay(): Promise<void> {
+    return this.exclusive(async () => {
+      const order = await this.payable();
+      if (!order) return;
+      const figures = amountOf(order);
+      if (!figures) return this.fail(new Error('订单金额无效'));
+      const progress = this.deps.ledger.of(order._id);
+      let loading: { dismiss(): Promise<void> } | undefined;
+      try {
+        if (!progress.debited) {
+          const user = await this.deps.users.me();
+          this.userInfo = user;
+          const wallet = balanceNumber(user?.wallet);
+          const points = balanceNumber(user?.points);
+          if (!Number.isFinite(wallet) || figures.fen > toFen(wallet)) {
+            await this.deps.overlays.notice(ERROR_TITLE, '余额不足!');
+            return;
+          }
+          if (!Number.isFinite(points) || figures.point > points) {
+            await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
+            return;
+          }
+          loading = await this.deps.overlays.loading(10000);
+          const after = await this.deps.balance.changeOwn({ wallet: -fenToYuan(figures.fen), points: -figures.point });
+          this.userInfo = after;
+          const answered = balanceNumber(after?.wallet);
+          const balance = Number.isFinite(answered) ? answered : fenToYuan(toFen(wallet) - figures.fen);
+          progress.debited = { balance };
+          this.changed();
+        } else {
+          loading = await this.deps.overlays.loading(10000);
+        }
+        await this.updateOrderStatus(order, progress);
+        order.status = 'processing';
+        try {
+          const account = this.deps.auth.info._id;
+          await postWalletRecord(this.deps.api, this.deps.auth, {
+            money: fenToYuan(figures.fen),
+            types: 'post',
+            balance: progress.debited.balance,
+            __auth: typeof account === 'string' ? account : '',
+          });
+        } catch (e) {
+          console.warn('[pay-way] the wallet record was not written:', errorDisplayText(e));
+        }
+        await loading.dismiss();
+        loading = undefined;
+        await this.deps.nav.push('PaySuccessPage');
+      } catch (e) {
+        await loading?.dismiss();
+        await this.fail(e);
+      }
+    });
+  }
+
+  /** WeChat payment. */
+  wxpay(): Promise<void> {
+    return this.exclusive(async () => {
+      const order = await this.payable();
+      if (!order) return;
+      const figures = amountOf(order);
+      if (!figures) return this.fail(new Error('订单金额无效'));
+      const progress = this.deps.ledger.of(order._id);
+      if (!progress.wechatPaid) {
+        let loading: { dismiss(): Promise<void> } | undefined = await this.deps.overlays.loading(10000);
+        let params: WechatPaymentRequest;
+        try {
+          // The points are checked first: no money is taken for an order that cannot be completed.
+          const user = await this.deps.users.me();
+          this.userInfo = user;
+          const points = balanceNumber(user?.points);
+          if (!Number.isFinite(points) || figures.point > points) {
+            await loading.dismiss();
+            loading = undefined;
+            await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
+            return;
+          }
+          const headers = authHeaders(this.deps.auth);
+          if (!headers) throw new Error('Not signed in');
+          this.data_ = { sum_nubs: 0, sum_price: fenToYuan(figures.fen), order_nub: order._id, sum_nub: 0 };
+          const { data } = await fetch<WxpayParams>('POST', this.deps.api.url('/api/wxpays'), this.data_, headers, true);
+          params = {
+            appid: data.appid,
+            partnerid: data.partnerid,
+            prepayid: data.prepayid,
+            package: 'Sign=WXPay',
+            noncestr: data.noncestr,
+            timestamp: data.timestamp,
+            sign: data.sign,
+          };
+        } catch (e) {
+          await loading?.dismiss();
+          await this.fail(e);
+          return;
+        }
+        const paying = this.deps.wechat.sendPaymentRequest(params);
+        void loading.dismiss();
+        try {
+          await paying;
+        } catch (e) {
+          this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e));
+          return;
+        }
+        progress.wechatPaid = true;
+      }
+      try {
+        await this.updateOrderStatus(order, progress);
+        order.status = 'processing';
+        this.changed();
+        if (!progress.pointsTaken) {
+          if (figures.point > 0) {
+            const user = await this.deps.users.me();
+            if (figures.point > balanceNumber(user?.points)) {
+              await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
+              return;
+            }
+            this.userInfo = await this.deps.balance.changeOwn({ points: -figures.point });
+          }
+          progress.pointsTaken = true;
+        }
+      } catch (e) {
+        await this.fail(e);
+        return;
+      }
+      await this.deps.nav.push('PaySuccessPage');
+    });
+  }
+
+  /** The charge road: a backend charge for the order, paid through `Payments`. */
+  pay(): Promise<void> {
+    return this.exclusive(async () => {
+      const order = await this.payable();
+      if (!order) return;
+      const loading = await this.deps.overlays.loading(10000);
+      try {
+        const headers = authHeaders(this.deps.auth);
+        if (!headers) throw new Error('Not signed in');
+        const body: ChargeRequest = { orderId: order.id, channel: this.method, subject: '商品支付商品支付', body: '商品支付' };
+        const { data } = await fetch<ChargeAnswer>('POST', this.deps.api.url('/__payments_eshopOrder/charge'), body, headers, true);
+        if (data?.isQvsTest) await this.mockPay(data);
+        else await this.deps.payments.pay(data);
+        await loading.dismiss();
+        await this.deps.overlays.notice('支付成功');
+        await this.deps.nav.popToRoot();
+      } catch (e) {
+        console.warn('[pay-way] charge payment failed:', chargeErrorText(e));
+        await loading.dismiss();
+        await this.deps.overlays.notice(ERROR_TITLE, chargeErrorText(e));
+      }
+    });
+  }
+
+  /** Asks the user to confirm a simulated payment; "确定" pays it through `Payments`. */
+  async mockPay(answer: ChargeAnswer): Promise<unknown> {
+    const role = await this.deps.overlays.alert({
+      header: '模拟支付',
+      message: '使用「' + String(answer?.charge?.channel ?? '') + '」支付。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') throw '用户取消支付';
+    return this.deps.payments.pay(answer);
+  }
+}
