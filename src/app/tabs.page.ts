@@ -32,9 +32,12 @@ export class TabsPage extends PageElement {
 
   render() {
     return html`
-      <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: TabName }>) => this.onTabChange(e.detail.tab)}
-        @ionNavDidChange=${(e: Event) => this.onNavChange(e)}>
-        ${TABS.map((t) => html`<ion-tab tab=${t.tab}><ion-nav data-tab=${t.tab}></ion-nav></ion-tab>`)}
+      <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: TabName }>) => this.onTabChange(e.detail.tab)}>
+        ${TABS.map(
+          (t) => html`<ion-tab tab=${t.tab}>
+            <ion-nav data-tab=${t.tab} @ionNavDidChange=${(e: Event) => this.onNavChange(e)}></ion-nav>
+          </ion-tab>`,
+        )}
         <ion-tab-bar slot="bottom">
           ${TABS.map(
             (t) => html`<ion-tab-button tab=${t.tab} data-icon=${t.icon}>
@@ -48,19 +51,6 @@ export class TabsPage extends PageElement {
     `;
   }
 
-  protected firstUpdated(): void {
-    const tabs = this.querySelector('ion-tabs') as HTMLElement & { select(tab: string): Promise<boolean> };
-    const wanted = this.startAddress?.tab ?? 'home';
-    // ion-tabs selects its first tab while it loads and refuses a select during that switch:
-    // try again until the wanted tab is the selected one.
-    void customElements.whenDefined('ion-tabs').then(async () => {
-      for (let i = 0; i < 40; i++) {
-        if ((await tabs.select(wanted)) || this.selected === wanted) return;
-        await new Promise((r) => setTimeout(r, 25));
-      }
-    });
-  }
-
   /** The navigation of one tab's stack. */
   navOfTab(tab: TabName): Nav {
     return navOf(this.querySelector(`ion-nav[data-tab="${tab}"]`) as NavElement);
@@ -71,12 +61,24 @@ export class TabsPage extends PageElement {
   }
 
   /** Selects a tab as a tap on its button would. */
-  async select(tab: TabName): Promise<void> {
+  select(tab: TabName): Promise<boolean> {
     const tabs = this.querySelector('ion-tabs') as HTMLElement & { select(tab: string): Promise<boolean> };
-    await tabs.select(tab);
+    return tabs.select(tab);
   }
 
   private async onTabChange(tab: TabName): Promise<void> {
+    // ion-tabs selects its first tab by itself; an address at start-up that names another tab
+    // selects that one instead, and the first selection builds nothing.
+    const wanted = this.startAddress?.tab;
+    if (wanted && wanted !== tab) {
+      // ion-tabs refuses a select while it is still switching: try again shortly.
+      const trySelect = (tries: number) =>
+        setTimeout(async () => {
+          if (!(await this.select(wanted)) && this.startAddress && tries > 0) trySelect(tries - 1);
+        }, 25);
+      trySelect(40);
+      return;
+    }
     const previous = this.selected;
     this.selected = tab;
     const nav = this.navOfTab(tab);
@@ -103,9 +105,10 @@ export class TabsPage extends PageElement {
     }
   }
 
+  /** Ionic's nav change events do not bubble: each tab's nav reports its own. */
   private onNavChange(e: Event): void {
-    const target = e.target as HTMLElement;
-    if (target.dataset.tab === this.selected) void this.syncChrome();
+    if (e.target !== e.currentTarget) return;
+    if ((e.currentTarget as HTMLElement).dataset.tab === this.selected) void this.syncChrome();
   }
 
   /** Hides the tab bar above a tab's root, and writes the selected stack into the address. */
@@ -123,7 +126,8 @@ export class TabsPage extends PageElement {
       segments.push(el.tagName.toLowerCase().replace(/^page-/, ''));
     }
     const address = buildAddress(this.selected, segments, top?.params);
-    if (location.hash !== address) history.replaceState(history.state, '', address);
+    // A full URL: the host page's <base> would resolve a bare "#…" against its own directory.
+    if (location.hash !== address) history.replaceState(history.state, '', location.pathname + location.search + address);
   }
 }
 
