@@ -139,6 +139,7 @@ export const MAP_SCRIPT = String.raw`(function () {
       var r = self.map.el.getBoundingClientRect();
       self.position = self.map.pixelToLngLat(e.clientX - r.left, e.clientY - r.top);
       self.place();
+      self.emit('dragging', { target: self, lnglat: self.getPosition() });
     });
     var end = function () { if (dragging) { dragging = false; self.emit('dragend', { target: self, lnglat: self.getPosition() }); } };
     el.addEventListener('pointerup', end);

@@ -74,7 +74,7 @@ export const settings: Settings = {
   wechatMpAppId: read('VITE_WECHAT_MP_APP_ID', 'wx0000000000000001'),
   amapWebServiceBase: read('VITE_AMAP_WEB_SERVICE_BASE', `${ROOT}/amap`),
   amapWebServiceKey: read('VITE_AMAP_WEB_SERVICE_KEY', '00000000000000000000000000000000'),
-  amapScriptBase: read('VITE_AMAP_SCRIPT_BASE', 'https://webapi.amap.com'),
+  amapScriptBase: read('VITE_AMAP_SCRIPT_BASE', `${ROOT}/amap`),
   amapScriptKey: read('VITE_AMAP_SCRIPT_KEY', '00000000000000000000000000000000'),
   amapHomeKey: read('VITE_AMAP_HOME_KEY', '00000000000000000000000000000000'),
   juheQrApi: read('VITE_JUHE_QR_API', `${ROOT}/juhe/qrcode`),
