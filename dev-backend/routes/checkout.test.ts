@@ -162,7 +162,7 @@ describe('orders', () => {
     expect(charge.data).toMatchObject({ isQvsTest: true, channel: 'wechatpay', charge: { channel: 'wechatpay' } });
     const hook = new URL(charge.data.webhook);
     expect(hook.origin).toBe(backend.restUrl);
-    expect((await call('POST', hook.pathname.replace(/.$/, '0'), { token: null, body: {} })).status).toBe(404);
+    expect((await call('POST', hook.pathname.replace(/.$/, (c) => (c === '0' ? '1' : '0')), { token: null, body: {} })).status).toBe(404);
     expect((await call('POST', hook.pathname, { token: null, body: {} })).data).toEqual({ ok: true });
     expect(backend.store.get('eshopOrders', o._id)?.status).toBe('paid');
     expect((await call('GET', '/api/points/me/count')).data).toEqual({ total: 1200 });
