@@ -19,6 +19,7 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
 import { cashbackRoutes } from './routes/cashback';
+import { promotionRoutes } from './routes/promotions';
 import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
 import { startSocketServer, type SocketEvent } from './socket';
@@ -45,6 +46,8 @@ const routeModules: RouteModule[] = [
   amapRoutes,
   // after the others: it leaves out the shared routes another area already registered
   checkoutRoutes,
+  // last: its comment routes give way to any area that serves them already
+  promotionRoutes,
 ];
 
 export interface StartOptions {
