@@ -1,6 +1,24 @@
 import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
 import { fenToYuan, toFen } from '../lib/format';
 
+/** The values of `gender`: the texts themselves are stored. */
+export const GENDERS = ['无所谓', '男', '女'] as const;
+/** The values of `houseType`. */
+export const HOUSE_TYPES = [
+  '单身公寓',
+  '一室一厅',
+  '两室一厅',
+  '三室一厅一厨一卫',
+  '三室两厅一厨两卫',
+  '四室两厅',
+  '错层',
+  '复式楼',
+  '别墅',
+  '其他',
+] as const;
+/** The values of `waterMember`: how many people use the water. */
+export const WATER_MEMBERS = ['1人', '2人', '3人', '4人', '4人以上'] as const;
+
 /**
  * One account's profile and balances as the backend keeps it. Every field but `_id` and `__auth`
  * may be absent. The backend may add further fields: they are kept as they came and sent back by a
@@ -15,14 +33,16 @@ export interface UserInfo {
   /** Picture URL. */
   avatar?: string;
   phone?: string;
-  /** "无所谓", "男" or "女". */
+  /** One of `GENDERS`; absent until chosen. */
   gender?: string;
   /** "YYYY-MM-DD". */
   dateOfBirth?: string;
   /** Six-digit district code. */
   location?: string;
   address?: string;
+  /** One of `HOUSE_TYPES`. */
   houseType?: string;
+  /** One of `WATER_MEMBERS`. */
   waterMember?: string;
   /** Picture URL of the invitation QR code; empty or absent until made. */
   QRcode?: string;

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../app/injector';
 import { Nav } from '../../app/nav';
+import { entryByName } from '../../app/registry';
+import { SETTING_ROWS } from '../setting/setting.page';
 import { Api, Auth, CachedGet, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
 import { EMPTY_PICTURE, MY_MENU, MyPage, couponTotal, walletFigure } from './my.page';
@@ -100,6 +102,11 @@ describe('figures', () => {
 });
 
 describe('MyPage', () => {
+  it('opens only registered pages', () => {
+    const names = [...MY_MENU.map((r) => r.page), ...SETTING_ROWS.map((r) => r.page), 'PersonalDataPage', 'MyWalletPage', 'CouponPage', 'LoginPage'];
+    expect(names.filter((n) => !entryByName(n))).toEqual([]);
+  });
+
   it('signed out: sends nothing and shows the invitation over fixed zero figures, no menu', async () => {
     const page = await openPage(false);
     await enter(page);
