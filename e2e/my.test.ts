@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const DEMO = '5f1a0c0000000000000000a1';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => h.backend.reset());
+
+const pagesOf = (page: Page, tab: string) =>
+  page.$$eval(`ion-nav[data-tab="${tab}"] > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
+const figures = (page: Page) =>
+  page.$$eval('page-my .my-figure', (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
+const selectTab = (page: Page, tab: string) =>
+  page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
+
+async function signInOnLoginPage(page: Page) {
+  await page.waitForSelector('page-login input[name="username"]');
+  await page.fill('page-login input[name="username"]', '13800138000');
+  await page.fill('page-login input[name="password"]', 'demo1234');
+  await page.click('page-login .login-submit');
+}
+
+describe('mine tab', () => {
+  it('signed out shows the invitation, which signs in and comes back to the demo user\'s figures', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my');
+    await page.waitForSelector('page-my .my-login');
+    expect(await page.textContent('page-my .my-login')).toBe('立即登录/注册');
+    expect(await figures(page)).toEqual(['0元 钱包', '0 积分', '0 优惠券']);
+    expect(await page.$('page-my .my-menu')).toBeNull();
+    expect(h.backend.requests().filter((r) => /^\/api\/(userInfos|coupons)/.test(r.path))).toEqual([]);
+
+    await page.click('page-my .my-login');
+    await signInOnLoginPage(page);
+    await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
+    expect(await pagesOf(page, 'my')).toEqual(['page-my']);
+    await page.waitForFunction(() => document.querySelector('page-my .my-wallet')?.textContent?.includes('￥500.00元'));
+    const shown = await figures(page);
+    expect(shown.slice(0, 2)).toEqual(['￥500.00元 钱包', '1200 积分']);
+    expect(shown[2]).toMatch(/^\d+张 优惠券$/);
+    expect(await page.textContent('page-my .my-phone')).toBe('13800138000');
+    expect(await page.$$eval('page-my .my-menu-row', (els) => els.map((e) => e.textContent!.trim()))).toEqual([
+      '我的订单', '我的收藏', '我的设备', '退款/售后', '设置', '关于我们',
+    ]);
+
+    await page.click('page-my .my-menu-row:has-text("我的订单")');
+    await page.waitForSelector('ion-nav[data-tab="my"] page-my-order');
+    expect(await pagesOf(page, 'my')).toEqual(['page-my', 'page-my-order']);
+    await context.close();
+  });
+
+  it('"退出登录" leaves LoginPage as the only page of the mine tab while other tabs keep theirs', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store/cart', { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector('ion-nav[data-tab="store"] page-cart');
+    await selectTab(page, 'my');
+    await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
+    await page.click('page-my .my-menu-row:has-text("设置")');
+    await page.waitForSelector('page-setting .setting-logout');
+    await page.click('page-setting .setting-logout');
+    await page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('ion-nav[data-tab="my"] > .ion-page')];
+      return pages.length === 1 && pages[0].tagName === 'PAGE-LOGIN';
+    });
+    expect(await pagesOf(page, 'store')).toEqual(['page-store', 'page-cart']);
+    // Only the token's key is forgotten.
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const req = indexedDB.open('keyval-store');
+          req.onsuccess = () => {
+            const keys = req.result.transaction('keyval').objectStore('keyval').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
+    expect(kept).toContain('firstIn');
+    expect(kept).not.toContain('__auth_jwt');
+
+    // Signing in again there brings the mine tab back.
+    await signInOnLoginPage(page);
+    await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
+    expect(await pagesOf(page, 'my')).toEqual(['page-my']);
+    await context.close();
+  });
+
+  it('the trading record lists the records of each tab, newest first', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my/trading-record', { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector('page-trading-record .trading-row');
+    const rows = () =>
+      page.$$eval('page-trading-record .trading-row', (els) =>
+        els.map((e) => [...e.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' | ')),
+      );
+    expect(await page.textContent('page-trading-record .trading-tab.active')).toContain('全部');
+    const all = await rows();
+    expect(all).toHaveLength(7);
+    expect(all[0]).toBe('返利 | +￥101.50 | 余额: ￥500.00 | 2026-12-18 23:20');
+    expect(all.some((r) => r.startsWith('退款 | +￥128.00'))).toBe(true);
+
+    await page.click('page-trading-record .trading-tab:has-text("消费")');
+    await page.waitForFunction(() => document.querySelectorAll('page-trading-record .trading-row').length === 1);
+    expect(await rows()).toEqual(['消费 | -￥128.00 | 余额: ￥220.50 | 2026-11-16 20:05']);
+    const asked = h.backend.requests().filter((r) => r.path === '/api/WalletRecords').map((r) => JSON.parse(r.query._filters));
+    expect(asked).toEqual([{ __auth: DEMO }, { __auth: DEMO, types: 'post' }]);
+    await context.close();
+  });
+});
