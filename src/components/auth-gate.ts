@@ -25,7 +25,10 @@ abstract class ClickDirective<A extends unknown[]> extends Directive {
     this.args = args;
     if (this.element !== part.element) {
       this.element = part.element;
-      part.element.addEventListener('click', (event) => void this.onClick(part.element, event));
+      const el = part.element;
+      el.addEventListener('click', (event) => {
+        this.onClick(el, event).catch((e) => console.warn('[auth-gate] the gated action failed:', e instanceof Error ? e.message : e));
+      });
     }
     return noChange;
   }

@@ -1,3 +1,45 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import '../../app/ionic-basics';
+import '../login/account-form.css';
 
-export const ForgetPasswordPage = placeholderPage('ForgetPasswordPage', 'page-forget-password');
+/** The password-reset form: shown, but it sends nothing. */
+export class ForgetPasswordPage extends PageElement {
+  static tag = 'page-forget-password';
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>找回密码</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
+            <input type="text" inputmode="tel" placeholder="请输入手机号" />
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
+            <input type="text" inputmode="numeric" placeholder="请输入验证码" />
+            <ion-button class="forget-password-sms" size="small">获取验证码</ion-button>
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
+            <input type="password" autocomplete="new-password" placeholder="请设置新密码" />
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
+            <input type="password" autocomplete="new-password" placeholder="请确认新密码" />
+          </div>
+          <!-- A page link without a page name: it opens nothing. -->
+          <ion-button class="account-submit forget-password-submit" expand="block" @click=${() => this.nav.push('')}>提交</ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(ForgetPasswordPage);

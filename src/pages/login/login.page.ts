@@ -2,13 +2,13 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { settings } from '../../app/settings';
-import { TABS } from '../../app/address';
 import { Api, Auth, HttpClient, apiUrl, errorDisplayText, fetch } from '../../lib/backend';
 import { InformProvider } from '../../providers/inform.provider';
 import { Wechat, type WechatAuthAnswer } from '../../native/wechat';
 import { SocialSignIn } from '../../native/social-sign-in';
 import { NotAvailableError } from '../../native/not-available';
 import '../../app/ionic-basics';
+import { setTabRoot } from './tab-root';
 import './account-form.css';
 import './login.page.css';
 
@@ -310,21 +310,10 @@ export class LoginPage extends PageElement {
       if ((await nav.active()) === this) await nav.pop();
       else await nav.remove(index, 1);
     } else {
-      await this.replaceRoot();
+      await setTabRoot(this, nav);
     }
     if (typeof handler === 'function') handler();
     else if (typeof from === 'string' && from) await nav.push(from, params);
-  }
-
-  private async replaceRoot(): Promise<void> {
-    const tab = (this.closest('ion-nav') as HTMLElement | null)?.dataset.tab;
-    const root = TABS.find((t) => t.tab === tab)?.root;
-    if (root) {
-      await this.nav.setRoot(root);
-    } else {
-      const { TabsPage } = await import('../../app/tabs.page');
-      await this.nav.setRoot(TabsPage);
-    }
   }
 }
 

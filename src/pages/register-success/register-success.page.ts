@@ -1,3 +1,43 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { setTabRoot } from '../login/tab-root';
+import '../../app/ionic-basics';
+import './register-success.page.css';
 
-export const RegisterSuccessPage = placeholderPage('RegisterSuccessPage', 'page-register-success');
+/** The end of the registration: complete the profile now or later. */
+export class RegisterSuccessPage extends PageElement {
+  static tag = 'page-register-success';
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title></ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <div class="register-success">
+          <h2>恭喜您</h2>
+          <h2>注册成功</h2>
+          <p class="register-success-line">请尽快完善个人资料</p>
+          <ion-button class="register-success-person" expand="block" @click=${() => this.goperson()}>立即完善</ion-button>
+          <ion-button class="register-success-home" expand="block" fill="outline" @click=${() => this.goHome()}>暂不完善</ion-button>
+          <p class="register-success-note">不完善资料将无法参与活动</p>
+        </div>
+      </ion-content>
+    `;
+  }
+
+  /** The personal data page becomes the root of this stack. */
+  goperson(): Promise<unknown> {
+    return this.nav.setRoot('PersonalDataPage');
+  }
+
+  /** The tab's own root page becomes the root of this stack (no second tab bar inside the tab). */
+  goHome(): Promise<void> {
+    return setTabRoot(this, this.nav);
+  }
+}
+
+definePage(RegisterSuccessPage);

@@ -1,3 +1,192 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, fetch } from '../../lib/backend';
+import type { Captcha } from '../../components/captcha/captcha';
+import '../../components/captcha/captcha';
+import '../../app/ionic-basics';
+import '../login/account-form.css';
 
-export const RegisterPage = placeholderPage('RegisterPage', 'page-register');
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Registration, first step: the mobile number, the picture captcha, the SMS code with its
+ * 60-second countdown, and the check of the code.
+ */
+export class RegisterPage extends PageElement {
+  static tag = 'page-register';
+
+  @state() mobile = '';
+  @state() securityCode = '';
+  /** The captcha's pass token, sent with the SMS request. */
+  vaptchaToken?: string;
+  @state() securityCodeButtonDisabled = true;
+  /** Seconds left of the SMS countdown; none before the first SMS and after a new captcha is demanded. */
+  @state() downcount?: number;
+  /** Read only by `submit`. */
+  password = '';
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+
+  private get captcha(): Captcha | null {
+    return this.querySelector('vaptcha');
+  }
+
+  render() {
+    const counting = this.downcount !== undefined && this.downcount > 0;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>注册</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
+            <input
+              type="text"
+              name="mobile"
+              inputmode="tel"
+              placeholder="请输入手机号"
+              .value=${this.mobile}
+              @input=${(e: Event) => (this.mobile = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <vaptcha @success=${(e: CustomEvent<string>) => this.onVaptchaSuccess(e.detail)}></vaptcha>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
+            <input
+              type="text"
+              name="securityCode"
+              inputmode="numeric"
+              autocomplete="one-time-code"
+              placeholder="请输入验证码"
+              .value=${this.securityCode}
+              @input=${(e: Event) => (this.securityCode = (e.target as HTMLInputElement).value)}
+            />
+            <ion-button
+              class="register-sms"
+              size="small"
+              ?disabled=${this.securityCodeButtonDisabled}
+              @click=${() => this.sendSecurityCode()}
+              >${counting ? this.downcount : '获取验证码'}</ion-button
+            >
+          </div>
+          <ion-button class="account-submit register-next" expand="block" @click=${() => this.next()}>下一步</ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+
+  onVaptchaSuccess(token: string): void {
+    this.vaptchaToken = token;
+    this.securityCodeButtonDisabled = false;
+  }
+
+  /** Requests an SMS code and starts the countdown, or, after a countdown, demands a new captcha. */
+  async sendSecurityCode(): Promise<void> {
+    this.securityCodeButtonDisabled = true;
+    if (this.downcount !== undefined && this.downcount > 0) return;
+    if (this.downcount === 0) {
+      this.downcount = undefined;
+      this.vaptchaToken = undefined;
+      await this.overlays.alert({ header: '请完成人机验证', buttons: ['确定'] });
+      void this.captcha?.start();
+      return;
+    }
+    const loading = await this.overlays.loading(10000);
+    try {
+      await fetch('POST', this.api.url('/alicloud-sms/send'), { mobile: this.mobile, category: 'signin' }, { captcha: this.vaptchaToken }, true);
+      this.downcount = 60;
+      this.startDowncount();
+      await loading.dismiss();
+    } catch (e) {
+      console.warn('[register] sending the SMS code failed:', messageOf(e));
+      this.securityCodeButtonDisabled = false;
+      await loading.dismiss();
+    }
+  }
+
+  /** One step of the countdown; at 0 the button is enabled again. */
+  startDowncount(): void {
+    if (this.downcount !== undefined && this.downcount > 0) {
+      this.downcount -= 1;
+      setTimeout(() => this.startDowncount(), 1000);
+    } else {
+      this.securityCodeButtonDisabled = false;
+    }
+  }
+
+  /** The first failing check's alert title, or undefined. */
+  private checkFields(withPassword: boolean): string | undefined {
+    if (!this.mobile) return '请输入手机号';
+    if (!this.securityCode) return '请输入手机验证码';
+    if (withPassword && !this.password) return '请输入密码';
+    return undefined;
+  }
+
+  /** Checks the code at the backend and opens the password page. */
+  async next(): Promise<void> {
+    const problem = this.checkFields(false);
+    if (problem) {
+      void this.overlays.alert({ header: problem, buttons: ['确定'] });
+      return;
+    }
+    const loading = await this.overlays.loading(10000);
+    let verified: unknown;
+    try {
+      const { data } = await fetch(
+        'POST',
+        this.api.url('/api/users/signup/verify'),
+        { mobile: this.mobile, securityCode: this.securityCode },
+        null,
+        true,
+      );
+      verified = (data as { verify?: unknown } | null)?.verify;
+      await loading.dismiss();
+    } catch (e) {
+      console.warn('[register] checking the SMS code failed:', messageOf(e));
+      await loading.dismiss();
+      return;
+    }
+    if (verified === true) {
+      await this.nav.push('SettingPasswordPage', { mobile: this.mobile, securityCode: this.securityCode });
+    } else {
+      void this.overlays.alert({ header: '验证码不正确', buttons: ['确定'] });
+    }
+  }
+
+  /** Signs up with the number, the code and `password`, then returns to the stack's root. */
+  async submit(): Promise<void> {
+    const problem = this.checkFields(true);
+    if (problem) {
+      void this.overlays.alert({ header: problem, buttons: ['确定'] });
+      return;
+    }
+    const loading = await this.overlays.loading(10000);
+    try {
+      const { data } = await fetch(
+        'POST',
+        this.api.url('/api/users/signup/mobile'),
+        { mobile: this.mobile, securityCode: this.securityCode, password: this.password },
+        null,
+        true,
+      );
+      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await loading.dismiss();
+      await this.nav.popToRoot();
+    } catch (e) {
+      console.warn('[register] signing up failed:', messageOf(e));
+      await loading.dismiss();
+    }
+  }
+}
+
+definePage(RegisterPage);

@@ -1,3 +1,100 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, errorDisplayText, fetch } from '../../lib/backend';
+import '../../app/ionic-basics';
+import '../login/account-form.css';
 
-export const SettingPasswordPage = placeholderPage('SettingPasswordPage', 'page-setting-password');
+/** Registration, second step: the password typed twice; creates the account and signs in. */
+export class SettingPasswordPage extends PageElement {
+  static tag = 'page-setting-password';
+
+  password = '';
+  passwords = '';
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private busy = false;
+
+  get mobile(): unknown {
+    return this.params.mobile;
+  }
+
+  get securityCode(): unknown {
+    return this.params.securityCode;
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>设置密码</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
+            <input
+              type="password"
+              name="password"
+              autocomplete="new-password"
+              placeholder="请设置密码"
+              .value=${this.password}
+              @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <div class="account-field">
+            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
+            <input
+              type="password"
+              name="passwords"
+              autocomplete="new-password"
+              placeholder="请确认密码"
+              .value=${this.passwords}
+              @input=${(e: Event) => (this.passwords = (e.target as HTMLInputElement).value)}
+            />
+          </div>
+          <ion-button class="account-submit setting-password-next" expand="block" @click=${() => this.submit()}>下一步</ion-button>
+        </form>
+      </ion-content>
+    `;
+  }
+
+  /** Creates the account with the number, the code and the password; further taps wait for it. */
+  async submit(): Promise<void> {
+    if (this.busy) return;
+    if (this.password !== this.passwords) {
+      void this.overlays.alert({ header: '密码不一致!', buttons: ['确定'] });
+      return;
+    }
+    if (this.password === '') {
+      void this.overlays.alert({ header: '请确认密码!', buttons: ['确定'] });
+      return;
+    }
+    this.busy = true;
+    const loading = await this.overlays.loading(10000);
+    try {
+      const { data } = await fetch(
+        'POST',
+        this.api.url('/api/users/signup/mobile'),
+        { mobile: this.mobile, securityCode: this.securityCode, password: this.password },
+        null,
+        true,
+      );
+      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await loading.dismiss();
+      await this.nav.push('RegisterSuccessPage');
+    } catch (e) {
+      console.warn('[register] signing up failed:', e instanceof Error ? e.message : e);
+      void this.overlays.alert({ header: errorDisplayText(e), buttons: ['确定'] });
+      await loading.dismiss();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+definePage(SettingPasswordPage);

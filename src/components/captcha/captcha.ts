@@ -1,0 +1,150 @@
+import { LitElement, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { injectorFor } from '../../app/context';
+import { Overlays } from '../../app/overlays';
+import { settings } from '../../app/settings';
+import { Api, decodeJwt, fetch } from '../../lib/backend';
+import '../qvi-image';
+import './captcha.css';
+
+defineSpinner();
+
+export type CaptchaStatus = 'loading' | 'loaded' | 'done';
+
+/** One picture of a challenge; `active` is its pick number once tapped. */
+export interface CaptchaChallenge {
+  id: string;
+  path: string;
+  active?: number;
+}
+
+/** What the challenge token carries. */
+interface ChallengePayload {
+  challenges?: { id?: unknown; path?: unknown }[];
+  hints?: unknown[];
+}
+
+/**
+ * The picture captcha (tag `vaptcha`): shows a row of pictures and hint words, sends the tapped
+ * picture ids in tap order as soon as there are as many taps as hints, and on a correct answer
+ * emits `success` with the backend's pass token in `detail`.
+ */
+export class Captcha extends LitElement {
+  @state() status?: CaptchaStatus;
+  @state() challenges: CaptchaChallenge[] = [];
+  @state() hints: string[] = [];
+  /** The challenge token, sent back unchanged with the answer. */
+  token?: string;
+
+  /** Each start supersedes the earlier ones: their late answers are dropped. */
+  private generation = 0;
+  private started = false;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  private get api(): Api {
+    return injectorFor(this).get(Api);
+  }
+
+  private get overlays(): Overlays {
+    return injectorFor(this).get(Overlays);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started) {
+      this.started = true;
+      void this.start();
+    }
+  }
+
+  /** Loads a new challenge and shows it. */
+  async start(): Promise<void> {
+    const generation = ++this.generation;
+    this.status = 'loading';
+    this.challenges = [];
+    this.hints = [];
+    try {
+      const token = await this.getChallenge();
+      if (typeof token !== 'string' || !token) throw new Error('the challenge answer holds no token');
+      const payload = decodeJwt(token) as ChallengePayload;
+      if (!Array.isArray(payload.challenges) || !Array.isArray(payload.hints)) throw new Error('the challenge token holds no challenges');
+      const challenges = payload.challenges.map((c) => ({
+        id: String(c.id),
+        path: `${settings.captchaPictureRoot}/captcha/${String(c.path)}`,
+      }));
+      if (generation !== this.generation) return;
+      this.token = token;
+      this.challenges = challenges;
+      this.hints = payload.hints.map(String);
+      this.status = 'loaded';
+    } catch (e) {
+      console.warn('[captcha] loading a challenge failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** GET /api/captchas: the challenge token. */
+  async getChallenge(): Promise<unknown> {
+    const { data } = await fetch('GET', this.api.url('/api/captchas'));
+    return data;
+  }
+
+  /** A tap on a picture (not named `click`: that is the element's own method). */
+  clickChallenge(challenge: CaptchaChallenge): void {
+    if (challenge.active) return;
+    const picked = this.challenges.filter((c) => c.active).length;
+    challenge.active = picked + 1;
+    this.challenges = [...this.challenges];
+    if (challenge.active === this.hints.length) void this.verify();
+  }
+
+  /** Sends the picked ids in tap order. */
+  async verify(): Promise<void> {
+    const generation = this.generation;
+    const answer = this.challenges
+      .filter((c) => c.active)
+      .sort((a, b) => a.active! - b.active!)
+      .map((c) => c.id);
+    const loading = await this.overlays.loading(10000);
+    try {
+      const { data } = await fetch('POST', this.api.url('/api/captchas'), { token: this.token, answer });
+      await loading.dismiss();
+      if (generation !== this.generation) return;
+      this.status = 'done';
+      this.dispatchEvent(new CustomEvent('success', { detail: data }));
+    } catch (e) {
+      console.warn('[captcha] the answer was not accepted:', e instanceof Error ? e.message : e);
+      await loading.dismiss();
+      await this.overlays.alert({ header: '验证失败', buttons: ['确定'] });
+      if (generation === this.generation) await this.start();
+    }
+  }
+
+  render() {
+    switch (this.status) {
+      case 'loaded':
+        return html`
+          <p class="vaptcha-hint">请依次点击<b>${this.hints.join(' ')}</b></p>
+          <div class="vaptcha-pictures">
+            ${this.challenges.map(
+              (c) => html`<div class="vaptcha-picture ${c.active ? 'active' : ''}" data-id=${c.id} @click=${() => this.clickChallenge(c)}>
+                <qvi-image .src=${c.path}></qvi-image>
+                ${c.active ? html`<span class="vaptcha-pick">${c.active}</span>` : null}
+              </div>`,
+            )}
+          </div>
+        `;
+      case 'done':
+        return html`<p class="vaptcha-done">您已通过人机验证</p>`;
+      case 'loading':
+        return html`<div class="vaptcha-loading"><ion-spinner></ion-spinner></div>`;
+      default:
+        return null;
+    }
+  }
+}
+
+if (!customElements.get('vaptcha')) customElements.define('vaptcha', Captcha);
