@@ -26,7 +26,7 @@ interface ChallengePayload {
 }
 
 /**
- * The picture captcha (tag `vaptcha`): shows a row of pictures and hint words, sends the tapped
+ * The picture captcha (tag `qvi-vaptcha`: a custom element name needs a hyphen): shows a row of pictures and hint words, sends the tapped
  * picture ids in tap order as soon as there are as many taps as hints, and on a correct answer
  * emits `success` with the backend's pass token in `detail`.
  */
@@ -147,4 +147,4 @@ export class Captcha extends LitElement {
   }
 }
 
-if (!customElements.get('vaptcha')) customElements.define('vaptcha', Captcha);
+if (!customElements.get('qvi-vaptcha')) customElements.define('qvi-vaptcha', Captcha);

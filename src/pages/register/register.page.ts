@@ -34,7 +34,7 @@ export class RegisterPage extends PageElement {
   private readonly overlays = this.inject(Overlays);
 
   private get captcha(): Captcha | null {
-    return this.querySelector('vaptcha');
+    return this.querySelector('qvi-vaptcha');
   }
 
   render() {
@@ -59,7 +59,7 @@ export class RegisterPage extends PageElement {
               @input=${(e: Event) => (this.mobile = (e.target as HTMLInputElement).value)}
             />
           </div>
-          <vaptcha @success=${(e: CustomEvent<string>) => this.onVaptchaSuccess(e.detail)}></vaptcha>
+          <qvi-vaptcha @success=${(e: CustomEvent<string>) => this.onVaptchaSuccess(e.detail)}></qvi-vaptcha>
           <div class="account-field">
             <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
             <input
