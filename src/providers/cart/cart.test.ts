@@ -237,8 +237,11 @@ describe('Cart JSON', () => {
     expect(cart.toJSON().items[2]).toMatchObject({ key: 'x', __t: 'FutureCartItem', info: { name: '新' } });
   });
 
-  it('refuses something that is no cart', () => {
-    expect(() => bareCart().fromJSON('nope')).toThrow(TypeError);
+  it('refuses something that is no cart and keeps its lines', () => {
+    const cart = bareCart();
+    cart.add(line(new SimpleCartItem('a'), { price: 1 }));
+    for (const bad of ['nope', null, {}, { items: 'x' }, { message: 'error' }]) expect(() => cart.fromJSON(bad)).toThrow(TypeError);
+    expect(cart.items.map((l) => l.key)).toEqual(['a']);
   });
 
   it('names and pictures come from info or, for offer lines, from info.product', () => {

@@ -329,9 +329,11 @@ function contentOf(source: unknown): Content | undefined {
   if (source instanceof Cart) return contentOf(source.toJSON());
   if (!source || typeof source !== 'object') return undefined;
   const s = source as Record<string, unknown>;
-  let rawItems: unknown[] = [];
+  // Without a list of lines it is no cart: adopting it must not empty the cart.
+  let rawItems: unknown[];
   if (Array.isArray(s.items)) rawItems = s.items;
   else if (s.items && typeof s.items === 'object') rawItems = Object.values(s.items as object);
+  else return undefined;
   const items: CartItem[] = [];
   for (const raw of rawItems) {
     const line = lineFromJSON(raw);
