@@ -1,3 +1,149 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Editor, EditorModule, type EditorTarget } from '../../editors/editor';
+import { GeoProvider } from '../../providers/geo.provider';
+import { checkAddress, type UserAddress, type UserAddressBody } from '../address/user-address';
+import '../../app/ionic-basics';
+import './add-address.page.css';
 
-export const AddAddressPage = placeholderPage('AddAddressPage', 'page-add-address');
+defineInput();
+defineTextarea();
+defineToggle();
+defineFooter();
+
+/** Creates a delivery address, or changes the one handed in as `item`. */
+export class AddAddressPage extends PageElement {
+  static tag = 'page-add-address';
+  static providers = [...EditorModule.forRoot().providers];
+
+  /** `_id` of the address being changed; absent for a new one. */
+  addressId: string | undefined;
+  name = '';
+  phone = '';
+  address = '';
+  default: boolean | undefined;
+  readonly location: EditorTarget<string | null> = {
+    navCtrl: { push: (page, params) => this.nav.push(page, params) },
+    type: 'EditorGeoPickPage',
+    title: '城市选择',
+    value: null,
+    items: [],
+    doneText: '完成',
+    formatted: '',
+  };
+  private saving = false;
+
+  protected loaded(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.inject(Auth).ready();
+    const item = this.params.item as UserAddress | undefined;
+    if (!item || typeof item !== 'object') return;
+    this.addressId = item._id;
+    this.name = item.name ?? '';
+    this.phone = item.phone ?? '';
+    this.address = item.address ?? '';
+    this.default = item.default;
+    this.location.value = item.location ?? null;
+    this.requestUpdate();
+    if (!item.location) return;
+    try {
+      this.location.formatted = await this.inject(GeoProvider).districtName(item.location);
+      this.requestUpdate();
+    } catch (e) {
+      console.warn('[add-address] naming the district failed:', errorDisplayText(e));
+    }
+  }
+
+  async editLocation(): Promise<void> {
+    await this.inject(Editor).edit(this.location);
+    this.requestUpdate();
+  }
+
+  body(): UserAddressBody {
+    return { name: this.name, phone: this.phone, location: this.location.value, address: this.address, default: this.default };
+  }
+
+  async submit(): Promise<void> {
+    if (this.saving) return;
+    const body = this.body();
+    const overlays = this.inject(Overlays);
+    const problem = checkAddress(body);
+    if (problem) {
+      if ('alert' in problem) await overlays.notice(problem.alert);
+      else overlays.nativeAlert(problem.nativeAlert);
+      return;
+    }
+    const headers = authHeaders(this.inject(Auth));
+    if (!headers) return;
+    const api = this.inject(Api);
+    this.saving = true;
+    this.requestUpdate();
+    try {
+      if (this.addressId) await fetch('PATCH', api.url('/api/userAddresses/me/:id', { id: this.addressId }), body, headers, true);
+      else await fetch('POST', api.url('/api/userAddresses/me'), body, headers, true);
+      await this.nav.pop();
+    } catch (e) {
+      console.warn('[add-address] saving the address failed:', errorDisplayText(e));
+    } finally {
+      this.saving = false;
+      this.requestUpdate();
+    }
+  }
+
+  private text(e: Event): string {
+    const v = (e.target as { value?: unknown } | null)?.value;
+    return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>添加新地址</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list>
+          <ion-item>
+            <ion-input class="address-name" label="收货人" .value=${this.name} @ionInput=${(e: Event) => (this.name = this.text(e))}></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input class="address-phone" label="联系电话" type="text" .value=${this.phone} @ionInput=${(e: Event) => (this.phone = this.text(e))}></ion-input>
+          </ion-item>
+          <ion-item button detail class="address-location" @click=${() => void this.editLocation()}>
+            <ion-label>省、市、区</ion-label>
+            <ion-note slot="end">${this.location.formatted || '请选择'}</ion-note>
+          </ion-item>
+          <ion-item>
+            <ion-textarea
+              class="address-street"
+              aria-label="详细地址"
+              placeholder="请填写详细地址,不少于5个字"
+              .value=${this.address}
+              @ionInput=${(e: Event) => (this.address = this.text(e))}
+            ></ion-textarea>
+          </ion-item>
+          <ion-item>
+            <ion-toggle class="address-default" .checked=${this.default === true} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.default = e.detail.checked)}
+              > 是否设为默认地址</ion-toggle
+            >
+          </ion-item>
+        </ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-button class="address-done" expand="full" ?disabled=${this.saving} @click=${() => void this.submit()}>完成</ion-button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(AddAddressPage);

@@ -1,3 +1,175 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, CachedGet, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { authClick, authNavPush } from '../../components/auth-gate';
+import { GeoProvider } from '../../providers/geo.provider';
+import { formatAddress, type UserAddress } from './user-address';
+import '../../app/ionic-basics';
+import './address.page.css';
 
-export const AddressPage = placeholderPage('AddressPage', 'page-address');
+defineRadio();
+defineRadioGroup();
+defineFooter();
+
+/** What an opener hands to pick an address: the page sets `item`, pops itself, then calls `refresh`. */
+export interface AddressSelector {
+  item: UserAddress | null;
+  refresh?: () => unknown;
+}
+
+/** The signed-in user's delivery addresses: default, edit, delete, and picking one for an opener. */
+export class AddressPage extends PageElement {
+  static tag = 'page-address';
+
+  items: UserAddress[] = [];
+  /** `_id` of the address the radio group shows as default. */
+  defaultId: string | undefined;
+  private loads = 0;
+  private settingDefault = false;
+  private deleting = new Set<string>();
+
+  private get api() {
+    return this.inject(Api);
+  }
+  private get auth() {
+    return this.inject(Auth);
+  }
+  private get overlays() {
+    return this.inject(Overlays);
+  }
+
+  protected entered(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    await this.auth.ready();
+    await this.loadAddresses();
+  }
+
+  /** Reads the list, then names each address's district one after the other. */
+  async loadAddresses(): Promise<void> {
+    const load = ++this.loads;
+    const headers = authHeaders(this.auth);
+    if (!headers) {
+      this.items = [];
+      this.defaultId = undefined;
+      this.requestUpdate();
+      return;
+    }
+    let items: UserAddress[];
+    try {
+      const text = await this.inject(CachedGet).get(this.api.url('/api/userAddresses/me'), headers).toPromise();
+      const answer = JSON.parse(text) as { docs?: UserAddress[] };
+      items = Array.isArray(answer?.docs) ? answer.docs : [];
+    } catch (e) {
+      console.warn('[address] loading the addresses failed:', errorDisplayText(e));
+      return;
+    }
+    if (load !== this.loads) return;
+    this.items = items;
+    this.defaultId = items.find((a) => a.default)?._id;
+    this.requestUpdate();
+    const geo = this.inject(GeoProvider);
+    for (const item of items) {
+      try {
+        item.formatted = (await formatAddress(geo, item)).formatted;
+      } catch (e) {
+        console.warn('[address] naming a district failed:', errorDisplayText(e));
+        break;
+      }
+      if (load !== this.loads) return;
+      this.requestUpdate();
+    }
+  }
+
+  /** Hands the address to the opener's selector, closes the page, then lets the opener refresh. */
+  async select(item: UserAddress): Promise<void> {
+    const selector = this.params.selector as AddressSelector | undefined;
+    if (!selector || typeof selector !== 'object') return;
+    selector.item = item;
+    await this.nav.pop();
+    await selector.refresh?.();
+  }
+
+  async setDefault(id: string): Promise<void> {
+    if (this.settingDefault || !id || id === this.defaultId) return;
+    const headers = authHeaders(this.auth);
+    if (!headers) return;
+    this.settingDefault = true;
+    const before = this.defaultId;
+    this.defaultId = id;
+    this.requestUpdate();
+    const loading = await this.overlays.loading(10000);
+    try {
+      await fetch('PATCH', this.api.url('/api/userAddresses/me/:id', { id }), { default: true }, headers, true);
+    } catch (e) {
+      console.warn('[address] setting the default failed:', errorDisplayText(e));
+      // The group shows what the backend still holds.
+      this.defaultId = before;
+    } finally {
+      this.settingDefault = false;
+      await loading.dismiss();
+      this.requestUpdate();
+    }
+  }
+
+  async deleteAddress(item: UserAddress): Promise<void> {
+    const headers = authHeaders(this.auth);
+    if (!headers || this.deleting.has(item._id)) return;
+    this.deleting.add(item._id);
+    const loading = await this.overlays.loading(10000);
+    try {
+      await fetch('DELETE', this.api.url('/api/userAddresses/me/:id', { id: item._id }), null, headers, true);
+      void this.loadAddresses();
+    } catch (e) {
+      console.warn('[address] deleting the address failed:', errorDisplayText(e));
+    } finally {
+      this.deleting.delete(item._id);
+      await loading.dismiss();
+    }
+  }
+
+  private onDefault(e: CustomEvent<{ value?: string }>): void {
+    const id = e.detail?.value;
+    if (typeof id === 'string') void this.setDefault(id);
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>收货地址</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-radio-group .value=${this.defaultId} @ionChange=${(e: CustomEvent<{ value?: string }>) => this.onDefault(e)}>
+          ${this.items.map(
+            (item) => html`
+              <div class="address-card">
+                <div class="address-main" ${authClick(() => this.select(item))}>
+                  <div class="address-who"><span class="address-name">${item.name ?? ''}</span><span class="address-phone">${item.phone ?? ''}</span></div>
+                  <div class="address-text">${item.formatted ?? ''}</div>
+                </div>
+                <div class="address-actions">
+                  <ion-radio class="address-default" value=${item._id} justify="start" label-placement="end">设为默认</ion-radio>
+                  <span class="address-edit" ${authNavPush('AddAddressPage', { item })}>编辑</span>
+                  <span class="address-delete" ${authClick(() => this.deleteAddress(item))}>删除</span>
+                </div>
+              </div>
+            `,
+          )}
+        </ion-radio-group>
+      </ion-content>
+      <ion-footer>
+        <ion-button class="address-add" expand="full" @click=${() => this.nav.push('AddAddressPage')}>添加新的地址</ion-button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(AddressPage);
