@@ -11,6 +11,7 @@ import { Wechat, BrowserWechat } from '../native/wechat';
 import { SocialSignIn, BrowserSocialSignIn } from '../native/social-sign-in';
 import { Alipay, BrowserAlipay } from '../native/alipay';
 import { Wechatpay, BrowserWechatpay } from '../native/wechat-pay2';
+import { QVNavigator, BrowserQVNavigator } from '../native/qv-navigator';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -30,5 +31,6 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: SocialSignIn, useClass: BrowserSocialSignIn },
     { provide: Alipay, useClass: BrowserAlipay },
     { provide: Wechatpay, useClass: BrowserWechatpay },
+    { provide: QVNavigator, useClass: BrowserQVNavigator },
   ],
 };

@@ -38,6 +38,8 @@ export interface Settings {
   wechatAppSecret: string;
   wechatOAuthBase: string;
   wechatMpAppId: string;
+  /** WeChat's OAuth web page for official accounts. */
+  wechatMpOAuthBase: string;
   amapWebServiceBase: string;
   amapWebServiceKey: string;
   amapScriptBase: string;
@@ -72,6 +74,7 @@ export const settings: Settings = {
   wechatAppSecret: read('VITE_WECHAT_APP_SECRET', '00000000000000000000000000000000'),
   wechatOAuthBase: read('VITE_WECHAT_OAUTH_BASE', `${ROOT}/wechat-api`),
   wechatMpAppId: read('VITE_WECHAT_MP_APP_ID', 'wx0000000000000001'),
+  wechatMpOAuthBase: read('VITE_WECHAT_MP_OAUTH_BASE', `${ROOT}/wechat-open`),
   amapWebServiceBase: read('VITE_AMAP_WEB_SERVICE_BASE', `${ROOT}/amap`),
   amapWebServiceKey: read('VITE_AMAP_WEB_SERVICE_KEY', '00000000000000000000000000000000'),
   amapScriptBase: read('VITE_AMAP_SCRIPT_BASE', `${ROOT}/amap`),
