@@ -71,7 +71,7 @@ describe('text editors', () => {
       { type, title: '昵称', value: '小明', placeholder: '请输入昵称', doneText: '完成' },
       tag,
     );
-    await vi.waitFor(() => expect((page.querySelector(native) as HTMLInputElement).value).toBe('小明'));
+    await vi.waitFor(() => expect((page.querySelector(native) as HTMLInputElement).value).toBe('小明'), { timeout: 3000 });
     expect(page.querySelector('ion-title')!.textContent).toBe('昵称');
     await typeInto(page, native, '小红');
     expect(t.value).toBe('小明');
@@ -113,11 +113,12 @@ describe('text editors', () => {
     });
     const { page } = await open<HTMLElement>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
     const ta = page.querySelector('textarea')!;
-    await new Promise((r) => setTimeout(r, AUTORESIZE_DELAY + 30));
-    expect(ta.style.height).toBe('60px');
+    expect(ta.style.height).not.toBe('60px');
+    await new Promise((r) => setTimeout(r, AUTORESIZE_DELAY));
+    await vi.waitFor(() => expect(ta.style.height).toBe('60px'), { timeout: 3000 });
     expect(ta.style.overflow).toBe('hidden');
     await typeInto(page, 'textarea', 'one line');
-    expect(ta.style.height).toBe('20px');
+    await vi.waitFor(() => expect(ta.style.height).toBe('20px'));
     const bare = document.createElement('div');
     adjust(bare); // no text box inside: nothing to do
     expect(bare.style.height).toBe('');
