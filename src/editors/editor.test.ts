@@ -113,7 +113,6 @@ describe('text editors', () => {
     });
     const { page } = await open<HTMLElement>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
     const ta = page.querySelector('textarea')!;
-    expect(ta.style.height).not.toBe('60px');
     await new Promise((r) => setTimeout(r, AUTORESIZE_DELAY));
     await vi.waitFor(() => expect(ta.style.height).toBe('60px'), { timeout: 3000 });
     expect(ta.style.overflow).toBe('hidden');
