@@ -10,6 +10,7 @@ import {
   SimpleCartItem,
   SnapupCartItem,
   lineProduct,
+  lineTotals,
   type CartItem,
   type CartJSON,
   type CartStorage,
@@ -58,6 +59,12 @@ describe('Cart totals', () => {
     expect(cart.checkedPoint).toBe(307);
     expect(cart.checkedItems.map((l) => l.key)).toEqual(['a', 'point:a', 'integral:c']);
     expect(cart.items.map((l) => l.key)).toEqual(['a', 'point:a', 'b', 'integral:c']);
+  });
+
+  it('gives each line its own totals in whole fen', () => {
+    expect(lineTotals({ price: 0.1, quantity: 3, point: undefined })).toEqual({ price: 0.3, point: 0 });
+    expect(lineTotals({ price: 1.15, quantity: 7, point: 15 })).toEqual({ price: 8.05, point: 105 });
+    expect(lineTotals({ price: 0, quantity: 2, point: 300 })).toEqual({ price: 0, point: 600 });
   });
 
   it('counts an absent or unreadable unit value as nothing', () => {

@@ -263,6 +263,13 @@ export function lineProduct(line: { info?: unknown }): { _id?: string; name?: st
   return info as { _id?: string };
 }
 
+/** A line's own totals: money (price × quantity, summed in whole fen, in yuan) and points. */
+export function lineTotals(line: Pick<CartItem, 'price' | 'point' | 'quantity'>): { price: number; point: number } {
+  const quantity = Number.isSafeInteger(line.quantity) ? line.quantity : 0;
+  const point = Number.isFinite(line.point) ? Math.round((line.point as number) * quantity) : 0;
+  return { price: fenToYuan(fenOf(line.price) * quantity), point };
+}
+
 /** The key a line of this kind would have for `info`, for stored lines that lack one. */
 function keyFor(kind: string, info: unknown): string | undefined {
   const rec = info as Record<string, any> | null | undefined;

@@ -9,6 +9,7 @@ export {
   CART_ITEM_KINDS,
   lineOfKind,
   lineProduct,
+  lineTotals,
   normaliseQuantity,
   timeOf,
 } from './cart';
