@@ -127,6 +127,7 @@ export class ReferralSettlement {
   /** The referrer's wallet after the credit, in fen, once the credit has been written. */
   private walletAfterFen?: number;
   private running = false;
+  private complete = false;
 
   constructor(private readonly services: SettlementServices) {}
 
@@ -137,6 +138,11 @@ export class ReferralSettlement {
   /** The writes made so far. */
   get written(): ReadonlySet<SettlementWrite> {
     return this.done;
+  }
+
+  /** Whether every write has been made. */
+  get finished(): boolean {
+    return this.complete;
   }
 
   /** The own code once it is fixed (it is kept across retries). */
@@ -263,6 +269,7 @@ export class ReferralSettlement {
     }
 
     await this.once('ownCashback', () => s.postCashback(plan.ownCashback));
+    this.complete = true;
     return this.statusAnswer as EshopOrder;
   }
 

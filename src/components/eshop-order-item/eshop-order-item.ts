@@ -1,0 +1,269 @@
+import { LitElement, html, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { injectorFor } from '../../app/context';
+import { navFor } from '../../app/nav';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { settings } from '../../app/settings';
+import { Auth } from '../../lib/backend/auth';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { fenToYuan, money, points, toFen } from '../../lib/format';
+import { CashbackProvider } from '../../providers/cashback.provider';
+import type { EshopOrder, EshopOrderGift } from '../../providers/eshop-order.provider';
+import type { UserInfo } from '../../providers/user-info.provider';
+import { ShareAlertModalPage, commonShareContent } from '../../pages/share-alert-modal/share-alert-modal.page';
+import { authClick, authNavPush } from '../auth-gate';
+import '../qvi-image';
+import {
+  bundledCartItems,
+  cardButtons,
+  count,
+  couponAmount,
+  lineBundle,
+  lineProduct,
+  populated,
+  simpleCartItems,
+  statusLabel,
+  times,
+  type CardButton,
+} from './order-card.model';
+import { ReceiptSettlements } from './settlements';
+import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from './settlement';
+import './eshop-order-item.css';
+
+export const SHARE_TITLE = '汀沐鹿推荐码分享';
+export const SUCCESS_ALERT = '订单完成。立即评价？';
+
+/** The share link of an invitation code. */
+export function codeShareUrl(code: string, siteRoot: string = settings.shareSiteRoot): string {
+  return `${siteRoot}/#/code?code=${encodeURIComponent(code)}`;
+}
+
+/**
+ * The order card (`eshop-order-item`): one order of the order list, its lines, discount and
+ * totals, and the buttons its status allows. "确认收货" runs the receipt confirmation with the
+ * referral settlement; "分享推荐码" shares the order's own invitation code.
+ */
+export class EshopOrderItemComponent extends LitElement {
+  @property({ attribute: false }) order?: EshopOrder;
+  @property() category = 'all';
+
+  /** The first cashback rule's percent; 0 until it arrives. */
+  @state() cashpercent = 0;
+  /** A receipt confirmation is going: further taps are ignored. */
+  @state() busy = false;
+
+  private ruler?: Promise<number>;
+  /** The own code answered by the status write, for the share. */
+  private ownCode?: string;
+
+  createRenderRoot() {
+    return this;
+  }
+
+  private get injector() {
+    return injectorFor(this);
+  }
+
+  private get overlays(): Overlays {
+    return this.injector.get(Overlays);
+  }
+
+  private get settlements(): ReceiptSettlements {
+    return this.injector.get(ReceiptSettlements);
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.ruler && this.injector.get(Auth).isAuthenticated) void this.loadRuler().catch(() => undefined);
+  }
+
+  /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
+  private loadRuler(): Promise<number> {
+    const p = this.injector
+      .get(CashbackProvider)
+      .getRuler()
+      .then((answer) => {
+        const first = Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
+        this.cashpercent = first ? Number(first.cashpercent) : 0;
+        return this.cashpercent;
+      });
+    p.catch((e) => console.warn('[order-card] reading the cashback rule failed:', e instanceof Error ? e.message : e));
+    this.ruler = p;
+    return p;
+  }
+
+  /** The rule percent for the settlement: waits for the rule; a failed request is asked again. */
+  rulePercent(): Promise<number> {
+    return (this.ruler ?? this.loadRuler()).catch(() => this.loadRuler());
+  }
+
+  /** The status the card shows: a confirmation that has started writing counts as not yet done. */
+  get status(): string | undefined {
+    const order = this.order;
+    if (order && this.settlements.unfinished(order._id)) return 'shipping';
+    return order?.status;
+  }
+
+  createNonceStr(): string {
+    return createNonceStr();
+  }
+
+  /** Receipt confirmation ("确认收货"). Never rejects: a failure ends in the error alert. */
+  async complete(): Promise<void> {
+    const order = this.order;
+    if (!order || this.busy) return;
+    const settlement = this.settlements.of(order._id);
+    if (settlement.isRunning) return;
+    this.busy = true;
+    let loading: { dismiss(): Promise<void> } | undefined;
+    try {
+      loading = await this.overlays.loading(10000);
+      const result = await settlement.run(order, () => this.rulePercent());
+      if (result.kind === 'busy') return;
+      await loading.dismiss();
+      loading = undefined;
+      const answer = result.order;
+      order.status = typeof answer?.status === 'string' ? answer.status : 'commenting';
+      const code = answer?.ownrefereecode ?? settlement.ownCode;
+      if (typeof code === 'string' && code !== '') this.ownCode = code;
+      this.busy = false;
+      this.requestUpdate();
+      const role = await this.overlays.alert({
+        header: SUCCESS_ALERT,
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'confirm' },
+        ],
+      });
+      if (role === 'confirm') await navFor(this).push('EvaluatePage', { id: order._id, order });
+    } catch (e) {
+      await loading?.dismiss();
+      console.warn('[order-card] receipt confirmation failed:', e instanceof Error ? e.message : e);
+      this.busy = false;
+      this.requestUpdate();
+      await this.overlays.alert({ header: '发生错误', message: errorDisplayText(e), buttons: ['确定'] });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The referral steps, as the settlement sends them (kept as card operations). */
+  loadUserInfo(accountId: string): Promise<UserInfo | null> {
+    return this.settlements.services.userByAccount(accountId).then((u) => u ?? null);
+  }
+
+  updatewallet(user: UserInfo, amount: number): Promise<UserInfo> {
+    return this.settlements.services.creditWallet(user, amount);
+  }
+
+  updaterecord(user: UserInfo, amount: number): Promise<unknown> {
+    const balance = fenToYuan(toFen(amountOf(user.wallet, '钱包余额')) + toFen(amount));
+    return this.settlements.services.postWalletRecord({ money: amount, types: 'rebate', balance, __auth: user.__auth });
+  }
+
+  addmessage(sequence: unknown, user: UserInfo): Promise<unknown> {
+    return this.settlements.services.postMessage({
+      type: 'order',
+      iforder: user.__auth,
+      title: REFERRAL_MESSAGE_TITLE,
+      info: referralMessageInfo(sequence),
+    });
+  }
+
+  /** "分享推荐码": shares the order's own code; without one, nothing happens. */
+  async share(): Promise<void> {
+    const code = this.ownCode ?? this.order?.ownrefereecode;
+    if (typeof code !== 'string' || code === '') return;
+    await this.overlays.modal(
+      ShareAlertModalPage,
+      commonShareContent({ title: SHARE_TITLE, url: codeShareUrl(code) }),
+      SHEET_MODAL_OPTIONS,
+    );
+  }
+
+  private button(b: CardButton) {
+    const order = this.order!;
+    if (b.kind === 'state') {
+      return html`<ion-button size="small" fill="outline" color="medium" class="card-state">${b.text}</ion-button>`;
+    }
+    const gate = {
+      pay: () => authNavPush('PayWayPage', { id: order._id }),
+      complete: () => authClick(() => this.complete()),
+      evaluate: () => authNavPush('EvaluatePage', { id: order._id, order }),
+      share: () => authClick(() => this.share()),
+      refund: () => authNavPush('RefundCausePage', { id: order._id, order }),
+    }[b.action!];
+    const busy = b.action === 'complete' && this.busy;
+    return html`<ion-button size="small" color="primary" class="card-action card-${b.action}" ?disabled=${busy} ${gate()}
+      >${b.text}</ion-button
+    >`;
+  }
+
+  private row(cover: unknown, name: unknown, quantity: number, price?: number) {
+    return html`<div class="card-line">
+      <qvi-image class="card-thumb" .src=${typeof cover === 'string' && cover ? cover : undefined} width="64px"></qvi-image>
+      <div class="card-line-text">
+        <div class="card-line-name">${typeof name === 'string' ? name : ''}</div>
+        <div class="card-line-quantity">x${Number.isFinite(quantity) ? quantity : ''}</div>
+      </div>
+      ${price === undefined ? nothing : html`<div class="card-line-price">${money(price)}</div>`}
+    </div>`;
+  }
+
+  private gift(gift: EshopOrderGift) {
+    const info = populated<{ items?: { product?: unknown; quantity?: unknown }[] }>(gift.info);
+    return html`<div class="card-divider">
+        <span>${gift.name ?? ''}</span><span class="card-divider-price">+${money(gift.additionalPrice)}</span>
+      </div>
+      ${(info?.items ?? []).map((item) => {
+        const p = lineProduct(item);
+        return this.row(p?.cover, p?.name, count(item.quantity));
+      })}`;
+  }
+
+  render() {
+    const order = this.order;
+    if (!order) return nothing;
+    const status = this.status;
+    const point = Number(order.point);
+    const amount = Number(order.amount);
+    return html`<div class="card">
+      <div class="card-block" ${authNavPush('MyOrderDetailPage', { id: order._id, status: order.status })}>
+        <div class="card-head">
+          <span class="card-number">订单编号：#${order.sequence ?? ''}</span>
+          <span class="card-status">${statusLabel(order, status)}</span>
+        </div>
+        ${simpleCartItems(order).map((line) => {
+          const p = lineProduct(line);
+          return this.row(p?.cover, p?.name, count(line.quantity), times(p?.price, line.quantity));
+        })}
+        ${bundledCartItems(order).map((line) => {
+          const b = lineBundle(line);
+          return html`<div class="card-divider">
+              <span>${b?.name ?? ''} x${line.quantity}</span>
+              <span class="card-divider-price">${money(times(b?.price, line.quantity))}</span>
+            </div>
+            ${(b?.items ?? []).map((item) => {
+              const p = lineProduct(item);
+              return this.row(p?.cover, p?.name, count(item.quantity, line.quantity));
+            })}`;
+        })}
+        ${(order.gifts ?? []).map((g) => this.gift(g))}
+        <div class="card-discount"><span>折扣</span><span>-${money(couponAmount(order))}</span></div>
+      </div>
+      <div class="card-totals">
+        ${point ? html`<span class="card-points">${points(point)}</span>` : nothing}
+        ${amount ? html`<span class="card-amount">${money(amount)}</span>` : nothing}
+      </div>
+      <div class="card-buttons">${cardButtons(order, this.category, status).map((b) => this.button(b))}</div>
+    </div>`;
+  }
+}
+
+if (!customElements.get('eshop-order-item')) customElements.define('eshop-order-item', EshopOrderItemComponent);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'eshop-order-item': EshopOrderItemComponent;
+  }
+}
