@@ -1,3 +1,281 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import '../../app/ionic-basics';
+import { Api } from '../../lib/backend/api';
+import { Auth, authHeaders } from '../../lib/backend/auth';
+import { CachedGet } from '../../lib/backend/cached-get';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { fetch } from '../../lib/backend/fetch';
+import { formatDate, money, points } from '../../lib/format';
+import type { EshopOrder, EshopOrderProduct } from '../../providers/eshop-order.provider';
+import { authNavPush } from '../../components/auth-gate';
+import './my-order-detail.page.css';
 
-export const MyOrderDetailPage = placeholderPage('MyOrderDetailPage', 'page-my-order-detail');
+/** The status label of the product rows; "订单已完成" for any other status, or none yet. */
+export function detailStatusLabel(status: string | undefined): string {
+  switch (status) {
+    case 'pending':
+      return '待付款';
+    case 'paid':
+    case 'processing':
+      return '待发货';
+    case 'shipping':
+      return '待收货';
+    case 'commenting':
+      return '待评价';
+    case 'completed':
+      return '已完成';
+    case 'cancelled':
+      return '已取消';
+    default:
+      return '订单已完成';
+  }
+}
+
+export type FooterAction = 'service' | 'cancel' | 'pay' | 'remind' | 'receive' | 'evaluate' | 'refund' | 'aftersale';
+
+/** The footer buttons by status, in their order. */
+export function detailFooter(status: string | undefined): { text: string; action: FooterAction }[] {
+  const out: { text: string; action: FooterAction }[] = [{ text: '联系客服', action: 'service' }];
+  if (status === 'pending') out.push({ text: '取消订单', action: 'cancel' }, { text: '去付款', action: 'pay' });
+  if (status === 'paid') out.push({ text: '提醒发货', action: 'remind' });
+  if (status === 'shipping') out.push({ text: '确认收货', action: 'receive' });
+  if (status === 'commenting') out.push({ text: '去评价', action: 'evaluate' });
+  if (status === 'refund') out.push({ text: '退款', action: 'refund' }, { text: '售后', action: 'aftersale' });
+  return out;
+}
+
+defineFooter();
+
+export const DETAIL_POPULATE = [
+  { path: 'items.product', select: 'name point pointAdditionalPrice regularPrice cover', model: 'eshop_product' },
+];
+
+type ProductRow = EshopOrderProduct & { quantity_: unknown };
+
+const DATE_TIME = 'yyyy-MM-dd HH:mm';
+
+/**
+ * One order in full: address, remarks, products, number and times, money, and a footer whose
+ * buttons follow the order's status. A pending order can be cancelled here.
+ */
+export class MyOrderDetailPage extends PageElement {
+  static tag = 'page-my-order-detail';
+
+  @state() orderInfo?: EshopOrder;
+  @state() status?: string;
+  @state() product_: ProductRow[] = [];
+  @state() cancelling = false;
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly cachedGet = this.inject(CachedGet);
+  private readonly overlays = this.inject(Overlays);
+  private started = false;
+
+  get orderid(): string | undefined {
+    const id = this.params?.id;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  }
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started) {
+      this.started = true;
+      void this.loadProducts();
+    }
+  }
+
+  protected loaded(): void {
+    this.loadOrder();
+  }
+
+  private headers() {
+    return this.auth.isAuthenticated ? authHeaders(this.auth) : null;
+  }
+
+  /** The order with its products populated, through the cached GET. */
+  private loadOrder(): void {
+    const headers = this.headers();
+    const id = this.orderid;
+    if (!headers || !id) return;
+    let url: string;
+    try {
+      url = this.api.url('/api/eshop/orders/me/:id', { id }, { _options: { populate: DETAIL_POPULATE } });
+    } catch {
+      return;
+    }
+    this.cachedGet
+      .get(url, headers)
+      .toPromise()
+      .then((text) => {
+        const order = JSON.parse(text) as EshopOrder;
+        if (!order || typeof order !== 'object') return;
+        this.orderInfo = order;
+        this.status = order.status;
+      })
+      .catch((e) => console.warn('[order-detail] loading the order failed:', e instanceof Error ? e.message : e));
+  }
+
+  /** The products of the order's lines, one request after the other, each with its line's quantity. */
+  private async loadProducts(): Promise<void> {
+    const headers = this.headers();
+    const id = this.orderid;
+    if (!headers || !id) return;
+    try {
+      const { data: order } = await fetch<EshopOrder>('GET', this.api.url('/api/eshop/orders/me/:id', { id }), null, headers, true);
+      for (const line of order?.items ?? []) {
+        const ref = line?.product;
+        const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
+        // Lines without a product (bundles, gifts) have no product row.
+        if (typeof productId !== 'string' || productId === '') continue;
+        const { data: product } = await fetch<EshopOrderProduct>(
+          'GET',
+          this.api.url('/api/eshop/products/:id', { id: productId }),
+          null,
+          authHeaders(this.auth),
+          true,
+        );
+        this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
+      }
+    } catch (e) {
+      console.warn('[order-detail] loading the products failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /**
+   * "取消订单": after the confirmation, reads the order afresh and cancels it only while it is
+   * still pending; goes back once the backend has taken the cancel.
+   */
+  async cancel(): Promise<void> {
+    const id = this.orderInfo?._id;
+    if (!id || this.cancelling) return;
+    this.cancelling = true;
+    try {
+      const role = await this.overlays.alert({
+        header: '订单取消',
+        message: '是否确认取消订单?',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确认', role: 'confirm' },
+        ],
+      });
+      if (role !== 'confirm') return;
+      const headers = authHeaders(this.auth);
+      const loading = await this.overlays.loading(10000);
+      let fresh: EshopOrder;
+      try {
+        fresh = (await fetch<EshopOrder>('GET', this.api.url('/api/eshop/orders/me/:id', { id }), null, headers, true)).data;
+        if (fresh?.status === 'pending') {
+          await fetch('PUT', this.api.url('/api/eshop/orders/:id', { id }), { ...fresh, status: 'cancelled' }, headers, true);
+        }
+      } catch (e) {
+        await loading.dismiss();
+        await this.overlays.alert({ header: '发生错误', message: errorDisplayText(e), buttons: ['确定'] });
+        return;
+      }
+      await loading.dismiss();
+      if (fresh?.status !== 'pending') {
+        if (fresh && typeof fresh === 'object') {
+          this.orderInfo = { ...(this.orderInfo as EshopOrder), status: fresh.status };
+          this.status = fresh.status;
+        }
+        await this.overlays.alert({
+          header: '订单不能取消',
+          message: `订单当前状态：${detailStatusLabel(fresh?.status)}`,
+          buttons: ['确定'],
+        });
+        return;
+      }
+      this.orderInfo = { ...(this.orderInfo as EshopOrder), status: 'cancelled' };
+      this.status = 'cancelled';
+      await this.nav.pop();
+    } finally {
+      this.cancelling = false;
+    }
+  }
+
+  private footerButton(b: { text: string; action: FooterAction }) {
+    const order = this.orderInfo;
+    switch (b.action) {
+      case 'service':
+        return html`<div class="detail-service">
+          <img src="assets/images/my/icon_service.png" alt="" /><span>${b.text}</span>
+        </div>`;
+      case 'cancel':
+        return html`<ion-button size="small" fill="outline" class="detail-cancel" ?disabled=${this.cancelling}
+          @click=${() => this.cancel()}>${b.text}</ion-button>`;
+      case 'pay':
+        return html`<ion-button size="small" class="detail-pay" ${authNavPush('PayWayPage', { id: order?._id })}
+          >${b.text}</ion-button>`;
+      case 'evaluate':
+        return html`<ion-button size="small" class="detail-evaluate"
+          @click=${() => this.nav.push('EvaluatePage', { id: order?._id, order })}>${b.text}</ion-button>`;
+      case 'refund':
+        return html`<ion-button size="small" class="detail-refund"
+          @click=${() => this.nav.push('RefundCausePage', { id: order?._id, order })}>${b.text}</ion-button>`;
+      case 'aftersale':
+        return html`<ion-button size="small" fill="outline" class="detail-aftersale"
+          @click=${() => this.nav.push('SaleServicePage')}>${b.text}</ion-button>`;
+      default:
+        return html`<ion-button size="small" fill="outline" class="detail-${b.action}">${b.text}</ion-button>`;
+    }
+  }
+
+  render() {
+    const o = this.orderInfo;
+    const status = this.status;
+    const shipping = o?.shipping ?? {};
+    const point = Number(o?.point);
+    const amount = Number(o?.amount);
+    const place = [shipping.state, shipping.city, shipping.address].filter((p) => p !== undefined && p !== null).join(' ');
+    return html`<ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>订单详情</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="detail-address">
+          <div><span>收货人:</span> <span class="detail-name">${shipping.name ?? ''}</span>
+            <span class="detail-phone">${shipping.phone ?? ''}</span></div>
+          <div><span>收货地址:</span> <span class="detail-place">${place}</span></div>
+        </div>
+        <div class="detail-remarks"><span>备注</span> <span>${o?.remarks ?? ''}</span></div>
+        <div class="detail-products">
+          ${this.product_.map(
+            (p) => html`<div class="detail-product">
+              <img class="detail-product-picture" src="assets/images/index/img7.png" alt="" />
+              <div class="detail-product-text">
+                <div class="detail-product-name"> ${p.name ?? ''}</div>
+                <div class="detail-product-price">¥${p.regularPrice ?? ''}</div>
+              </div>
+              <div class="detail-product-side">
+                <div class="detail-product-status">${detailStatusLabel(status)}</div>
+                <div class="detail-product-quantity">x${p.quantity_ ?? ''}</div>
+              </div>
+            </div>`,
+          )}
+        </div>
+        <div class="detail-order">
+          <div><span>订单号</span> <span class="detail-sequence">${o ? `#${o.sequence ?? ''}` : ''}</span></div>
+          <div><span>下单时间</span> <span>${formatDate(o?.createdAt, DATE_TIME)}</span></div>
+          ${status === 'commenting'
+            ? html`<div><span>收货时间</span> <span>${formatDate(o?.updatedAt, DATE_TIME)}</span></div>`
+            : nothing}
+        </div>
+        <div class="detail-money">
+          <span class="detail-caption">${status === 'pending' ? '需付款' : '实付款'}</span>
+          ${point ? html`<span class="detail-points">${points(point)}</span>` : nothing}
+          ${amount ? html`<span class="detail-amount">${money(amount)}</span>` : nothing}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar><div class="detail-footer">${detailFooter(status).map((b) => this.footerButton(b))}</div></ion-toolbar>
+      </ion-footer>`;
+  }
+}
+definePage(MyOrderDetailPage);
