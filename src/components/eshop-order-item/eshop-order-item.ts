@@ -60,26 +60,26 @@ export class EshopOrderItemComponent extends LitElement {
     return this;
   }
 
-  private get injector() {
+  private get inj() {
     return injectorFor(this);
   }
 
   private get overlays(): Overlays {
-    return this.injector.get(Overlays);
+    return this.inj.get(Overlays);
   }
 
   private get settlements(): ReceiptSettlements {
-    return this.injector.get(ReceiptSettlements);
+    return this.inj.get(ReceiptSettlements);
   }
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (!this.ruler && this.injector.get(Auth).isAuthenticated) void this.loadRuler().catch(() => undefined);
+    if (!this.ruler && this.inj.get(Auth).isAuthenticated) void this.loadRuler().catch(() => undefined);
   }
 
   /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
   private loadRuler(): Promise<number> {
-    const p = this.injector
+    const p = this.inj
       .get(CashbackProvider)
       .getRuler()
       .then((answer) => {

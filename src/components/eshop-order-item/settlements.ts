@@ -12,38 +12,10 @@ import { ReferralSettlement, createNonceStr, type SettlementServices } from './s
  * settlement wrote survives the order list reloading its cards: a new tap on the order then
  * finishes only what is missing.
  */
-export class ReceiptSettlements {
-  static deps = [Api, Auth, EshopOrderProvider, CashbackProvider, UserInfoProvider, BalanceService] as const;
-
+export class SettlementBook {
   private readonly byOrder = new Map<string, ReferralSettlement>();
-  readonly services: SettlementServices;
 
-  constructor(
-    api: Api,
-    auth: Auth,
-    orders: EshopOrderProvider,
-    cashback: CashbackProvider,
-    users: UserInfoProvider,
-    balance: BalanceService,
-  ) {
-    this.services = {
-      accountId: () => {
-        const id = auth.info._id;
-        return typeof id === 'string' && id !== '' ? id : undefined;
-      },
-      createNonceStr: () => createNonceStr(),
-      updateOrder: (id, changes) => orders.put(id, changes),
-      findByreferee: (code) => orders.findByreferee(code),
-      getCashbackByOrder: (id) => cashback.getByorder(id),
-      putCashback: (id, changes) => cashback.put(id, changes),
-      postCashbackItem: (item) => cashback.postItem(item),
-      postCashback: (record) => cashback.post(record),
-      userByAccount: (accountId) => users.byAccount(accountId),
-      creditWallet: (user, yuan) => balance.changeOther(user, { wallet: yuan }),
-      postWalletRecord: (record) => postWalletRecord(api, auth, record),
-      postMessage: (message) => postOrderMessage(api, auth, message),
-    };
-  }
+  constructor(readonly services: SettlementServices) {}
 
   /** The settlement of one order (made on first use). */
   of(orderId: string): ReferralSettlement {
@@ -60,5 +32,37 @@ export class ReceiptSettlements {
     if (!orderId) return false;
     const s = this.byOrder.get(orderId);
     return !!s && s.written.size > 0 && !s.finished;
+  }
+}
+
+/** The app's settlement book, over the app's order, cashback, profile and balance services. */
+export class ReceiptSettlements extends SettlementBook {
+  static deps = [Api, Auth, EshopOrderProvider, CashbackProvider, UserInfoProvider, BalanceService] as const;
+
+  constructor(
+    api: Api,
+    auth: Auth,
+    orders: EshopOrderProvider,
+    cashback: CashbackProvider,
+    users: UserInfoProvider,
+    balance: BalanceService,
+  ) {
+    super({
+      accountId: () => {
+        const id = auth.info._id;
+        return typeof id === 'string' && id !== '' ? id : undefined;
+      },
+      createNonceStr: () => createNonceStr(),
+      updateOrder: (id, changes) => orders.put(id, changes),
+      findByreferee: (code) => orders.findByreferee(code),
+      getCashbackByOrder: (id) => cashback.getByorder(id),
+      putCashback: (id, changes) => cashback.put(id, changes),
+      postCashbackItem: (item) => cashback.postItem(item),
+      postCashback: (record) => cashback.post(record),
+      userByAccount: (accountId) => users.byAccount(accountId),
+      creditWallet: (user, yuan) => balance.changeOther(user, { wallet: yuan }),
+      postWalletRecord: (record) => postWalletRecord(api, auth, record),
+      postMessage: (message) => postOrderMessage(api, auth, message),
+    });
   }
 }

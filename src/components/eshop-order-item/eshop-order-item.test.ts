@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Injector } from '../../app/injector';
+import { Overlays } from '../../app/overlays';
+import { Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
+import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { CashbackProvider } from '../../providers/cashback.provider';
+import type { EshopOrder } from '../../providers/eshop-order.provider';
+import { ShareAlertModalPage } from '../../pages/share-alert-modal/share-alert-modal.page';
+import { EshopOrderItemComponent, codeShareUrl } from './eshop-order-item';
+import { FakeSettlementBackend, WRITE_OPS } from './settlement.fake';
+import { ReceiptSettlements, SettlementBook } from './settlements';
+
+const BUYER = 'acct-buyer';
+
+let backend: FakeSettlementBackend;
+let alerts: { header?: string; message?: string; buttons?: unknown[] }[];
+let modals: { cls: unknown; params: unknown }[];
+let ruler: () => Promise<{ docs: { cashpercent: number }[]; total: number }>;
+let rulerCalls: number;
+
+function fakeOverlays() {
+  return {
+    loading: vi.fn(async () => ({ dismiss: async () => {} })),
+    alert: vi.fn(async (opts: { header?: string; message?: string; buttons?: unknown[] }) => {
+      alerts.push(opts);
+      return 'cancel';
+    }),
+    modal: vi.fn(async (cls: unknown, params: unknown) => {
+      modals.push({ cls, params });
+      return undefined;
+    }),
+  } as unknown as Overlays;
+}
+
+beforeEach(() => {
+  alerts = [];
+  modals = [];
+  rulerCalls = 0;
+  ruler = async () => ({ docs: [{ cashpercent: 10 }], total: 1 });
+  backend = new FakeSettlementBackend();
+  backend.account = BUYER;
+  backend.nonces = ['OWN1', 'OWN2'];
+  backend.orders = [
+    { _id: 'o-a', status: 'shipping', sequence: 2001, allprice: 1000, refereecode: 'CODEB' },
+    { _id: 'o-b', status: 'commenting', sequence: 1001, allprice: 2999, ownrefereecode: 'CODEB' },
+  ];
+  backend.cashbacks = [
+    { _id: 'cb-b', cashorder: 'o-b', __auth: 'acct-ref', cashpercent: 10, haspercent: 10, cashprice: 299.9, orderprice: 2999, isfinish: 'pending' },
+  ];
+  backend.users = [{ _id: 'ui-ref', __auth: 'acct-ref', nickname: '清泉', wallet: 80 }];
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+async function mount(order: EshopOrder, category = 'all') {
+  const auth = new Auth();
+  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
+  await auth.signJwt(makeToken({ _id: BUYER, exp: inOneHour() }));
+  const host = document.createElement('div') as HTMLDivElement & { injector: Injector };
+  host.injector = new Injector(undefined, [
+    { provide: Auth, useValue: auth },
+    { provide: Overlays, useValue: fakeOverlays() },
+    {
+      provide: CashbackProvider,
+      useValue: {
+        getRuler: () => {
+          rulerCalls++;
+          return ruler();
+        },
+      } as unknown as CashbackProvider,
+    },
+    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services()) as ReceiptSettlements },
+  ]);
+  document.body.append(host);
+  const card = document.createElement('eshop-order-item') as EshopOrderItemComponent;
+  card.order = structuredClone(order);
+  card.category = category;
+  host.append(card);
+  await card.updateComplete;
+  await new Promise((r) => setTimeout(r, 0));
+  await card.updateComplete;
+  return card;
+}
+
+const buttons = (card: HTMLElement) => [...card.querySelectorAll('ion-button')].map((b) => b.textContent!.trim());
+const label = (card: HTMLElement) => card.querySelector('.card-status')!.textContent!.trim();
+
+describe('the card', () => {
+  it('draws simple, bundle and gift lines; a bundle line without a product never asks for "/undefined"', async () => {
+    const card = await mount({
+      _id: 'o1',
+      status: 'paid',
+      sequence: 88,
+      amount: 1280,
+      point: 0,
+      items: [
+        { __t: 'SimpleCartItem', product: { _id: 'p1', name: '滤芯', cover: 'http://x/c.png', price: 299.9 }, quantity: 3 },
+        {
+          __t: 'BundledCartItem',
+          bundle: { name: '套装', price: 100, items: [{ product: { _id: 'p2', name: '龙头' }, quantity: 2 }] },
+          quantity: 3,
+        },
+        { __t: 'IntegralCartItem', product: { _id: 'p3', name: '积分品' }, quantity: 1 },
+      ],
+      gifts: [{ name: '赠品', additionalPrice: 5, info: { items: [{ product: { _id: 'p4', name: '杯子' }, quantity: 1 }] } }],
+      coupons: [],
+    });
+    const lines = [...card.querySelectorAll('.card-line')].map((l) => l.textContent!.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual(['滤芯 x3 ￥899.70', '龙头 x6', '杯子 x1']);
+    const dividers = [...card.querySelectorAll('.card-divider')].map((l) => l.textContent!.replace(/\s+/g, ' ').trim());
+    expect(dividers).toEqual(['套装 x3 ￥300.00', '赠品+￥5.00']);
+    expect(card.querySelector('.card-discount')!.textContent).toContain('-￥0.00');
+    expect(card.querySelector('.card-totals')!.textContent!.trim()).toBe('￥1,280.00');
+    expect(card.innerHTML).not.toContain('undefined');
+    expect(card.querySelector('.card-number')!.textContent).toBe('订单编号：#88');
+  });
+
+  it('reads the cashback rule once when built', async () => {
+    const card = await mount(backend.orders[0]);
+    expect(rulerCalls).toBe(1);
+    expect(card.cashpercent).toBe(10);
+  });
+});
+
+describe('receipt confirmation', () => {
+  it('settles, follows the answered status and offers the evaluation', async () => {
+    const card = await mount(backend.orders[0]);
+    expect(buttons(card)).toEqual(['确认收货']);
+    await card.complete();
+    expect(backend.writes()).toEqual([...WRITE_OPS]);
+    expect(card.order!.status).toBe('commenting');
+    expect(label(card)).toBe('待评价');
+    expect(buttons(card)).toEqual(['立即评价', '分享推荐码']);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0].header).toBe('订单完成。立即评价？');
+    expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['取消', '确定']);
+  });
+
+  it('a failure shows "发生错误" with the error text and keeps "确认收货"; the retry finishes without doubling', async () => {
+    const card = await mount(backend.orders[0]);
+    backend.failNext.add('postWalletRecord');
+    await card.complete();
+    expect(alerts[0]).toMatchObject({ header: '发生错误', message: 'postWalletRecord 失败' });
+    expect(card.order!.status).toBe('shipping');
+    expect(buttons(card)).toEqual(['确认收货']);
+
+    // The list reloads: the order now comes back "commenting", the card still offers the retry.
+    card.order = { ...backend.orders[0] };
+    await card.updateComplete;
+    expect(card.order.status).toBe('commenting');
+    expect(buttons(card)).toEqual(['确认收货']);
+
+    await card.complete();
+    expect(alerts[1].header).toBe('订单完成。立即评价？');
+    expect(backend.users[0].wallet).toBe(379.9);
+    expect(backend.walletRecords).toHaveLength(1);
+    expect(backend.items).toHaveLength(1);
+    expect(backend.calls.filter((c) => c.op === 'creditWallet')).toHaveLength(1);
+    expect(buttons(card)).toEqual(['立即评价', '分享推荐码']);
+  });
+
+  it('a double tap runs once', async () => {
+    const card = await mount(backend.orders[0]);
+    await Promise.all([card.complete(), card.complete()]);
+    expect(backend.writes()).toEqual([...WRITE_OPS]);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('waits for the rule percent; a failed rule request is asked again before anything is written', async () => {
+    let fail = true;
+    ruler = async () => {
+      if (fail) throw new Error('offline');
+      return { docs: [{ cashpercent: 10 }], total: 1 };
+    };
+    const card = await mount(backend.orders[0]);
+    expect(card.cashpercent).toBe(0);
+    fail = false;
+    await card.complete();
+    expect(rulerCalls).toBe(2);
+    const own = backend.calls.find((c) => c.op === 'postCashback')!.args[0] as { cashpercent: number; cashprice: number };
+    expect(own).toMatchObject({ cashpercent: 10, cashprice: 100 });
+  });
+
+  it('a rule list without rules gives 0', async () => {
+    ruler = async () => ({ docs: [], total: 0 });
+    const card = await mount(backend.orders[0]);
+    await card.complete();
+    const own = backend.calls.find((c) => c.op === 'postCashback')!.args[0] as { cashpercent: number; cashprice: number };
+    expect(own).toMatchObject({ cashpercent: 0, haspercent: 0, cashprice: 0 });
+  });
+});
+
+describe('invitation share', () => {
+  it('shares the own code the status write answered', async () => {
+    const card = await mount(backend.orders[0]);
+    await card.complete();
+    await card.share();
+    expect(modals).toHaveLength(1);
+    expect(modals[0].cls).toBe(ShareAlertModalPage);
+    expect(modals[0].params).toMatchObject({ title: '汀沐鹿推荐码分享', url: codeShareUrl('OWN1') });
+    expect(codeShareUrl('OWN1')).toMatch(/\/#\/code\?code=OWN1$/);
+  });
+
+  it('shares the code a loaded order carries, and does nothing without one', async () => {
+    const withCode = await mount({ _id: 'o9', status: 'completed', ownrefereecode: 'ABC123' });
+    await withCode.share();
+    expect(modals[0].params).toMatchObject({ url: codeShareUrl('ABC123') });
+    const without = await mount({ _id: 'o8', status: 'completed', refereecode: 'SOMEONE' });
+    await without.share();
+    expect(modals).toHaveLength(1);
+  });
+});
