@@ -70,10 +70,18 @@ export class MyOrderDetailPage extends PageElement {
   @state() product_: ProductRow[] = [];
   @state() cancelling = false;
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
-  private readonly cachedGet = this.inject(CachedGet);
-  private readonly overlays = this.inject(Overlays);
+  private get api(): Api {
+    return this.inject(Api);
+  }
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+  private get cachedGet(): CachedGet {
+    return this.inject(CachedGet);
+  }
+  private get overlays(): Overlays {
+    return this.inject(Overlays);
+  }
   private started = false;
 
   get orderid(): string | undefined {

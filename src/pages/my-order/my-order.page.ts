@@ -71,11 +71,13 @@ export class MyOrderPage extends PageElement {
   @state() status = 'all';
   @state() orders: EshopOrder[] = [];
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
 
+  /** The paginator's request description; its URL is set when the page is connected. */
   readonly listParams: PaginatorParams<EshopOrder> = {
-    url: this.api.url('/api/eshop/orders/me'),
+    url: '',
     map: async (res: HttpResponseLike) => JSON.parse(await res.text()) as ListAnswer<EshopOrder>,
     filters: {},
     options: { populate: ORDER_LIST_POPULATE, sort: '-updatedAt' },
@@ -83,6 +85,7 @@ export class MyOrderPage extends PageElement {
 
   connectedCallback(): void {
     super.connectedCallback();
+    if (!this.listParams.url) this.listParams.url = this.inject(Api).url('/api/eshop/orders/me');
     const given = this.params?.status;
     this.status = typeof given === 'string' && given !== '' ? given : 'all';
   }
