@@ -13,6 +13,7 @@ import { startBroker, type MqttSubscription } from './mqtt';
 import { parseQueryString } from './query';
 import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
+import { aftersalesRoutes } from './routes/aftersales';
 import { checkoutRoutes } from './routes/checkout';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
@@ -44,6 +45,7 @@ const routeModules: RouteModule[] = [
   walletRoutes,
   cashbackRoutes,
   amapRoutes,
+  aftersalesRoutes,
   // after the others: it leaves out the shared routes another area already registered
   checkoutRoutes,
   // last: its comment routes give way to any area that serves them already

@@ -12,6 +12,8 @@ import { SocialSignIn, BrowserSocialSignIn } from '../native/social-sign-in';
 import { Alipay, BrowserAlipay } from '../native/alipay';
 import { Wechatpay, BrowserWechatpay } from '../native/wechat-pay2';
 import { QVNavigator, BrowserQVNavigator } from '../native/qv-navigator';
+import { Camera, BrowserCamera } from '../native/camera';
+import { ImagePicker, BrowserImagePicker } from '../native/image-picker';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -32,5 +34,7 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: Alipay, useClass: BrowserAlipay },
     { provide: Wechatpay, useClass: BrowserWechatpay },
     { provide: QVNavigator, useClass: BrowserQVNavigator },
+    { provide: Camera, useClass: BrowserCamera },
+    { provide: ImagePicker, useClass: BrowserImagePicker },
   ],
 };

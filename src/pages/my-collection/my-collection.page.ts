@@ -1,3 +1,194 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, HttpClient, authHeaders, fetch } from '../../lib/backend';
+import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import '../../lib/paginator/paginator';
+import { authNavPush } from '../../components/auth-gate';
+import { money } from '../../lib/format';
+import '../../components/qvi-image';
+import '../../app/ionic-basics';
+import './my-collection.page.css';
 
-export const MyCollectionPage = placeholderPage('MyCollectionPage', 'page-my-collection');
+defineRefresher();
+defineRefresherContent();
+defineInfinite();
+defineInfiniteContent();
+defineSliding();
+defineOptions();
+defineOption();
+
+export const DELETE_LOADING_MS = 1000;
+
+/** A bookmarked product, filled in by the list. */
+export interface BookmarkProduct {
+  _id: string;
+  cover?: string;
+  name?: string;
+  modelNo?: string;
+  price?: number;
+  [key: string]: unknown;
+}
+
+/** The user's mark on a product; `product` is the whole product when the list fills it in. */
+export interface Bookmark {
+  _id?: string;
+  product?: BookmarkProduct | string | null;
+  [key: string]: unknown;
+}
+
+/** The bookmark's product when it could be filled in; undefined for a product that no longer exists. */
+export function bookmarkProduct(b: Bookmark | null | undefined): BookmarkProduct | undefined {
+  const p = b?.product;
+  return typeof p === 'object' && p !== null && typeof p._id === 'string' && p._id !== '' ? p : undefined;
+}
+
+/** The product id a bookmark is addressed by, filled in or not. */
+export function bookmarkProductId(b: Bookmark | null | undefined): string | undefined {
+  const p = b?.product;
+  if (typeof p === 'string') return p || undefined;
+  return bookmarkProduct(b)?._id;
+}
+
+/** 我的收藏: the user's bookmarked products; slide a row to remove it, tap it to open the product. */
+export class MyCollectionPage extends PageElement {
+  static tag = 'page-my-collection';
+  static providers = [HttpClient];
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+
+  @state() private items: Bookmark[] = [];
+
+  readonly params_: PaginatorParams<Bookmark> = {
+    url: '',
+    map: async (res) => JSON.parse(await res.text()),
+    filters: {},
+    options: { populate: 'product' },
+    headers: {},
+  };
+
+  private get paginator(): Paginator<Bookmark> | null {
+    return this.querySelector('qvi-paginator');
+  }
+
+  protected entered(): void {
+    void this.auth.ready().then(() => this.startPaginateData());
+  }
+
+  /** Reads the list again from its first page, with the current sign-in; signed out, it stays empty. */
+  async startPaginateData(): Promise<void> {
+    await this.updateComplete;
+    const p = this.paginator;
+    if (!p) return;
+    p.clear();
+    const headers = authHeaders(this.auth);
+    this.params_.headers = headers ? { ...headers } : {};
+    if (!headers) {
+      this.params_.url = '';
+      return;
+    }
+    this.params_.url = this.api.url('/api/eshop/bookmarks');
+    await p.next();
+  }
+
+  /** Removes the bookmark of product `id`; the list is read again only when the removal succeeded. */
+  async delBook(id: string | undefined): Promise<void> {
+    const indicator = await this.overlays.loading(DELETE_LOADING_MS);
+    let removed = false;
+    try {
+      const headers = authHeaders(this.auth);
+      if (headers && id) {
+        await fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id }), null, headers, true);
+        removed = true;
+      }
+    } catch (e) {
+      console.warn('[my-collection] removing the bookmark failed:', e instanceof Error ? e.message : e);
+    } finally {
+      await indicator.dismiss();
+    }
+    if (removed || !authHeaders(this.auth)) await this.startPaginateData();
+  }
+
+  private refresh(event: CompletableEvent): void {
+    const p = this.paginator;
+    const headers = authHeaders(this.auth);
+    if (!p || !headers) {
+      p?.clear();
+      (event.target as { complete?: () => void } | null)?.complete?.();
+      return;
+    }
+    this.params_.headers = { ...headers };
+    void p.refresh(event);
+  }
+
+  private next(event: CompletableEvent): void {
+    const headers = authHeaders(this.auth);
+    if (!headers) {
+      (event.target as { complete?: () => void } | null)?.complete?.();
+      return;
+    }
+    this.params_.headers = { ...headers };
+    void this.paginator?.next(event);
+  }
+
+  private row(b: Bookmark) {
+    const product = bookmarkProduct(b);
+    const id = bookmarkProductId(b);
+    const body = product
+      ? html`<ion-item class="collection-row" detail="false" ${authNavPush('ShopDetailPage', { id: product._id })}>
+          <div class="collection-cover" slot="start"><qvi-image .src=${product.cover} .ratio=${1}></qvi-image></div>
+          <ion-label>
+            <h2 class="collection-name">${product.name ?? ''}</h2>
+            <p class="collection-model">型号:${product.modelNo ?? ''}</p>
+            <p class="collection-price">${money(product.price)}</p>
+          </ion-label>
+        </ion-item>`
+      : html`<ion-item class="collection-row collection-row-gone" detail="false">
+          <ion-label><p class="collection-gone">该商品已不存在</p></ion-label>
+        </ion-item>`;
+    return html`<ion-item-sliding>
+      ${body}
+      <ion-item-options side="end">
+        <ion-item-option color="danger" class="collection-delete" @click=${() => this.delBook(id)}> 删除</ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>我的收藏</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.refresh(e)}>
+          <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>
+        </ion-refresher>
+        <qvi-paginator
+          .params=${this.params_}
+          @itemschange=${(e: CustomEvent<{ items: Bookmark[] }>) => (this.items = e.detail.items)}
+        >
+          <ion-list class="collection-list">${this.items.map((b) => this.row(b))}</ion-list>
+        </qvi-paginator>
+        ${this.items.length
+          ? html`<ion-infinite-scroll @ionInfinite=${(e: CompletableEvent) => this.next(e)}>
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : ''}
+      </ion-content>
+    `;
+  }
+}
+definePage(MyCollectionPage);

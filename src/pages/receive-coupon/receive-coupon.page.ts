@@ -1,3 +1,124 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, HttpClient, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import '../../lib/paginator/paginator';
+import { authClick } from '../../components/auth-gate';
+import { formatDate } from '../../lib/format';
+import { SignedOutError } from '../../providers/eshop-order.provider';
+import { DISPATCH_LABELS, dispatchFilters, dispatchState, hasClaimed, type CouponDispatch } from './coupon-dispatch';
+import '../../app/ionic-basics';
+import './receive-coupon.page.css';
 
-export const ReceiveCouponPage = placeholderPage('ReceiveCouponPage', 'page-receive-coupon');
+defineRefresher();
+defineRefresherContent();
+defineInfinite();
+defineInfiniteContent();
+
+export const CLAIM_LOADING_MS = 10000;
+
+/** 优惠券 (claims): the shop's coupon batches; a tap claims one coupon of a batch. */
+export class ReceiveCouponPage extends PageElement {
+  static tag = 'page-receive-coupon';
+  static providers = [HttpClient];
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+
+  @state() private items: CouponDispatch[] = [];
+  /** Batches being claimed (a further tap on them is ignored). */
+  private readonly claiming = new Set<string>();
+
+  readonly params_: PaginatorParams<CouponDispatch> = {
+    autoLoad: true,
+    url: this.api.url('/api/couponDispatches'),
+    filters: dispatchFilters(new Date()),
+    map: async (res) => JSON.parse(await res.text()),
+  };
+
+  private get paginator(): Paginator<CouponDispatch> | null {
+    return this.querySelector('qvi-paginator');
+  }
+
+  private account(): string | undefined {
+    return this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) : undefined;
+  }
+
+  async tougleItem(batch: CouponDispatch): Promise<void> {
+    const account = this.account();
+    if (hasClaimed(batch, account)) {
+      await this.nav.pop();
+      return;
+    }
+    if (this.claiming.has(batch._id)) return;
+    this.claiming.add(batch._id);
+    const indicator = await this.overlays.loading(CLAIM_LOADING_MS);
+    try {
+      const headers = authHeaders(this.auth);
+      if (!headers || !account) throw new SignedOutError();
+      await fetch('GET', this.api.url('/api/couponDispatches/:id/snapUp', { id: batch._id }), null, headers);
+      await indicator.dismiss();
+      batch.auths = [...(Array.isArray(batch.auths) ? batch.auths : []), account];
+      this.items = [...this.items];
+      await this.overlays.notice('领取成功');
+    } catch (e) {
+      console.warn('[receive-coupon] claim failed:', e instanceof Error ? e.message : e);
+      await indicator.dismiss();
+      await this.overlays.notice(errorDisplayText(e));
+    } finally {
+      this.claiming.delete(batch._id);
+    }
+  }
+
+  render() {
+    const account = this.account();
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>优惠券</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => void this.paginator?.refresh(e)}>
+          <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>
+        </ion-refresher>
+        <qvi-paginator
+          .params=${this.params_}
+          @itemschange=${(e: CustomEvent<{ items: CouponDispatch[] }>) => (this.items = e.detail.items)}
+        >
+          <div class="dispatch-list">
+            ${this.items.map(
+              (d) => html`<div
+                class="dispatch-row"
+                style="background-image: url('assets/images/store/coupon2.png')"
+                ${authClick(() => this.tougleItem(d))}
+              >
+                <div class="dispatch-main">
+                  <div class="dispatch-value">¥${d.price ?? ''}<span class="dispatch-name">  ${d.name ?? ''} </span></div>
+                  <div class="dispatch-date">截止${formatDate(d.dateTo, 'yyyy-MM-dd HH:mm')}到期 </div>
+                </div>
+                <div class="dispatch-side">
+                  <ion-button size="small" fill="clear" class="dispatch-button">${DISPATCH_LABELS[dispatchState(d, account)]}</ion-button>
+                </div>
+              </div>`,
+            )}
+          </div>
+        </qvi-paginator>
+        ${this.items.length
+          ? html`<ion-infinite-scroll @ionInfinite=${(e: CompletableEvent) => void this.paginator?.next(e)}>
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : ''}
+      </ion-content>
+    `;
+  }
+}
+definePage(ReceiveCouponPage);

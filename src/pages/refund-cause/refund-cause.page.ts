@@ -1,3 +1,99 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { SignedOutError, type EshopOrder } from '../../providers/eshop-order.provider';
+import { REFUND_REASONS, RefundForm, type RefundRequest } from './refund-request';
+import '../../components/order-line/order-line';
+import '../../app/ionic-basics';
+import './refund-cause.page.css';
 
-export const RefundCausePage = placeholderPage('RefundCausePage', 'page-refund-cause');
+defineRadioGroup();
+defineRadio();
+defineTextarea();
+defineFooter();
+defineListHeader();
+
+/** 退款原因: the order's lines, a reason, optional details, and "提交", which sends the request and closes the page. */
+export class RefundCausePage extends PageElement {
+  static tag = 'page-refund-cause';
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+
+  readonly form = new RefundForm();
+  @state() private submitting = false;
+
+  get order(): EshopOrder | undefined {
+    return this.params.order as EshopOrder | undefined;
+  }
+
+  private send = async (body: RefundRequest): Promise<void> => {
+    const headers = authHeaders(this.auth);
+    if (!headers) throw new SignedOutError();
+    const url = this.api.url('/api/eshop/orders/me/refund/:id', { id: this.order?._id });
+    const res = await fetch('PUT', url, body, headers, true);
+    console.log('[refund-cause] refund request sent', res.statusCode);
+  };
+
+  async getRefund(): Promise<void> {
+    if (this.form.busy) return;
+    this.submitting = true;
+    try {
+      if (await this.form.submit(this.send)) await this.nav.pop();
+    } catch (e) {
+      console.warn('[refund-cause] refund request failed:', e instanceof Error ? e.message : e);
+      await this.overlays.notice('发生错误', errorDisplayText(e));
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  render() {
+    const items = this.order?.items ?? [];
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>退款原因</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${items.map((line) => html`<order-line .line=${line}></order-line>`)}
+        <ion-list class="refund-reasons">
+          <ion-radio-group
+            .value=${this.form.reason || undefined}
+            @ionChange=${(e: CustomEvent<{ value: string }>) => (this.form.reason = String(e.detail.value ?? ''))}
+          >
+            <ion-list-header><ion-label>请选择退款原因</ion-label></ion-list-header>
+            ${REFUND_REASONS.map(
+              (r) => html`<ion-item><ion-radio value=${r} justify="space-between">${r}</ion-radio></ion-item>`,
+            )}
+          </ion-radio-group>
+        </ion-list>
+        <ion-list class="refund-details">
+          <ion-list-header><ion-label>简述理由（选填）</ion-label></ion-list-header>
+          <ion-item>
+            <ion-textarea
+              rows="4"
+              placeholder="请输入您的退款详情"
+              .value=${this.form.details}
+              @ionInput=${(e: CustomEvent<{ value?: string | null }>) => (this.form.details = e.detail.value ?? '')}
+            ></ion-textarea>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-button expand="full" class="refund-submit" ?disabled=${this.submitting} @click=${() => this.getRefund()}>提交</ion-button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(RefundCausePage);

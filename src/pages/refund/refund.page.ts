@@ -1,3 +1,86 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
+import type { EshopOrder } from '../../providers/eshop-order.provider';
+import { hasRefund } from '../../providers/eshop-order.provider';
+import type { ListAnswer } from '../../providers/eshop-order.provider';
+import '../../components/order-line/order-line';
+import '../../app/ionic-basics';
+import './refund.page.css';
 
-export const RefundPage = placeholderPage('RefundPage', 'page-refund');
+/** The product fields the rows show (the price included). */
+export const REFUND_LINE_SELECT = 'name point pointAdditionalPrice regularPrice cover price';
+
+/** The query of the refund list: every order of the user, the 100 most recently updated. */
+export function refundListQuery() {
+  return {
+    _filters: {},
+    _options: {
+      limit: 100,
+      populate: [{ path: 'items.product', select: REFUND_LINE_SELECT }, { path: 'coupons' }],
+      sort: '-updatedAt',
+    },
+  };
+}
+
+/** 退款/售后: the user's orders, each with its first line, and a refund request for those without one. */
+export class RefundPage extends PageElement {
+  static tag = 'page-refund';
+
+  private readonly api = this.inject(Api);
+  private readonly auth = this.inject(Auth);
+
+  @state() refunds: EshopOrder[] = [];
+  private generation = 0;
+
+  protected entered(): void {
+    void this.loadOrder();
+  }
+
+  /** Reads the list; an answer with at least one order replaces it, anything else keeps it. */
+  async loadOrder(): Promise<void> {
+    const generation = ++this.generation;
+    await this.auth.ready();
+    const headers = authHeaders(this.auth);
+    if (!headers) return;
+    try {
+      const { _filters, _options } = refundListQuery();
+      const url = this.api.url('/api/eshop/orders/me', undefined, { _filters, _options });
+      const { data } = await fetch<ListAnswer<EshopOrder>>('GET', url, null, headers);
+      if (generation !== this.generation) return;
+      if (Number(data?.total) > 0 && Array.isArray(data.docs)) this.refunds = data.docs;
+    } catch (e) {
+      console.warn('[refund] loading the orders failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  private request(order: EshopOrder): void {
+    void this.nav.push('RefundCausePage', { order });
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>退款/售后</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.refunds.map(
+          (order) => html`<div class="refund-order">
+            <div class="refund-sequence">订单编号：#${order.sequence ?? ''}</div>
+            <order-line .line=${order.items?.[0]}></order-line>
+            <div class="refund-actions">
+              ${hasRefund(order)
+                ? html`<ion-button size="small" fill="outline" color="medium" class="refund-pending">处理中</ion-button>`
+                : html`<ion-button size="small" fill="outline" class="refund-request" @click=${() => this.request(order)}>退款/售后</ion-button>`}
+            </div>
+          </div>`,
+        )}
+      </ion-content>
+    `;
+  }
+}
+definePage(RefundPage);

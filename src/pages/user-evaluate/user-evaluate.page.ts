@@ -1,3 +1,58 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { formatDate } from '../../lib/format';
+import type { EshopComment } from '../../providers/eshop-comment';
+import '../../app/ionic-basics';
+import './user-evaluate.page.css';
 
-export const UserEvaluatePage = placeholderPage('UserEvaluatePage', 'page-user-evaluate');
+function commentsOf(value: unknown): EshopComment[] {
+  return Array.isArray(value) ? value.filter((c): c is EshopComment => typeof c === 'object' && c !== null) : [];
+}
+
+/** 用户评价: every evaluation of one product, read only, as the product detail handed them in. */
+export class UserEvaluatePage extends PageElement {
+  static tag = 'page-user-evaluate';
+
+  @state() comments: EshopComment[] = [];
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.comments = commentsOf(this.params.comments);
+  }
+
+  protected loaded(): void {
+    this.comments = commentsOf(this.params.comments);
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>用户评价</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${this.comments.map((c) => {
+          const author = typeof c.userInfo === 'object' && c.userInfo !== null ? c.userInfo : {};
+          const images = Array.isArray(c.images) ? c.images.filter((s) => typeof s === 'string' && s !== '') : [];
+          return html`<div class="user-evaluate-block">
+            <div class="user-evaluate-author">
+              ${typeof author.avatar === 'string' && author.avatar
+                ? html`<img class="user-evaluate-avatar" src=${author.avatar} alt="" />`
+                : html`<span class="user-evaluate-avatar"></span>`}
+              <span class="user-evaluate-nickname">${typeof author.nickname === 'string' ? author.nickname : ''}</span>
+            </div>
+            <div class="user-evaluate-details">${typeof c.details === 'string' ? c.details : ''}</div>
+            ${images.length
+              ? html`<div class="user-evaluate-images">${images.map((src) => html`<img src=${src} alt="" />`)}</div>`
+              : ''}
+            <div class="user-evaluate-date">${formatDate(c.createdAt, 'yyyy-MM-dd HH:mm:ss')}</div>
+          </div>`;
+        })}
+      </ion-content>
+    `;
+  }
+}
+definePage(UserEvaluatePage);

@@ -1,0 +1,156 @@
+// After-sales: refund requests, evaluations (comments), the user's coupons, coupon batches to
+// claim, and the bookmark list with removal.
+//
+// Some paths are shared with the shop module (comments, bookmarks): each route here is registered
+// only when no module has registered it before, so nothing is declared twice.
+import type { FastifyInstance, HTTPMethods, RouteHandlerMethod } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError, found } from '../errors';
+import { parseListQuery, parseSort, type Doc } from '../query';
+import { bodyOf } from '../rest';
+
+export const AFTERSALES_COLLECTIONS = {
+  orders: 'eshopOrders',
+  products: 'eshopProducts',
+  comments: 'eshopComments',
+  coupons: 'eshopCoupons',
+  dispatches: 'couponDispatches',
+  bookmarks: 'bookmarks',
+  userInfos: 'userInfos',
+} as const;
+
+/** Refund reasons the app offers; any other text is refused. */
+export const REFUND_REASONS = ['', '不想要了', '买错了', '没时间去', '听说不好', '其它'];
+
+function text(value: unknown, max: number, what: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new HttpError(400, `请求有误：${what}必须是文本`);
+  if (value.length > max) throw new HttpError(400, `请求有误：${what}过长`);
+  return value;
+}
+
+function textList(value: unknown, what: string): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v === '' || v.length > 2048)) {
+    throw new HttpError(400, `请求有误：${what}必须是文本列表`);
+  }
+  if (value.length > 100) throw new HttpError(400, `请求有误：${what}过多`);
+  return value as string[];
+}
+
+export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+  const C = AFTERSALES_COLLECTIONS;
+  const route = (method: HTTPMethods, url: string, handler: RouteHandlerMethod) => {
+    if (!app.hasRoute({ method, url })) app.route({ method, url, handler });
+  };
+  const ownOrder = (account: string, id: string): Doc => {
+    const order = store.get(C.orders, id);
+    if (!order || order.__auth !== account) throw new HttpError(404, '订单不存在');
+    return order;
+  };
+
+  store.define(C.comments, { refs: { products: C.products, userInfo: C.userInfos } });
+  store.define(C.bookmarks, { refs: { product: C.products } });
+  store.define(C.coupons, {});
+  store.define(C.dispatches, {});
+
+  // A refund request: the backend takes it and sets the order's refund state.
+  route('PUT', '/api/eshop/orders/me/refund/:id', async (request) => {
+    const account = requireAccount(request);
+    const order = ownOrder(account, (request.params as { id: string }).id);
+    const body = bodyOf(request);
+    const reason = text(body.reason, 20, '退款原因');
+    if (!REFUND_REASONS.includes(reason)) throw new HttpError(400, '请求有误：退款原因无效');
+    const details = text(body.details, 2000, '退款详情');
+    if (order.refund !== null && order.refund !== undefined && order.refund !== '') {
+      throw new HttpError(409, '该订单已申请退款');
+    }
+    return store.update(C.orders, order._id as string, { refund: 'pending', refundReason: reason, refundDetails: details });
+  });
+
+  // An evaluation: one comment per order, written by the order's buyer.
+  route('POST', '/api/eshop/comments', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    const orderId = text(body.order, 64, '订单');
+    if (!orderId) throw new HttpError(400, '请求有误：缺少订单');
+    ownOrder(account, orderId);
+    const profile = store.findOne(C.userInfos, { __auth: account });
+    reply.code(201);
+    return store.insert(C.comments, {
+      order: orderId,
+      orders: orderId,
+      products: textList(body.products, '商品'),
+      images: textList(body.images, '图片'),
+      details: text(body.details, 2000, '评价'),
+      __auth: account,
+      ...(profile ? { userInfo: profile._id } : {}),
+    });
+  });
+
+  // The user's coupons, as the coupon page and the checkout list them.
+  route('GET', '/api/eshop/coupons/me', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list(C.coupons, { ...filters, __auth: account }, options);
+  });
+  route('GET', '/api/eshop/coupons/me/:id', async (request) => {
+    const account = requireAccount(request);
+    const coupon = store.get(C.coupons, (request.params as { id: string }).id);
+    return found(coupon && coupon.__auth === account ? coupon : undefined);
+  });
+
+  // Usable (可使用), used (已使用) and expired (已过期) coupons of the user, now.
+  route('GET', '/api/coupons/me/counts', async (request) => {
+    const account = requireAccount(request);
+    const now = new Date().toISOString();
+    const mine = store.find(C.coupons, { __auth: account });
+    const expiry = (c: Doc) => (typeof c.expires === 'string' ? new Date(c.expires).toISOString() : '');
+    return {
+      ksy: mine.filter((c) => c.used !== true && expiry(c) > now).length,
+      ysy: mine.filter((c) => c.used === true).length,
+      ygq: mine.filter((c) => c.used !== true && expiry(c) !== '' && expiry(c) < now).length,
+    };
+  });
+
+  // Coupon batches: anyone may list them; a claim needs a token.
+  route('GET', '/api/couponDispatches', async (request) => {
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list(C.dispatches, filters, options);
+  });
+  route('GET', '/api/couponDispatches/:id/snapUp', async (request) => {
+    const account = requireAccount(request);
+    const batch = found(store.get(C.dispatches, (request.params as { id: string }).id));
+    const auths = Array.isArray(batch.auths) ? (batch.auths as string[]) : [];
+    if (typeof batch.expires === 'string' && new Date(batch.expires).getTime() <= Date.now()) {
+      throw new HttpError(400, '优惠券已过期');
+    }
+    if (auths.includes(account)) throw new HttpError(400, '您已领取过该优惠券');
+    if (auths.length >= Number(batch.quantity ?? 0)) throw new HttpError(400, '优惠券已抢完');
+    store.update(C.dispatches, batch._id as string, { auths: [...auths, account] });
+    const coupon = store.insert(C.coupons, {
+      __auth: account,
+      name: batch.name,
+      amount: batch.price,
+      discountType: typeof batch.discountType === 'string' ? batch.discountType : 'fixed',
+      expires: batch.dateTo ?? batch.expires,
+      used: false,
+      dispatch: batch._id,
+    });
+    return { message: '领取成功', coupon };
+  });
+
+  // The user's bookmarks, and removing one by its product's id.
+  route('GET', '/api/eshop/bookmarks', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    return store.list(C.bookmarks, { ...filters, __auth: account }, { ...options, sort: options.sort ?? parseSort('-createdAt') });
+  });
+  route('DELETE', '/api/eshop/bookmarks/:id', async (request) => {
+    const account = requireAccount(request);
+    const product = (request.params as { id: string }).id;
+    const mine = found(store.findOne(C.bookmarks, { __auth: account, product }));
+    return store.remove(C.bookmarks, mine._id as string);
+  });
+}

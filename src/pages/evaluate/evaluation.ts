@@ -1,0 +1,183 @@
+import type { Camera, CameraOptions } from '../../native/camera';
+import { DestinationType, EncodingType, MediaType } from '../../native/camera';
+import type { ImagePicker } from '../../native/image-picker';
+import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
+import type { LoadingHandle } from '../../app/overlays';
+import type { NewEshopComment } from '../../providers/eshop-comment';
+import { SignedOutError, type EshopOrder, type EshopOrderProvider } from '../../providers/eshop-order.provider';
+
+/** One camera shot: quality 90, base64 JPEG, still pictures, also kept in the album. */
+export const CAMERA_OPTIONS: CameraOptions = {
+  quality: 90,
+  destinationType: DestinationType.DATA_URL,
+  encodingType: EncodingType.JPEG,
+  mediaType: MediaType.PICTURE,
+  saveToPhotoAlbum: true,
+};
+export const PICK_LIMIT = 6;
+export const UPLOAD_LOADING_MS = 5000;
+
+/** What the evaluation needs from the backend. */
+export interface EvaluationBackend {
+  /** The raw bytes of a picture source (a data address or a file address). */
+  readBytes(src: string): Promise<Blob>;
+  /** Uploads one picture; answers its address. */
+  upload(bytes: Blob): Promise<string>;
+  postComment(comment: NewEshopComment): Promise<unknown>;
+  /** Moves the order to "completed". */
+  complete(orderId: string): Promise<unknown>;
+}
+
+export type SubmitResult = 'done' | 'busy' | 'no-order';
+
+function productId(line: { product?: unknown }): string | undefined {
+  const p = line.product;
+  if (typeof p === 'string') return p || undefined;
+  if (typeof p === 'object' && p !== null) {
+    const id = (p as { _id?: unknown })._id;
+    return typeof id === 'string' && id ? id : undefined;
+  }
+  return undefined;
+}
+
+/** One product id per line that has a product, in line order (a product on two lines is listed twice). */
+export function commentProducts(order: Pick<EshopOrder, 'items'> | undefined): string[] {
+  const out: string[] = [];
+  for (const line of order?.items ?? []) {
+    const id = line ? productId(line) : undefined;
+    if (id) out.push(id);
+  }
+  return out;
+}
+
+/**
+ * An evaluation of one order: the text, the pictures, and the submission chain (upload each
+ * picture in turn, post one comment, complete the order). What has been done is kept, so a
+ * submission that stopped half-way is finished by the next one without doing anything twice.
+ */
+export class Evaluation {
+  /** Picture sources in the order added; never removed. */
+  readonly images: string[] = [];
+  evaluates = '';
+  /** Upload addresses by picture position; kept across submissions. */
+  private readonly uploaded: (string | undefined)[] = [];
+  private commentPosted = false;
+  private completed = false;
+  private running = false;
+
+  constructor(
+    readonly order: EshopOrder | undefined,
+    private readonly accountId: () => string | undefined,
+    private readonly backend: EvaluationBackend,
+    private readonly loading: () => Promise<LoadingHandle>,
+  ) {}
+
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** The upload addresses of the pictures uploaded so far, in picture order. */
+  get blobImages(): string[] {
+    return this.uploaded.filter((u): u is string => typeof u === 'string');
+  }
+
+  async openCamera(camera: Camera): Promise<void> {
+    try {
+      const text = await camera.getPicture(CAMERA_OPTIONS);
+      if (typeof text === 'string' && text !== '') this.images.push('data:image/jpeg;base64,' + text);
+    } catch (e) {
+      console.log('[evaluate] no camera picture:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  async openPhoto(picker: ImagePicker): Promise<void> {
+    try {
+      const picked = await picker.getPictures({ maximumImagesCount: PICK_LIMIT });
+      for (const src of (picked ?? []).slice(0, PICK_LIMIT)) {
+        if (typeof src === 'string' && src !== '') this.images.push(src);
+      }
+    } catch (e) {
+      console.log('[evaluate] no library pictures:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /**
+   * Runs the missing steps of the chain. Resolves 'busy' (ignored) while a submission runs and
+   * 'no-order' without an order; rejects with the first failure, keeping what was done.
+   */
+  async submit(): Promise<SubmitResult> {
+    if (this.running) return 'busy';
+    const order = this.order;
+    if (!order) return 'no-order';
+    this.running = true;
+    try {
+      if (!this.commentPosted) {
+        const account = this.accountId();
+        if (!account) throw new SignedOutError();
+        const products = commentProducts(order);
+        await this.uploadMissing();
+        await this.backend.postComment({
+          order: order._id,
+          orders: order._id,
+          products,
+          images: this.blobImages,
+          details: this.evaluates,
+          __auth: account,
+        });
+        this.commentPosted = true;
+      }
+      if (!this.completed) {
+        await this.backend.complete(order._id);
+        this.completed = true;
+      }
+      return 'done';
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Uploads, one after another, every picture that has no upload address yet. */
+  private async uploadMissing(): Promise<void> {
+    for (let i = 0; i < this.images.length; i++) {
+      if (this.uploaded[i] !== undefined) continue;
+      const bytes = await this.backend.readBytes(this.images[i]);
+      const indicator = await this.loading();
+      try {
+        this.uploaded[i] = await this.backend.upload(bytes);
+      } finally {
+        await indicator.dismiss();
+      }
+    }
+  }
+}
+
+/** The evaluation's backend over the app's request function and the order service. */
+export function httpEvaluationBackend(api: Api, auth: Auth, orders: Pick<EshopOrderProvider, 'put'>): EvaluationBackend {
+  const headers = () => {
+    const h = authHeaders(auth);
+    if (!h) throw new SignedOutError();
+    return h;
+  };
+  return {
+    async readBytes(src) {
+      const res = await globalThis.fetch(src);
+      if (!res.ok) throw new Error(`The picture could not be read (${res.status})`);
+      return res.blob();
+    },
+    async upload(bytes) {
+      const { data } = await fetch<{ url?: unknown }>('POST', api.url('/fileuploads/images'), { file: bytes }, headers());
+      if (typeof data?.url !== 'string' || data.url === '') throw new Error('The upload answered no picture address');
+      return data.url;
+    },
+    async postComment(comment) {
+      const res = await fetch('POST', api.url('/api/eshop/comments'), comment, headers(), true);
+      console.log('[evaluate] comment posted', res.statusCode);
+      return res.data;
+    },
+    async complete(orderId) {
+      const changed = await orders.put(orderId, { status: 'completed' });
+      console.log('[evaluate] order completed', changed?.status);
+      return changed;
+    },
+  };
+}
