@@ -15,6 +15,7 @@ import '../../lib/paginator/paginator';
 import { authNavPush } from '../../components/auth-gate';
 import { money } from '../../lib/format';
 import '../../components/qvi-image';
+import { bookmarkProduct, bookmarkProductId, removeBookmark, type Bookmark } from './bookmarks';
 import '../../app/ionic-basics';
 import './my-collection.page.css';
 
@@ -25,38 +26,6 @@ defineInfiniteContent();
 defineSliding();
 defineOptions();
 defineOption();
-
-export const DELETE_LOADING_MS = 1000;
-
-/** A bookmarked product, filled in by the list. */
-export interface BookmarkProduct {
-  _id: string;
-  cover?: string;
-  name?: string;
-  modelNo?: string;
-  price?: number;
-  [key: string]: unknown;
-}
-
-/** The user's mark on a product; `product` is the whole product when the list fills it in. */
-export interface Bookmark {
-  _id?: string;
-  product?: BookmarkProduct | string | null;
-  [key: string]: unknown;
-}
-
-/** The bookmark's product when it could be filled in; undefined for a product that no longer exists. */
-export function bookmarkProduct(b: Bookmark | null | undefined): BookmarkProduct | undefined {
-  const p = b?.product;
-  return typeof p === 'object' && p !== null && typeof p._id === 'string' && p._id !== '' ? p : undefined;
-}
-
-/** The product id a bookmark is addressed by, filled in or not. */
-export function bookmarkProductId(b: Bookmark | null | undefined): string | undefined {
-  const p = b?.product;
-  if (typeof p === 'string') return p || undefined;
-  return bookmarkProduct(b)?._id;
-}
 
 /** 我的收藏: the user's bookmarked products; slide a row to remove it, tap it to open the product. */
 export class MyCollectionPage extends PageElement {
@@ -103,20 +72,13 @@ export class MyCollectionPage extends PageElement {
 
   /** Removes the bookmark of product `id`; the list is read again only when the removal succeeded. */
   async delBook(id: string | undefined): Promise<void> {
-    const indicator = await this.overlays.loading(DELETE_LOADING_MS);
-    let removed = false;
-    try {
-      const headers = authHeaders(this.auth);
-      if (headers && id) {
-        await fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id }), null, headers, true);
-        removed = true;
-      }
-    } catch (e) {
-      console.warn('[my-collection] removing the bookmark failed:', e instanceof Error ? e.message : e);
-    } finally {
-      await indicator.dismiss();
-    }
-    if (removed || !authHeaders(this.auth)) await this.startPaginateData();
+    const reload = await removeBookmark(id, {
+      headers: () => authHeaders(this.auth),
+      send: (productId, headers) =>
+        fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id: productId }), null, headers, true),
+      loading: (ms) => this.overlays.loading(ms),
+    });
+    if (reload) await this.startPaginateData();
   }
 
   private refresh(event: CompletableEvent): void {

@@ -42,3 +42,57 @@ export function dispatchState(d: Pick<CouponDispatch, 'auths' | 'quantity'>, acc
 export function dispatchFilters(now: Date): Record<string, unknown> {
   return { expires: { $gt: now.toISOString() } };
 }
+
+export interface ClaimDeps {
+  /** The signed-in account id, or undefined. */
+  account(): string | undefined;
+  /** The Authorization header of the current sign-in, or null. */
+  headers(): { Authorization: string } | null;
+  /** Sends the claim of the batch. */
+  send(batchId: string, headers: { Authorization: string }): Promise<unknown>;
+  loading(maxLife: number): Promise<{ dismiss(): Promise<void> }>;
+  notice(header: string): Promise<unknown>;
+  errorText(e: unknown): string;
+  /** Closes the page. */
+  pop(): Promise<unknown>;
+  /** Called once the batch's `auths` has changed, so the row can be drawn again. */
+  changed?(): void;
+}
+
+export type ClaimResult = 'closed' | 'claimed' | 'failed' | 'busy';
+
+export const CLAIM_LOADING_MS = 10000;
+
+/**
+ * A tap on a batch: closes the page when the user has claimed it already, otherwise claims one
+ * coupon. On success the account joins the batch's `auths`, so the row changes at once; on
+ * failure the alert's title is the error text and `auths` stays. A tap on a batch whose claim is
+ * still running is ignored.
+ */
+export async function claimDispatch(batch: CouponDispatch, deps: ClaimDeps, running: Set<string>): Promise<ClaimResult> {
+  const account = deps.account();
+  if (hasClaimed(batch, account)) {
+    await deps.pop();
+    return 'closed';
+  }
+  if (running.has(batch._id)) return 'busy';
+  running.add(batch._id);
+  const indicator = await deps.loading(CLAIM_LOADING_MS);
+  try {
+    const headers = deps.headers();
+    if (!headers || !account) throw new Error('Not signed in');
+    await deps.send(batch._id, headers);
+    await indicator.dismiss();
+    batch.auths = [...authsOf(batch), account];
+    deps.changed?.();
+    await deps.notice('领取成功');
+    return 'claimed';
+  } catch (e) {
+    console.warn('[receive-coupon] claim failed:', e instanceof Error ? e.message : e);
+    await indicator.dismiss();
+    await deps.notice(deps.errorText(e));
+    return 'failed';
+  } finally {
+    running.delete(batch._id);
+  }
+}

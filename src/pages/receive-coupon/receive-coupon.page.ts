@@ -11,8 +11,7 @@ import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/pag
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
-import { SignedOutError } from '../../providers/eshop-order.provider';
-import { DISPATCH_LABELS, dispatchFilters, dispatchState, hasClaimed, type CouponDispatch } from './coupon-dispatch';
+import { DISPATCH_LABELS, claimDispatch, dispatchFilters, dispatchState, type CouponDispatch } from './coupon-dispatch';
 import '../../app/ionic-basics';
 import './receive-coupon.page.css';
 
@@ -20,8 +19,6 @@ defineRefresher();
 defineRefresherContent();
 defineInfinite();
 defineInfiniteContent();
-
-export const CLAIM_LOADING_MS = 10000;
 
 /** 优惠券 (claims): the shop's coupon batches; a tap claims one coupon of a batch. */
 export class ReceiveCouponPage extends PageElement {
@@ -52,29 +49,20 @@ export class ReceiveCouponPage extends PageElement {
   }
 
   async tougleItem(batch: CouponDispatch): Promise<void> {
-    const account = this.account();
-    if (hasClaimed(batch, account)) {
-      await this.nav.pop();
-      return;
-    }
-    if (this.claiming.has(batch._id)) return;
-    this.claiming.add(batch._id);
-    const indicator = await this.overlays.loading(CLAIM_LOADING_MS);
-    try {
-      const headers = authHeaders(this.auth);
-      if (!headers || !account) throw new SignedOutError();
-      await fetch('GET', this.api.url('/api/couponDispatches/:id/snapUp', { id: batch._id }), null, headers);
-      await indicator.dismiss();
-      batch.auths = [...(Array.isArray(batch.auths) ? batch.auths : []), account];
-      this.items = [...this.items];
-      await this.overlays.notice('领取成功');
-    } catch (e) {
-      console.warn('[receive-coupon] claim failed:', e instanceof Error ? e.message : e);
-      await indicator.dismiss();
-      await this.overlays.notice(errorDisplayText(e));
-    } finally {
-      this.claiming.delete(batch._id);
-    }
+    await claimDispatch(
+      batch,
+      {
+        account: () => this.account(),
+        headers: () => authHeaders(this.auth),
+        send: (id, headers) => fetch('GET', this.api.url('/api/couponDispatches/:id/snapUp', { id }), null, headers),
+        loading: (ms) => this.overlays.loading(ms),
+        notice: (header) => this.overlays.notice(header),
+        errorText: errorDisplayText,
+        pop: () => this.nav.pop(),
+        changed: () => (this.items = [...this.items]),
+      },
+      this.claiming,
+    );
   }
 
   render() {
