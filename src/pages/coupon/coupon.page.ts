@@ -5,7 +5,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { PageElement, definePage } from '../../app/page';
-import { Api, Auth, CachedGet, HttpClient, authHeaders } from '../../lib/backend';
+import { Api, Auth, CachedGet, authHeaders } from '../../lib/backend';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
@@ -31,7 +31,6 @@ defineRefresherContent();
 /** 优惠券: the user's coupons, usable, used or expired, each segment with its count. */
 export class CouponPage extends PageElement {
   static tag = 'page-coupon';
-  static providers = [HttpClient];
 
   private readonly api = this.inject(Api);
   private readonly auth = this.inject(Auth);

@@ -9,7 +9,7 @@ import { defineCustomElement as defineOptions } from '@ionic/core/components/ion
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, HttpClient, authHeaders, fetch } from '../../lib/backend';
+import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authNavPush } from '../../components/auth-gate';
@@ -30,7 +30,6 @@ defineOption();
 /** 我的收藏: the user's bookmarked products; slide a row to remove it, tap it to open the product. */
 export class MyCollectionPage extends PageElement {
   static tag = 'page-my-collection';
-  static providers = [HttpClient];
 
   private readonly api = this.inject(Api);
   private readonly auth = this.inject(Auth);

@@ -6,7 +6,7 @@ import { defineCustomElement as defineInfinite } from '@ionic/core/components/io
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, HttpClient, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
@@ -23,7 +23,6 @@ defineInfiniteContent();
 /** 优惠券 (claims): the shop's coupon batches; a tap claims one coupon of a batch. */
 export class ReceiveCouponPage extends PageElement {
   static tag = 'page-receive-coupon';
-  static providers = [HttpClient];
 
   private readonly api = this.inject(Api);
   private readonly auth = this.inject(Auth);
