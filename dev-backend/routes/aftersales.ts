@@ -69,19 +69,21 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
     return store.update(C.orders, order._id as string, { refund: 'pending', refundReason: reason, refundDetails: details });
   });
 
-  // An evaluation: one comment per order, written by the order's buyer.
+  // An evaluation of an order (by the order's buyer), or a comment on products alone.
   route('POST', '/api/eshop/comments', async (request, reply) => {
     const account = requireAccount(request);
     const body = bodyOf(request);
     const orderId = text(body.order, 64, '订单');
-    if (!orderId) throw new HttpError(400, '请求有误：缺少订单');
-    ownOrder(account, orderId);
+    if (orderId) ownOrder(account, orderId);
+    const products = textList(body.products, '商品');
+    if ((!orderId && !products.length) || !products.every((p) => store.get(C.products, p))) {
+      throw new HttpError(400, '请求有误：评价的商品无效');
+    }
     const profile = store.findOne(C.userInfos, { __auth: account });
     reply.code(201);
     return store.insert(C.comments, {
-      order: orderId,
-      orders: orderId,
-      products: textList(body.products, '商品'),
+      ...(orderId ? { order: orderId, orders: orderId } : {}),
+      products,
       images: textList(body.images, '图片'),
       details: text(body.details, 2000, '评价'),
       __auth: account,
