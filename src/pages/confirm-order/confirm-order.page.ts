@@ -1,3 +1,315 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { money, points } from '../../lib/format';
+import { authClick, authNavPush } from '../../components/auth-gate';
+import { CartProvider, type Cart } from '../../providers/cart';
+import type { EshopCoupon } from '../../providers/eshop-coupon';
+import { GeoProvider } from '../../providers/geo.provider';
+import { formatAddress, type UserAddress } from '../address/user-address';
+import type { AddressSelector } from '../address/address.page';
+import type { CouponSelector } from '../checkout-coupon/checkout-coupon.page';
+import {
+  cartErrorText,
+  createBody,
+  lineShown,
+  linePriceText,
+  payAmount,
+  payPoint,
+  type CheckoutLine,
+  type CheckoutPrepared,
+  type ShippingMethod,
+} from './checkout';
+import '../../app/ionic-basics';
+import '../../components/qvi-image';
+import './confirm-order.page.css';
 
-export const ConfirmOrderPage = placeholderPage('ConfirmOrderPage', 'page-confirm-order');
+defineInput();
+defineFooter();
+
+/** Turns the checked cart lines into an order, then opens the payment page. */
+export class ConfirmOrderPage extends PageElement {
+  static tag = 'page-confirm-order';
+
+  readonly addressSelector: AddressSelector & { item: UserAddress | null } = {
+    item: null,
+    refresh: () => this.prepare(),
+  };
+  readonly couponSelector: CouponSelector = { item: null };
+  prepared: CheckoutPrepared | null = null;
+  shippingMethod: ShippingMethod | null = null;
+  readonly invoice = false;
+  readonly invoiceTitle = '';
+  remarks = '';
+  refereecode = '';
+  /** The cart's `updatedAt` after the last exchange with the backend. */
+  updatedAt: number | undefined;
+  /** Set once the first preparation has tried the default address. */
+  isLoaded = false;
+  /** Counts preparations: only the latest one's answer is kept. */
+  private preparations = 0;
+  private pushing?: Promise<void>;
+  private submitting = false;
+
+  private get api() {
+    return this.inject(Api);
+  }
+  private get auth() {
+    return this.inject(Auth);
+  }
+  private get overlays() {
+    return this.inject(Overlays);
+  }
+  get cart(): Cart {
+    return this.inject(CartProvider).cart;
+  }
+
+  protected entered(): void {
+    void this.enter();
+  }
+
+  async enter(): Promise<void> {
+    if (this.cart.checkedItems.length === 0) {
+      await this.nav.popToRoot({ animated: false });
+      return;
+    }
+    await this.auth.ready();
+    if (!this.auth.isAuthenticated) {
+      await this.nav.popToRoot({ animated: false });
+      return;
+    }
+    void this.pushCartToRemote();
+    this.requestUpdate();
+  }
+
+  /** Hands the cart to the backend when it changed since the last exchange, then prepares. */
+  pushCartToRemote(): Promise<void> {
+    if (this.pushing) return this.pushing;
+    this.pushing = this.exchangeCart().finally(() => (this.pushing = undefined));
+    return this.pushing;
+  }
+
+  private async exchangeCart(): Promise<void> {
+    const cart = this.cart;
+    if (this.updatedAt !== undefined && this.updatedAt >= cart.updatedAt) return;
+    const headers = authHeaders(this.auth);
+    if (!headers) return;
+    try {
+      const { data } = await fetch('POST', this.api.url('/api/eshop/cart'), cart.toJSON(), headers, true);
+      cart.fromJSON(data);
+      await cart.push();
+      this.updatedAt = cart.updatedAt;
+    } catch (e) {
+      await this.overlays.notice('错误', cartErrorText(e));
+      await this.nav.pop();
+      return;
+    }
+    void this.prepare();
+  }
+
+  /** Asks the backend to lock the checkout for the chosen (or default) address. */
+  async prepare(): Promise<void> {
+    const run = ++this.preparations;
+    this.prepared = null;
+    this.shippingMethod = null;
+    this.couponSelector.item = null;
+    this.requestUpdate();
+    const loading = await this.overlays.loading(10000);
+    try {
+      if (!this.isLoaded) {
+        this.isLoaded = true;
+        if (!(await this.loadDefaultAddress())) return;
+      }
+      const address = this.addressSelector.item;
+      if (!address) return;
+      const headers = authHeaders(this.auth);
+      if (!headers) return;
+      const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
+      const { data } = await fetch<CheckoutPrepared>('POST', this.api.url('/api/checkouts/prepare'), body, headers, true);
+      // An earlier preparation's answer arriving after a newer one started is not this checkout's.
+      if (run !== this.preparations) return;
+      this.prepared = data;
+      const methods = data?.lockedData?.availableShippingMethods;
+      this.shippingMethod = Array.isArray(methods) && methods.length ? methods[0] : null;
+    } catch (e) {
+      console.warn('[confirm-order] preparing the checkout failed:', errorDisplayText(e));
+    } finally {
+      await loading.dismiss();
+      this.requestUpdate();
+    }
+  }
+
+  /** Chooses the user's default address when none is chosen; answers false when there is none. */
+  async loadDefaultAddress(): Promise<boolean> {
+    if (this.addressSelector.item) return true;
+    const headers = authHeaders(this.auth);
+    if (!headers) return false;
+    const url = this.api.url('/api/userAddresses/me', undefined, { _options: { limit: 1 }, _filters: { default: true } });
+    const { data } = await fetch<{ docs?: UserAddress[] }>('GET', url, null, headers);
+    const address = Array.isArray(data?.docs) ? data.docs[0] : undefined;
+    if (!address) return false;
+    Object.assign(address, await formatAddress(this.inject(GeoProvider), address));
+    if (!this.addressSelector.item) this.addressSelector.item = address;
+    this.requestUpdate();
+    return true;
+  }
+
+  get lines(): CheckoutLine[] {
+    return this.cart.checkedItems as CheckoutLine[];
+  }
+
+  get coupon(): EshopCoupon | null {
+    return this.couponSelector.item;
+  }
+
+  get payAmount(): number {
+    return payAmount(this.prepared, this.shippingMethod, this.coupon);
+  }
+
+  /** "提交订单": creates the order from the prepared checkout, then opens the payment page. */
+  async submit(): Promise<void> {
+    const prepared = this.prepared;
+    if (!prepared || this.submitting) return;
+    if (!this.shippingMethod) {
+      console.warn('[confirm-order] no shipping method offered: the order cannot be submitted');
+      return;
+    }
+    const headers = authHeaders(this.auth);
+    if (!headers) return;
+    this.submitting = true;
+    this.requestUpdate();
+    const body = createBody({
+      shippingMethod: this.shippingMethod,
+      remarks: this.remarks,
+      refereecode: this.refereecode,
+      prepared,
+      lines: this.lines,
+      coupon: this.coupon,
+    });
+    const loading = await this.overlays.loading();
+    try {
+      const { data } = await fetch<{ _id: string }>('POST', this.api.url('/api/checkouts/create'), body, headers, true);
+      await loading.dismiss();
+      // This checkout is spent: a further tap must not create a second order.
+      this.prepared = null;
+      void this.clearCart();
+      await this.nav.push('PayWayPage', { id: data?._id });
+    } catch (e) {
+      await loading.dismiss();
+      await this.overlays.notice('发生错误', errorDisplayText(e));
+    } finally {
+      this.submitting = false;
+      this.requestUpdate();
+    }
+  }
+
+  /** The ordered lines leave the cart; the backend and the phone keep the rest. */
+  async clearCart(): Promise<void> {
+    const cart = this.cart;
+    cart.checkout();
+    try {
+      const headers = authHeaders(this.auth);
+      if (!headers) return;
+      const { data } = await fetch('POST', this.api.url('/api/eshop/cart'), cart.toJSON(), headers, true);
+      cart.fromJSON(data);
+      this.updatedAt = cart.updatedAt;
+      await cart.push();
+    } catch (e) {
+      console.warn('[confirm-order] storing the cart after the order failed:', errorDisplayText(e));
+    }
+  }
+
+  private text(e: Event): string {
+    const v = (e.target as { value?: unknown } | null)?.value;
+    return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  }
+
+  private openCoupons(): void {
+    void this.nav.push('CheckoutCouponPage', {
+      coupons: this.prepared?.lockedData?.availableCoupons ?? [],
+      selector: this.couponSelector,
+    });
+  }
+
+  render() {
+    const address = this.addressSelector.item;
+    const prepared = this.prepared;
+    const pay = this.payAmount;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>确认下单</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="order-address" ${authNavPush('AddressPage', { selector: this.addressSelector })}>
+          <div class="order-address-who">
+            <span>收货人:<span class="order-address-name">${address?.name ?? ''}</span></span>
+            <span>电话:<span class="order-address-phone">${address?.phone ?? ''}</span></span>
+          </div>
+          <div class="order-address-text">收货地址:<span class="order-address-formatted">${address?.formatted ?? ''}</span></div>
+        </div>
+        ${prepared
+          ? this.lines.map((line) => {
+              const shown = lineShown(line);
+              return html`
+                <div class="order-line">
+                  <qvi-image class="order-line-cover" .src=${shown.cover} ratio="1"></qvi-image>
+                  <div class="order-line-body">
+                    <div class="order-line-name">${shown.name}</div>
+                    <div class="order-line-figures">
+                      <span class="order-line-price">${linePriceText(line, money)}</span>
+                      <span class="order-line-quantity">x${line.quantity ?? 1}</span>
+                    </div>
+                  </div>
+                </div>
+              `;
+            })
+          : nothing}
+        <ion-list class="order-fields">
+          ${prepared && pay > 0
+            ? html`<ion-item class="order-coupon" button detail @click=${() => this.openCoupons()}>
+                <ion-label>优惠券</ion-label>
+                <ion-note slot="end" class="order-coupon-name">${this.coupon?.name ?? ''}</ion-note>
+              </ion-item>`
+            : nothing}
+          <ion-item>
+            <ion-input
+              class="order-remarks"
+              label="买家留言"
+              placeholder="请填写"
+              .value=${this.remarks}
+              @ionInput=${(e: Event) => (this.remarks = this.text(e))}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              class="order-refereecode"
+              label="邀请码"
+              placeholder="请填写"
+              .value=${this.refereecode}
+              @ionInput=${(e: Event) => (this.refereecode = this.text(e))}
+            ></ion-input>
+          </ion-item>
+          <div class="order-hint">填写邀请码,完成订单后可得积分</div>
+          ${prepared
+            ? html`<ion-item class="order-points">
+                <ion-label>积分</ion-label>
+                <ion-note slot="end">-${points(payPoint(prepared))}</ion-note>
+              </ion-item>`
+            : nothing}
+        </ion-list>
+        <div class="order-note">购买完成后可获得24积分</div>
+      </ion-content>
+      <ion-footer class="order-footer">
+        <span class="order-total"> 总计:<span class="order-total-amount">${money(pay)}</span></span>
+        <ion-button class="order-submit" ?disabled=${this.submitting} ${authClick(() => this.submit())}>提交订单</ion-button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(ConfirmOrderPage);
