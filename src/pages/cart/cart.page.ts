@@ -1,3 +1,232 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { fenToYuan, money, toFen } from '../../lib/format';
+import { authClick } from '../../components/auth-gate';
+import '../../components/qvi-image';
+import { CartProvider, lineProduct, type AnyCartItem, type Cart } from '../../providers/cart';
+import '../../app/ionic-basics';
+import './cart.page.css';
 
-export const CartPage = placeholderPage('CartPage', 'page-cart');
+defineFooter();
+defineCheckbox();
+defineSliding();
+defineOptions();
+defineOption();
+
+/** One piece of a price text; `struck` pieces are shown struck through. */
+export interface PricePart {
+  text: string;
+  struck?: boolean;
+}
+
+type Line = Pick<AnyCartItem, 'price' | 'regularPrice' | 'point' | 'quantity'>;
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const isPointsOnly = (line: Line) => finite(line.price) === 0;
+/** Money of a unit price times a quantity, counted in whole fen. */
+const times = (price: number, quantity: number) => fenToYuan(toFen(finite(price)) * finite(quantity));
+
+/** The row's price line: points only, or points and money, or money; then a differing regular price, struck. */
+export function priceParts(line: Line): PricePart[] {
+  const parts: PricePart[] = [];
+  if (isPointsOnly(line)) parts.push({ text: `${finite(line.point)} 积分` });
+  else {
+    if (finite(line.point) !== 0) parts.push({ text: `${line.point}积分+` });
+    parts.push({ text: money(finite(line.price)) });
+  }
+  if (finite(line.price) !== finite(line.regularPrice)) parts.push({ text: money(finite(line.regularPrice)), struck: true });
+  return parts;
+}
+
+/** The row's total line after "合计：" (the quantity is shown apart, as "x" and the number). */
+export function totalText(line: Line): string {
+  const quantity = finite(line.quantity);
+  if (isPointsOnly(line)) return `${finite(line.point) * quantity}积分`;
+  const points = finite(line.point) !== 0 ? `${finite(line.point) * quantity} 积分+ ` : '';
+  return points + money(times(line.price, quantity));
+}
+
+/** The footer's total: "总计:", the checked points with "+", then the money total. */
+export function footerText(cart: Pick<Cart, 'checkedPoint' | 'price'>): string {
+  let text = '总计:';
+  if (finite(cart.checkedPoint) !== 0) text += `${cart.checkedPoint} 积分+`;
+  if (finite(cart.price) !== 0) text += money(cart.price);
+  return text;
+}
+
+/** The run's cart, line by line: choose lines, change quantities, remove lines, go to checkout. */
+export class CartPage extends PageElement {
+  static tag = 'page-cart';
+
+  private get carts() {
+    return this.inject(CartProvider);
+  }
+  private get overlays() {
+    return this.inject(Overlays);
+  }
+
+  /** Edit mode: quantity buttons in place of the prices, and "保存" in the header. */
+  @state() editing = false;
+  @state() private ready = false;
+  private saving = false;
+
+  get cart(): Cart {
+    return this.carts.cart;
+  }
+
+  protected loaded(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      await this.cart.sync();
+    } catch (e) {
+      console.warn('[cart] reading the stored cart failed:', e instanceof Error ? e.message : e);
+    }
+    this.ready = true;
+    this.requestUpdate();
+  }
+
+  /** Loads again, then tells the pull-to-refresh control it is done. */
+  async refresh(refresher?: { complete?: () => unknown }): Promise<void> {
+    await this.load();
+    refresher?.complete?.();
+  }
+
+  /** Switches edit mode on, or stores the cart and switches it off (stays on when storing fails). */
+  async edit(): Promise<void> {
+    if (!this.editing) {
+      this.editing = true;
+      return;
+    }
+    if (this.saving) return;
+    this.saving = true;
+    const loading = await this.overlays.loading(10000);
+    try {
+      await this.cart.push();
+      this.editing = false;
+    } catch (e) {
+      console.warn('[cart] saving the cart failed:', e instanceof Error ? e.message : e);
+    } finally {
+      this.saving = false;
+      await loading.dismiss();
+    }
+  }
+
+  increase(line: AnyCartItem): void {
+    if (line.__t === 'SnapupCartItem') {
+      void this.overlays.notice('秒杀不可改变数量');
+      return;
+    }
+    this.cart.increase(line);
+    this.requestUpdate();
+  }
+
+  decrease(line: AnyCartItem): void {
+    if (line.__t === 'SnapupCartItem') {
+      void this.overlays.notice('秒杀不可改变数量');
+      return;
+    }
+    this.cart.decrease(line);
+    this.requestUpdate();
+  }
+
+  async removeLine(line: AnyCartItem): Promise<void> {
+    this.cart.remove(line.key);
+    this.requestUpdate();
+    try {
+      await this.cart.push();
+    } catch (e) {
+      console.warn('[cart] storing the cart after a removal failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** The pre-order check, then the order confirmation; nothing without a checked line. */
+  async checkout(): Promise<void> {
+    if (!this.cart.checkedItems.length) return;
+    const problem = this.carts.check();
+    if (problem) {
+      await this.overlays.alert({ header: '错误', message: problem, buttons: ['确定'] });
+      return;
+    }
+    await this.nav.push('ConfirmOrderPage');
+  }
+
+  /** Opens the product of a money-only line; other kinds open nothing. */
+  productdetailin(line: AnyCartItem): void {
+    if (line.__t === 'SimpleCartItem') void this.nav.push('ShopDetailPage', { id: line.key });
+  }
+
+  private setChecked(line: AnyCartItem, checked: boolean): void {
+    line.checked = checked;
+    this.requestUpdate();
+  }
+
+  private row(line: AnyCartItem) {
+    const product = lineProduct(line);
+    return html`
+      <ion-item-sliding class="cart-row">
+        <ion-item lines="full">
+          <div class="cart-line">
+            <ion-checkbox class="cart-check" .checked=${line.checked}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setChecked(line, e.detail.checked)}></ion-checkbox>
+            <qvi-image class="cart-picture" .src=${product?.cover} ratio="0.875" oss-style="productCover"
+              @click=${() => this.productdetailin(line)}></qvi-image>
+            <div class="cart-text">
+              <div class="cart-name">${product?.name ?? ''}</div>
+              ${this.editing
+                ? html`<div class="cart-edit">
+                    <button type="button" class="cart-minus" @click=${() => this.decrease(line)}>-</button>
+                    <span class="cart-quantity">${line.quantity}</span>
+                    <button type="button" class="cart-plus" @click=${() => this.increase(line)}>+</button>
+                  </div>`
+                : html`<div class="cart-price">
+                      ${priceParts(line).map((p) => (p.struck ? html`<del class="cart-regular">${p.text}</del>` : html`<span>${p.text}</span>`))}
+                    </div>
+                    <div class="cart-total">
+                      <span>合计：${totalText(line)}</span><span class="cart-times">x${line.quantity}</span>
+                    </div>`}
+            </div>
+          </div>
+        </ion-item>
+        <ion-item-options side="end">
+          <ion-item-option color="danger" class="cart-delete" @click=${() => this.removeLine(line)}>
+            <img src="assets/eshop/trash.png" alt="" />删除
+          </ion-item-option>
+        </ion-item-options>
+      </ion-item-sliding>
+    `;
+  }
+
+  render() {
+    const cart = this.carts.cart;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>购物车</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="cart-edit-toggle" @click=${() => this.edit()}>${this.editing ? '保存' : '编辑'}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="cart-list">${this.ready ? cart.items.map((line) => this.row(line)) : nothing}</ion-list>
+      </ion-content>
+      <ion-footer class="cart-footer">
+        <div class="cart-sum">${footerText(cart)}</div>
+        <button type="button" class="cart-order" ${authClick(() => this.checkout())}>立即下单</button>
+      </ion-footer>
+    `;
+  }
+}
+
+definePage(CartPage);

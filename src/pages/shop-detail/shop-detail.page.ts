@@ -1,3 +1,382 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { addIcons } from 'ionicons';
+import { diamondOutline, chevronForward } from 'ionicons/icons';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { settings } from '../../app/settings';
+import { Api, Auth, CachedGet, authHeaders, fetch } from '../../lib/backend';
+import { formatDate, money } from '../../lib/format';
+import { authClick } from '../../components/auth-gate';
+import { CartProvider } from '../../providers/cart';
+import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
+import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
+import { PRODUCT_DETAIL_POPULATE, firstName, type EshopProduct, type ProductComment } from './eshop-product';
+import { safeHtml } from './safe-html';
+import '../../app/ionic-basics';
+import './shop-detail.page.css';
 
-export const ShopDetailPage = placeholderPage('ShopDetailPage', 'page-shop-detail');
+registerSwiper();
+defineFooter();
+addIcons({ diamondOutline, chevronForward });
+
+/** Price kind of the next add: money only, or points plus money. */
+export type PriceKind = 'simple' | 'point' | 'integral';
+
+/** The product's price figures, as the two price boxes compare them. */
+export interface PriceFigures {
+  /** The product's `integral`: the user needs this many points for the points box to light up. */
+  integral: number;
+  /** The points-plus-money offer: `point` and `pointAdditionalPrice`. */
+  inteM: { integral: number; money: number };
+  /** The money box: `regularPrice`. */
+  money: { money: number };
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const message = (e: unknown) => (e instanceof Error ? e.message : e);
+
+/**
+ * One product of the shop: pictures, the two price offers, the user's points, the chosen
+ * specification, the first comment, the parameter table and the guide; adds the product to the
+ * cart by the chosen price kind, bookmarks and shares it.
+ */
+export class ShopDetailPage extends PageElement {
+  static tag = 'page-shop-detail';
+
+  private get api() {
+    return this.inject(Api);
+  }
+  private get auth() {
+    return this.inject(Auth);
+  }
+  private get cachedGet() {
+    return this.inject(CachedGet);
+  }
+  private get overlays() {
+    return this.inject(Overlays);
+  }
+  private get carts() {
+    return this.inject(CartProvider);
+  }
+
+  /** Id of the product shown; replaced by the sheet's answer. */
+  @state() productId = '';
+  @state() product?: EshopProduct;
+  @state() data: PriceFigures = { integral: 0, inteM: { integral: 0, money: 0 }, money: { money: 0 } };
+  /** The user's points. */
+  @state() integralNum = 0;
+  @state() type: PriceKind = 'simple';
+  @state() selectIntegral?: number;
+  @state() selectMoney?: number;
+  /** The sheet's last answer; adding needs it. */
+  @state() specData?: SpecChoice;
+  @state() quantity = 1;
+  @state() comments: ProductComment[] | null = null;
+  @state() bookmarked = false;
+  /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
+  productLoaded = false;
+
+  /** Each read remembers its ticket: an answer to a read that a newer one replaced is dropped. */
+  private readonly tickets = { product: 0, comments: 0, bookmark: 0, points: 0 };
+  private bookmarking = false;
+
+  connectedCallback(): void {
+    if (!this.productId) this.productId = typeof this.params?.id === 'string' ? this.params.id : '';
+    super.connectedCallback();
+  }
+
+  protected entered(): void {
+    void this.enter();
+  }
+
+  async enter(): Promise<void> {
+    await this.auth.ready();
+    if (!this.productLoaded) {
+      this.productLoaded = true;
+      void this.loadProduct();
+    }
+    void this.loadProductComments();
+    void this.checkBookmarked();
+    void this.loadPointsCount();
+  }
+
+  /** Reads the product `productId` and fills `product` and `data`. */
+  async loadProduct(): Promise<void> {
+    const id = this.productId;
+    const ticket = ++this.tickets.product;
+    if (!id) return;
+    try {
+      const url = this.api.url('/api/eshop/products/:id', { id }, { _options: { populate: PRODUCT_DETAIL_POPULATE } });
+      const product = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as EshopProduct;
+      if (ticket !== this.tickets.product) return;
+      this.product = product;
+      this.data = {
+        integral: num(product.integral),
+        inteM: { integral: num(product.point), money: num(product.pointAdditionalPrice) },
+        money: { money: num(product.regularPrice) },
+      };
+    } catch (e) {
+      console.warn('[shop-detail] loading the product failed:', message(e));
+    }
+  }
+
+  /** Signed in only: the product's comments, or null when it has none. */
+  async loadProductComments(): Promise<void> {
+    const id = this.productId;
+    const ticket = ++this.tickets.comments;
+    if (!this.auth.isAuthenticated || !id) return;
+    try {
+      const url = this.api.url('/api/eshop/comments', undefined, { _filters: { products: id } });
+      const answer = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as { docs?: ProductComment[]; total?: number };
+      if (ticket !== this.tickets.comments) return;
+      this.comments = num(answer.total) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
+    } catch (e) {
+      console.warn('[shop-detail] loading the comments failed:', message(e));
+    }
+  }
+
+  /** Signed in only: whether the user has bookmarked the product. */
+  async checkBookmarked(): Promise<void> {
+    const id = this.productId;
+    const ticket = ++this.tickets.bookmark;
+    const headers = authHeaders(this.auth);
+    if (!headers || !id) return;
+    try {
+      const { data } = await fetch<{ exists?: boolean }>('GET', this.api.url('/api/eshop/bookmarks/exists/:id', { id }), null, headers, false);
+      if (ticket !== this.tickets.bookmark) return;
+      this.bookmarked = data?.exists === true;
+    } catch (e) {
+      console.warn('[shop-detail] reading the bookmark failed:', message(e));
+    }
+  }
+
+  /** Signed in only: the user's points. */
+  async loadPointsCount(): Promise<void> {
+    const ticket = ++this.tickets.points;
+    const headers = authHeaders(this.auth);
+    if (!headers) return;
+    try {
+      const me = JSON.parse(await this.cachedGet.get(this.api.url('/api/userInfos/me'), headers).toPromise()) as { points?: unknown };
+      if (ticket !== this.tickets.points) return;
+      // Zero counts too: a user who spent every point must not be shown the old balance.
+      if (typeof me?.points === 'number' && Number.isFinite(me.points)) this.integralNum = me.points;
+    } catch (e) {
+      console.warn('[shop-detail] loading the points failed:', message(e));
+    }
+  }
+
+  /** A tap on a price box: remembers its figures, and takes its kind when the user has the points. */
+  select(points: number, amount: number, kind: PriceKind): void {
+    this.selectIntegral = points;
+    this.selectMoney = amount;
+    if (this.integralNum >= points) this.type = kind;
+    else void this.overlays.notice('积分不足!');
+  }
+
+  get pointsHighlighted(): boolean {
+    return (
+      this.selectIntegral === this.data.inteM.integral &&
+      this.selectMoney === this.data.inteM.money &&
+      this.integralNum >= this.data.integral
+    );
+  }
+
+  get moneyHighlighted(): boolean {
+    return this.selectIntegral === 0 && this.selectMoney === this.data.money.money;
+  }
+
+  /** Opens the specification sheet and takes its answer. */
+  async presentProfileModal(): Promise<void> {
+    const answer = await this.overlays.modal<SpecChoice>(ShopModalPage, { products: this.product }, SHEET_MODAL_OPTIONS);
+    // Closed without "确定", or answered without a product (the sheet had none to offer).
+    if (!answer || typeof answer.productId !== 'string' || answer.productId === '') return;
+    this.productId = answer.productId;
+    void this.loadProduct();
+    void this.checkBookmarked();
+    void this.loadProductComments();
+    this.specData = answer;
+    this.quantity = answer.number;
+  }
+
+  /**
+   * Starts the add by the price kind; undefined when it is refused: no specification chosen yet,
+   * or the chosen product is not the one shown yet (still loading, or its load failed).
+   */
+  private startAdd(): Promise<boolean> | undefined {
+    if (!this.specData) {
+      void this.overlays.notice('请选择商品规格!!');
+      return undefined;
+    }
+    const product = this.product;
+    if (!product || product._id !== this.productId) {
+      console.warn('[shop-detail] add refused: the chosen product has not been shown yet');
+      return undefined;
+    }
+    const add =
+      this.type === 'point'
+        ? this.carts.addPoint(product, this.quantity)
+        : this.type === 'integral'
+          ? this.carts.addIntegral(product, this.quantity)
+          : this.carts.addSimple(product, this.quantity);
+    return add.catch((e: unknown) => {
+      console.warn('[shop-detail] adding to the cart failed:', message(e));
+      return false;
+    });
+  }
+
+  /** Adds the product to the cart; false when refused. */
+  addToCart(): Promise<boolean> {
+    return this.startAdd() ?? Promise.resolve(false);
+  }
+
+  /** Adds as "加入购物车" does and opens the order confirmation at once. */
+  buyNow(): void {
+    if (!this.startAdd()) return;
+    void this.nav.push('ConfirmOrderPage');
+  }
+
+  /** Bookmarks the product, or removes the bookmark (signed-in users, through the gate). */
+  async bookmark(): Promise<void> {
+    const headers = authHeaders(this.auth);
+    const id = this.productId;
+    if (this.bookmarking || !headers || !id) return;
+    this.bookmarking = true;
+    const loading = await this.overlays.loading(10000);
+    try {
+      if (this.bookmarked) {
+        await fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id }), null, headers, true);
+        if (id === this.productId) this.bookmarked = false;
+      } else {
+        await fetch('POST', this.api.url('/api/eshop/bookmarks'), { product: id }, headers, false);
+        if (id === this.productId) this.bookmarked = true;
+      }
+    } catch (e) {
+      console.warn('[shop-detail] bookmark change failed:', message(e));
+    } finally {
+      this.bookmarking = false;
+      await loading.dismiss();
+    }
+  }
+
+  /** Opens the share sheet with the product's card; nothing before the product has loaded. */
+  shareModal(): void {
+    const product = this.product;
+    if (!product?._id) return;
+    const content = commonShareContent({
+      title: '汀沐鹿净水器',
+      url: `${settings.shareSiteRoot}/#/shopDetail?id=${encodeURIComponent(product._id)}`,
+    });
+    void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
+  }
+
+  /** The hotline: both buttons only close the alert. */
+  alertIphone(): void {
+    void this.overlays.alert({ cssClass: 'iphoeBox', subHeader: '400-000000', buttons: ['呼叫', '取消'] });
+  }
+
+  presentToast(): void {
+    void this.overlays.toast('加入成功', 1000, 'middle');
+  }
+
+  render() {
+    const p = this.product;
+    const comment = this.comments?.[0];
+    const author = comment && typeof comment.userInfo === 'object' ? comment.userInfo : undefined;
+    const rows: [string, unknown][] = [
+      ['产品名称:', p?.name],
+      ['货号:', p?.artNo],
+      ['保修期:', p?.warranty],
+      ['颜色分类:', p?.colorCate],
+      ['品牌:', firstName(p?.brands)],
+      ['工作原理:', p?.working],
+      ['型号:', p?.modelNo],
+      ['滤芯:', p?.filter],
+      ['分类:', firstName(p?.categories)],
+      ['使用位置:', p?.position],
+      ['功效:', p?.effect],
+      ['涉水批件批准文号:', p?.GrantNo],
+      ['生产企业:', p?.factory],
+    ];
+    return html`
+      <ion-header class="ion-no-border detail-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button class="detail-share" ?disabled=${!p} @click=${() => this.shareModal()}>
+              <img src="assets/images/index/icon-share.png" alt="分享" />
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content fullscreen>
+        <swiper-container class="detail-slides" pagination="true">
+          ${(p?.images ?? []).map((src) => html`<swiper-slide><img class="detail-slide" src=${src} alt="" /></swiper-slide>`)}
+        </swiper-container>
+        <div class="detail-block">
+          <div class="detail-name">${p?.name ?? ''}</div>
+          <div class="detail-my-points">我的积分:${this.integralNum}</div>
+          <div class="detail-prices">
+            <div class="price-box price-points ${this.pointsHighlighted ? 'price-on' : ''}"
+              @click=${() => this.select(this.data.inteM.integral, this.data.inteM.money, 'point')}>
+              <div class="price-figures">
+                <ion-icon name="diamond-outline"></ion-icon>
+                <span class="price-point">${this.data.inteM.integral}</span>+<span>${money(this.data.inteM.money)}</span>
+              </div>
+              ${this.integralNum < this.data.integral ? html`<div class="price-note">积分不足</div>` : nothing}
+            </div>
+            <div class="price-box price-money ${this.moneyHighlighted ? 'price-on' : ''}"
+              @click=${() => this.select(0, this.data.money.money, 'simple')}>
+              <div class="price-figures">${money(this.data.money.money)}</div>
+            </div>
+          </div>
+        </div>
+        <div class="detail-row detail-spec" @click=${() => this.presentProfileModal()}>
+          <span>选择:规格/数量</span>
+          <span class="detail-row-note">${this.specData ? `${this.specData.spec}/${this.quantity}` : '/'}</span>
+          <ion-icon name="chevron-forward"></ion-icon>
+        </div>
+        <div class="detail-row detail-comments" @click=${() => this.nav.push('UserEvaluatePage', { comments: this.comments })}>
+          <span>用户评价</span>
+          <span class="detail-row-note"></span>
+          <ion-icon name="chevron-forward"></ion-icon>
+        </div>
+        ${comment
+          ? html`<div class="detail-comment">
+              <div class="comment-author">
+                <img class="comment-avatar" src=${author?.avatar ?? ''} alt="" />
+                <span class="comment-nickname">${author?.nickname ?? ''}</span>
+              </div>
+              <div class="comment-details">${comment.details ?? ''}</div>
+              <div class="comment-images">
+                ${(comment.images ?? []).map((src) => html`<img class="comment-image" src=${src} alt="" />`)}
+              </div>
+              <div class="comment-time">${formatDate(comment.createdAt, 'yyyy-MM-dd HH:mm:ss')}</div>
+            </div>`
+          : nothing}
+        <table class="detail-params">
+          ${rows.map(
+            ([label, value]) => html`<tr><th>${label}</th><td>${typeof value === 'string' || typeof value === 'number' ? value : ''}</td></tr>`,
+          )}
+        </table>
+        <div class="detail-guide">${unsafeHTML(safeHtml(p?.guide))}</div>
+      </ion-content>
+      <ion-footer class="detail-footer">
+        <div class="footer-icons">
+          <img class="footer-phone" src="assets/images/store/icon-phone.png" alt="客服" @click=${() => this.alertIphone()} />
+          <img class="footer-bookmark" alt="收藏"
+            src=${this.bookmarked ? 'assets/images/store/bookmark.png' : 'assets/images/store/icon-collect.png'}
+            ${authClick(() => this.bookmark())} />
+          <img class="footer-cart" src="assets/images/store/icon-cart2.png" alt="购物车" @click=${() => this.nav.push('CartPage')} />
+        </div>
+        <button type="button" class="footer-add" @click=${() => void this.addToCart()}>加入购物车</button>
+        <button type="button" class="footer-buy" @click=${() => this.buyNow()}>立即购买</button>
+      </ion-footer>
+    `;
+  }
+}
+
+definePage(ShopDetailPage);

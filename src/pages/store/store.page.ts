@@ -1,3 +1,180 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { PageElement, definePage } from '../../app/page';
+import { entryByName } from '../../app/registry';
+import { Api, CachedGet } from '../../lib/backend';
+import type { HttpResponseLike } from '../../lib/backend';
+import { money } from '../../lib/format';
+import { type Paginator, type PaginatorParams, type ListAnswer, type CompletableEvent } from '../../lib/paginator/paginator';
+import '../../lib/paginator/paginator';
+import type { EshopProduct } from '../shop-detail/eshop-product';
+import '../../app/ionic-basics';
+import './store.page.css';
 
-export const StorePage = placeholderPage('StorePage', 'page-store');
+registerSwiper();
+defineRefresher();
+defineRefresherContent();
+addIcons({ chevronForward });
+
+/** One slide of a banner strip (`/api/banners`). */
+export interface Banner {
+  _id?: string;
+  /** The slide's picture. */
+  image?: string;
+  /** Name of the registered page a tap opens. */
+  page?: string;
+  /** JSON text of the navigation parameters of that page. */
+  params?: string;
+  /** The strip: "shop" (store tab) or "news" (machine purchase page). */
+  position?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The page and parameters a banner opens, or undefined (with the reason logged) when its page is
+ * not a registered page name or its parameters are not the JSON text of an object.
+ */
+export function bannerTarget(banner: Banner | undefined): { page: string; params: Record<string, unknown> } | undefined {
+  const page = banner?.page;
+  if (typeof page !== 'string' || !entryByName(page)) {
+    console.warn('[banner] not a page that can be opened:', typeof page === 'string' ? page : typeof page);
+    return undefined;
+  }
+  let params: unknown;
+  try {
+    params = JSON.parse(typeof banner?.params === 'string' ? banner.params : '');
+  } catch (e) {
+    console.warn('[banner] parameters are not JSON:', e instanceof Error ? e.message : e);
+    return undefined;
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    console.warn('[banner] parameters are not an object');
+    return undefined;
+  }
+  return { page, params: params as Record<string, unknown> };
+}
+
+/** The store tab 悦选: banner slides, the cart button, the coupon teaser and the newest products. */
+export class StorePage extends PageElement {
+  static tag = 'page-store';
+
+  private get api() {
+    return this.inject(Api);
+  }
+  private get cachedGet() {
+    return this.inject(CachedGet);
+  }
+
+  /** Sort order of the product list: newest first. */
+  readonly sortStr = '-createdAt';
+  /** The product list's paginator parameters; the first load sets the sort. */
+  listParamsValue?: PaginatorParams<EshopProduct>;
+  @state() banner: Banner[] = [];
+  @state() private products: EshopProduct[] = [];
+
+  get listParams(): PaginatorParams<EshopProduct> {
+    if (!this.listParamsValue) {
+      this.listParamsValue = {
+        url: this.api.root + '/api/eshop/products',
+        map: async (res: HttpResponseLike) => JSON.parse(await res.text()) as ListAnswer<EshopProduct>,
+        filters: {},
+        options: {},
+      };
+    }
+    return this.listParamsValue;
+  }
+
+  get paginator(): Paginator<EshopProduct> | null {
+    return this.querySelector('qvi-paginator');
+  }
+
+  protected loaded(): void {
+    void this.updateComplete.then(() => {
+      this.reloadProducts();
+      void this.loadBanner();
+    });
+  }
+
+  /** Asks the paginator for the first page, newest first. */
+  reloadProducts(): void {
+    const paginator = this.paginator;
+    if (!paginator) return;
+    if (paginator.params) paginator.params.options = { ...(paginator.params.options ?? {}), sort: this.sortStr };
+    paginator.clear();
+    void paginator.next();
+  }
+
+  /** Reads the shop strip of banners. */
+  async loadBanner(): Promise<void> {
+    try {
+      const url = this.api.url('/api/banners', undefined, { _filters: { position: 'shop' } });
+      const answer = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as { docs?: Banner[] };
+      this.banner = Array.isArray(answer?.docs) ? answer.docs : [];
+    } catch (e) {
+      console.warn('[store] loading the banners failed:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  /** Opens the page a banner names, with its parameters; an unusable banner opens nothing. */
+  goPage(banner: Banner): void {
+    const target = bannerTarget(banner);
+    if (target) void this.nav.push(target.page, target.params);
+  }
+
+  private onRefresh(event: CompletableEvent): void {
+    void this.paginator?.refresh(event);
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>悦选</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="store-cart" @click=${() => this.nav.push('CartPage')}>
+              <img src="assets/images/store/icon-cart.png" alt="购物车" />
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.onRefresh(e)}>
+          <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
+        </ion-refresher>
+        <swiper-container class="store-banners" pagination="true">
+          ${this.banner.map(
+            (b) => html`<swiper-slide><img class="store-banner" src=${b.image ?? ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
+          )}
+        </swiper-container>
+        <div class="store-coupon">
+          <div class="coupon-figure"><span class="coupon-sign">¥</span><span class="coupon-amount">50</span></div>
+          <div class="coupon-text">
+            <div class="coupon-title">全场通用无门槛优惠券</div>
+            <div class="coupon-date">截止日期 <span>2018-09-01</span></div>
+          </div>
+          <button type="button" class="coupon-go" @click=${() => this.nav.push('ReceiveCouponPage')}>
+            去领券<ion-icon name="chevron-forward"></ion-icon>
+          </button>
+        </div>
+        <qvi-paginator .params=${this.listParams} @itemschange=${(e: CustomEvent<{ items: EshopProduct[] }>) => (this.products = e.detail.items)}>
+          <div class="store-grid">
+            ${this.products.map(
+              (p) => html`<div class="store-tile" @click=${() => this.nav.push('ShopDetailPage', { id: p._id })}>
+                <img class="tile-cover" src=${p.cover ?? ''} alt="" />
+                <div class="tile-name">${p.name ?? ''}</div>
+                <div class="tile-price">${money(p.price)}</div>
+              </div>`,
+            )}
+          </div>
+        </qvi-paginator>
+      </ion-content>
+    `;
+  }
+}
+
+definePage(StorePage);

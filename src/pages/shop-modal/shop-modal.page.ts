@@ -1,0 +1,99 @@
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import type { EshopProduct } from '../shop-detail/eshop-product';
+import './shop-modal.page.css';
+
+/** What the sheet hands back on "确定": the chosen product's name and id, and the quantity. */
+export interface SpecChoice {
+  spec: string;
+  productId: string;
+  number: number;
+}
+
+/**
+ * The specification sheet over the product detail: chips of the product and its cross-sells, a
+ * quantity stepper, and "确定", which hands the choice back. Opened by class as a modal.
+ */
+export class ShopModalPage extends PageElement {
+  static tag = 'page-shop-modal';
+
+  /** The product whose name heads the sheet: the input product, then the last chip tapped. */
+  @state() products?: EshopProduct;
+  /** The choices: the input product, then its cross-sells in order. */
+  @state() specData: EshopProduct[] = [];
+  @state() selectData: SpecChoice = { spec: '', productId: '', number: 1 };
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.specData.length) this.loadProducts();
+  }
+
+  /** Builds the chips from the input and preselects the input product. */
+  loadProducts(): void {
+    const input = this.params?.products as EshopProduct | undefined;
+    if (!input) return;
+    this.products = input;
+    const crosssells = Array.isArray(input.crosssells)
+      ? input.crosssells.filter((c): c is EshopProduct => typeof c === 'object' && c !== null)
+      : [];
+    this.specData = [input, ...crosssells];
+    this.selectData = { ...this.selectData, spec: input.name ?? '', productId: input._id ?? '' };
+  }
+
+  select(entry: EshopProduct): void {
+    this.selectData = { ...this.selectData, spec: entry.name ?? '', productId: entry._id ?? '' };
+    this.products = entry;
+  }
+
+  addNum(): void {
+    this.selectData = { ...this.selectData, number: this.selectData.number + 1 };
+  }
+
+  subtract(): void {
+    if (this.selectData.number > 1) this.selectData = { ...this.selectData, number: this.selectData.number - 1 };
+  }
+
+  submit(): void {
+    void this.dismiss({ ...this.selectData });
+  }
+
+  close(): void {
+    void this.dismiss();
+  }
+
+  render() {
+    const { spec, number } = this.selectData;
+    return html`
+      <div class="spec-mask" @click=${() => this.close()}></div>
+      <div class="spec-panel">
+        <img class="spec-close" src="assets/images/store/close.png" alt="关闭" @click=${() => this.close()} />
+        <div class="spec-head">
+          <img class="spec-head-picture" src="assets/images/store/img2.png" alt="" />
+          <div class="spec-head-name">${this.products?.name ?? ''}</div>
+        </div>
+        <div class="spec-section">
+          <div class="spec-label">规格</div>
+          <div class="spec-chips">
+            ${this.specData.map(
+              (entry) => html`<span class="spec-chip ${entry.name === spec ? 'spec-chip-on' : ''}" @click=${() => this.select(entry)}
+                >${entry.name ?? ''}</span
+              >`,
+            )}
+          </div>
+        </div>
+        <div class="spec-section spec-quantity">
+          <div class="spec-label">数量</div>
+          <div class="spec-stepper">
+            <button type="button" class="spec-minus" @click=${() => this.subtract()}>-</button>
+            <span class="spec-number">${number}</span>
+            <button type="button" class="spec-plus" @click=${() => this.addNum()}>+</button>
+          </div>
+        </div>
+        <button type="button" class="spec-submit" @click=${() => this.submit()}>确定</button>
+      </div>
+    `;
+  }
+}
+
+definePage(ShopModalPage);
