@@ -1,0 +1,368 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../store/test-dom';
+import { Injector } from '../../app/injector';
+import { Overlays } from '../../app/overlays';
+import { Api, Auth, CachedGet, OneShot } from '../../lib/backend';
+import { CartProvider } from '../../providers/cart';
+import { makeCartProvider } from '../../providers/cart/test-fakes';
+import { ShopModalPage } from '../shop-modal/shop-modal.page';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import type { EshopProduct } from './eshop-product';
+import { ShopDetailPage } from './shop-detail.page';
+
+const ROOT = 'http://backend.test';
+
+const purifier: EshopProduct = {
+  _id: 'p1',
+  name: '净水器 400G',
+  cover: 'c1.svg',
+  images: ['a.svg', 'b.svg'],
+  price: 1999,
+  regularPrice: 2599,
+  point: 500,
+  pointAdditionalPrice: 1899,
+  integral: 800,
+  crosssells: [{ _id: 'p2', name: '净水器 600G' }],
+  guide: '<p>说明</p>',
+};
+const bigger: EshopProduct = { ...purifier, _id: 'p2', name: '净水器 600G', price: 2699, regularPrice: 3299 };
+
+/** A CachedGet whose answers the test decides: a table of URL parts, or deferred answers. */
+class FakeCachedGet {
+  readonly urls: string[] = [];
+  readonly pending: { url: string; resolve: (text: string) => void }[] = [];
+  constructor(
+    private readonly answers: Record<string, unknown> = {},
+    private readonly hold = false,
+  ) {}
+  get(url: string): OneShot<string> {
+    this.urls.push(url);
+    if (this.hold) return new OneShot(new Promise<string>((resolve) => this.pending.push({ url, resolve })));
+    const key = Object.keys(this.answers).find((k) => url.includes(k));
+    return new OneShot(key ? Promise.resolve(JSON.stringify(this.answers[key])) : Promise.reject(new Error('no answer')));
+  }
+}
+
+function fakeOverlays(modalAnswer?: unknown) {
+  const notices: string[] = [];
+  const modals: { cls: unknown; params: unknown; opts: unknown }[] = [];
+  const alerts: unknown[] = [];
+  const loadings: { dismissed: boolean }[] = [];
+  return {
+    notices,
+    modals,
+    alerts,
+    loadings,
+    notice: vi.fn(async (header: string) => void notices.push(header)),
+    alert: vi.fn(async (opts: unknown) => void alerts.push(opts)),
+    toast: vi.fn(async () => {}),
+    loading: vi.fn(async () => {
+      const l = { dismissed: false };
+      loadings.push(l);
+      return { dismiss: async () => void (l.dismissed = true) };
+    }),
+    modal: vi.fn(async (cls: unknown, params: unknown, opts: unknown) => {
+      modals.push({ cls, params, opts });
+      return modalAnswer;
+    }),
+  };
+}
+
+function fakeAuth(token?: string) {
+  return { ready: async () => {}, isAuthenticated: !!token, jwt: token ?? null, info: token ? { _id: 'a1' } : {} };
+}
+
+interface Setup {
+  product?: EshopProduct;
+  points?: number;
+  token?: string;
+  modalAnswer?: unknown;
+  cachedGet?: FakeCachedGet;
+  carts?: unknown;
+}
+
+function detail(opts: Setup = {}) {
+  const product = opts.product ?? purifier;
+  const cachedGet =
+    opts.cachedGet ??
+    new FakeCachedGet({
+      [`/api/eshop/products/${product._id}`]: product,
+      '/api/eshop/products/p2': bigger,
+      '/api/userInfos/me': { points: opts.points ?? 0 },
+      '/api/eshop/comments': { docs: [], total: 0 },
+    });
+  const overlays = fakeOverlays(opts.modalAnswer);
+  const cart = makeCartProvider();
+  const push = vi.fn(async () => true);
+  const page = document.createElement(ShopDetailPage.tag) as ShopDetailPage;
+  page.params = { id: product._id };
+  page.injector = new Injector(undefined, [
+    { provide: Api, useValue: new Api(ROOT) },
+    { provide: Auth, useValue: fakeAuth(opts.token) },
+    { provide: CachedGet, useValue: cachedGet },
+    { provide: Overlays, useValue: overlays },
+    { provide: CartProvider, useValue: opts.carts ?? cart.provider },
+  ]);
+  Object.defineProperty(page, 'nav', { value: { push } });
+  return { page, overlays, cachedGet, cart, push };
+}
+
+/** Enters the page and lets its reads answer. */
+async function entered(page: ShopDetailPage) {
+  page.connectedCallback();
+  await page.enter();
+  await vi.waitFor(() => expect(page.product).toBeDefined());
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('price boxes', () => {
+  it.each([
+    // points, tapped box, kind afterwards, alert, points box lit, money box lit, "积分不足" note
+    [300, 'points', 'simple', true, false, false, true],
+    [600, 'points', 'point', false, false, false, true],
+    [1200, 'points', 'point', false, true, false, false],
+    [300, 'money', 'simple', false, false, true, true],
+    [1200, 'none', 'simple', false, false, false, false],
+  ] as const)('with %i points a tap on %s gives kind %s (alert %s, lit %s/%s, note %s)', async (points, box, kind, alert, pointsLit, moneyLit, note) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":false}')));
+    const { page, overlays } = detail({ points, token: 't' });
+    await entered(page);
+    await vi.waitFor(() => expect(page.integralNum).toBe(points));
+    if (box === 'points') page.select(page.data.inteM.integral, page.data.inteM.money, 'point');
+    if (box === 'money') page.select(0, page.data.money.money, 'simple');
+    expect(page.type).toBe(kind);
+    expect(overlays.notices).toEqual(alert ? ['积分不足!'] : []);
+    expect(page.pointsHighlighted).toBe(pointsLit);
+    expect(page.moneyHighlighted).toBe(moneyLit);
+    document.body.append(page);
+    await page.updateComplete;
+    expect(!!page.querySelector('.price-note')).toBe(note);
+    expect(page.querySelector('.price-points')!.classList.contains('price-on')).toBe(pointsLit);
+    expect(page.querySelector('.price-money')!.classList.contains('price-on')).toBe(moneyLit);
+  });
+
+  it('shows the offers as points and money', async () => {
+    const { page } = detail();
+    await entered(page);
+    document.body.append(page);
+    await page.updateComplete;
+    expect(page.querySelector('.price-points')!.textContent!.replace(/\s+/g, '')).toContain('500+￥1,899.00');
+    expect(page.querySelector('.price-money')!.textContent!.trim()).toBe('￥2,599.00');
+  });
+});
+
+describe('adding to the cart', () => {
+  const choice = { spec: purifier.name, productId: 'p1', number: 2 };
+
+  it('refuses "加入购物车" and "立即购买" before a specification is chosen', async () => {
+    const { page, overlays, cart, push } = detail();
+    await entered(page);
+    expect(await page.addToCart()).toBe(false);
+    page.buyNow();
+    expect(overlays.notices).toEqual(['请选择商品规格!!', '请选择商品规格!!']);
+    expect(cart.provider.cart.items).toHaveLength(0);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the points box', 'point', { key: 'point:p1', __t: 'PointCartItem', price: 1899, regularPrice: 2599, point: 500 }],
+    ['the money box', 'simple', { key: 'p1', __t: 'SimpleCartItem', price: 1999, regularPrice: 2599, point: undefined }],
+    ['no box', undefined, { key: 'p1', __t: 'SimpleCartItem', price: 1999, regularPrice: 2599, point: undefined }],
+  ] as const)('after %s a line carries the right prices and the chosen quantity', async (_label, box, expected) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":false}')));
+    const { page, cart } = detail({ points: 1200, token: 't', modalAnswer: choice });
+    await entered(page);
+    await vi.waitFor(() => expect(page.integralNum).toBe(1200));
+    await page.presentProfileModal();
+    await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
+    if (box === 'point') page.select(500, 1899, 'point');
+    if (box === 'simple') page.select(0, 2599, 'simple');
+    expect(await page.addToCart()).toBe(true);
+    const [line] = cart.provider.cart.items;
+    expect({ key: line.key, __t: line.__t, price: line.price, regularPrice: line.regularPrice, point: line.point }).toEqual(expected);
+    expect(line.quantity).toBe(2);
+  });
+
+  it('"立即购买" opens the order confirmation with the line already in the cart', async () => {
+    const { page, cart, push } = detail({ modalAnswer: choice });
+    await entered(page);
+    await page.presentProfileModal();
+    await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
+    page.buyNow();
+    expect(push).toHaveBeenCalledWith('ConfirmOrderPage');
+    expect(cart.provider.cart.checkedItems.map((l) => l.key)).toEqual(['p1']);
+  });
+
+  it('refuses an add while the newly chosen product is still loading, and never adds the one shown before', async () => {
+    const cachedGet = new FakeCachedGet({}, true);
+    const { page, cart } = detail({ cachedGet, modalAnswer: { spec: bigger.name, productId: 'p2', number: 1 } });
+    page.connectedCallback();
+    await page.enter();
+    cachedGet.pending.shift()!.resolve(JSON.stringify(purifier));
+    await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
+    await page.presentProfileModal();
+    expect(page.productId).toBe('p2');
+    expect(await page.addToCart()).toBe(false);
+    expect(cart.provider.cart.items).toHaveLength(0);
+    cachedGet.pending.find((p) => p.url.includes('/products/p2'))!.resolve(JSON.stringify(bigger));
+    await vi.waitFor(() => expect(page.product?._id).toBe('p2'));
+    expect(await page.addToCart()).toBe(true);
+    expect(cart.provider.cart.items.map((l) => l.key)).toEqual(['p2']);
+  });
+
+  it('drops the answer of a product read that a newer choice replaced', async () => {
+    const cachedGet = new FakeCachedGet({}, true);
+    const { page } = detail({ cachedGet });
+    page.connectedCallback();
+    void page.loadProduct();
+    page.productId = 'p2';
+    void page.loadProduct();
+    const [first, second] = cachedGet.pending;
+    second.resolve(JSON.stringify(bigger));
+    first.resolve(JSON.stringify(purifier));
+    await vi.waitFor(() => expect(page.product?._id).toBe('p2'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.product?._id).toBe('p2');
+  });
+
+  it.each([
+    ['closed without an answer', undefined],
+    ['answered without a product', { spec: '', productId: '', number: 1 }],
+  ])('ignores a sheet %s', async (_label, answer) => {
+    const { page, cachedGet } = detail({ modalAnswer: answer });
+    await entered(page);
+    const reads = cachedGet.urls.length;
+    await page.presentProfileModal();
+    expect(page.specData).toBeUndefined();
+    expect(page.productId).toBe('p1');
+    expect(cachedGet.urls.length).toBe(reads);
+  });
+
+  it('opens the sheet with the shown product as a bottom sheet', async () => {
+    const { page, overlays } = detail();
+    await entered(page);
+    await page.presentProfileModal();
+    expect(overlays.modals[0]).toEqual({
+      cls: ShopModalPage,
+      params: { products: purifier },
+      opts: { showBackdrop: true, enableBackdropDismiss: true, cssClass: 'shopModal' },
+    });
+  });
+});
+
+describe('signed-in reads, bookmark and share', () => {
+  it('a signed-out user sends no authenticated request and reads no comments', async () => {
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    const { page, cachedGet } = detail();
+    await entered(page);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(cachedGet.urls.every((u) => u.includes('/api/eshop/products/'))).toBe(true);
+    expect(page.integralNum).toBe(0);
+  });
+
+  it('reads comments by product, and keeps them only when there are some', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":true}')));
+    const comment = { details: '好用', images: ['x.svg'], userInfo: { nickname: '小鹿', avatar: 'av.svg' }, createdAt: '2026-03-02T06:30:15.000Z' };
+    const cachedGet = new FakeCachedGet({ '/api/eshop/products/p1': purifier, '/api/eshop/comments': { docs: [comment], total: 1 } });
+    const { page } = detail({ cachedGet, token: 't' });
+    await entered(page);
+    await vi.waitFor(() => expect(page.comments).toHaveLength(1));
+    expect(page.bookmarked).toBe(true);
+    const url = cachedGet.urls.find((u) => u.includes('/api/eshop/comments'))!;
+    expect(decodeURIComponent(url)).toContain('_filters={"products":"p1"}');
+  });
+
+  it('bookmarks and removes the bookmark by the product id; a failure keeps the state', async () => {
+    const calls: { method: string; url: string; body?: unknown; auth?: string }[] = [];
+    let fail = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        const headers = init.headers as Record<string, string>;
+        calls.push({ method: init.method!, url, body: init.body && JSON.parse(init.body as string), auth: headers.Authorization });
+        if (fail && init.method !== 'GET') return new Response('{"message":"x"}', { status: 500 });
+        return new Response(init.method === 'GET' ? '{"exists":false}' : '{}', { status: init.method === 'POST' ? 201 : 200 });
+      }),
+    );
+    const { page, overlays } = detail({ token: 'tok' });
+    await entered(page);
+    await page.bookmark();
+    expect(page.bookmarked).toBe(true);
+    await page.bookmark();
+    expect(page.bookmarked).toBe(false);
+    fail = true;
+    await page.bookmark();
+    expect(page.bookmarked).toBe(false);
+    const writes = calls.filter((c) => c.method !== 'GET');
+    expect(writes.map((c) => [c.method, c.url.replace(ROOT, ''), c.body, c.auth])).toEqual([
+      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer tok'],
+      ['DELETE', '/api/eshop/bookmarks/p1', undefined, 'Bearer tok'],
+      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer tok'],
+    ]);
+    expect(overlays.loadings.every((l) => l.dismissed)).toBe(true);
+  });
+
+  it('shares the product card, and nothing before the product has loaded', async () => {
+    const cachedGet = new FakeCachedGet({}, true);
+    const { page, overlays } = detail({ cachedGet });
+    page.shareModal();
+    expect(overlays.modals).toHaveLength(0);
+    page.product = purifier;
+    page.shareModal();
+    const { cls, params } = overlays.modals[0] as { cls: unknown; params: { title: string; url: string; description: string } };
+    expect(cls).toBe(ShareAlertModalPage);
+    expect(params.title).toBe('汀沐鹿净水器');
+    expect(params.url).toMatch(/\/#\/shopDetail\?id=p1$/);
+    expect(params.description).toMatch(/^净水器也叫净水机/);
+  });
+});
+
+describe('screen', () => {
+  it('shows the parameter table in order, empty values for absent brands and categories, and a sanitised guide', async () => {
+    const product: EshopProduct = {
+      ...purifier,
+      artNo: 'A-1',
+      brands: [],
+      guide: '<p>安装说明</p><img src="g.svg" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:alert(1)">x</a>',
+    };
+    const { page } = detail({ product });
+    await entered(page);
+    document.body.append(page);
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('.detail-params tr')].map((tr) => [tr.querySelector('th')!.textContent, tr.querySelector('td')!.textContent]);
+    expect(rows.map((r) => r[0])).toEqual([
+      '产品名称:', '货号:', '保修期:', '颜色分类:', '品牌:', '工作原理:', '型号:', '滤芯:', '分类:', '使用位置:', '功效:', '涉水批件批准文号:', '生产企业:',
+    ]);
+    expect(rows[0][1]).toBe(product.name);
+    expect(rows[1][1]).toBe('A-1');
+    expect(rows[4][1]).toBe('');
+    const guide = page.querySelector('.detail-guide')!;
+    expect(guide.textContent).toContain('安装说明');
+    expect(guide.querySelector('img')!.getAttribute('src')).toBe('g.svg');
+    expect(guide.innerHTML).not.toMatch(/onerror|<script|javascript:/);
+  });
+
+  it('shows the chosen specification and quantity in the row note', async () => {
+    const { page } = detail({ modalAnswer: { spec: '净水器 600G', productId: 'p2', number: 3 } });
+    await entered(page);
+    document.body.append(page);
+    await page.updateComplete;
+    expect(page.querySelector('.detail-spec .detail-row-note')!.textContent).toBe('/');
+    await page.presentProfileModal();
+    await page.updateComplete;
+    expect(page.querySelector('.detail-spec .detail-row-note')!.textContent).toBe('净水器 600G/3');
+  });
+
+  it('the hotline alert places no call', async () => {
+    const { page, overlays } = detail();
+    page.alertIphone();
+    expect(overlays.alerts).toEqual([{ cssClass: 'iphoeBox', subHeader: '400-000000', buttons: ['呼叫', '取消'] }]);
+  });
+});
