@@ -9,6 +9,7 @@ import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { fenToYuan, money, toFen } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
+import type { Image } from '../../components/qvi-image';
 import '../../components/qvi-image';
 import { CartProvider, lineProduct, type AnyCartItem, type Cart } from '../../providers/cart';
 import '../../app/ionic-basics';
@@ -81,8 +82,30 @@ export class CartPage extends PageElement {
     return this.carts.cart;
   }
 
+  /**
+   * A picture box measures itself when it is bound; a row rendered before it is laid out (the page
+   * still entering, its item not yet upgraded) would keep height 0, so a box whose width changes
+   * is measured again.
+   */
+  private readonly resizes =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) (entry.target as Image).requestUpdate();
+        });
+
   protected loaded(): void {
     void this.load();
+  }
+
+  protected updated(): void {
+    if (!this.resizes) return;
+    for (const box of this.querySelectorAll('qvi-image')) this.resizes.observe(box);
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.resizes?.disconnect();
   }
 
   async load(): Promise<void> {
@@ -176,7 +199,7 @@ export class CartPage extends PageElement {
       <ion-item-sliding class="cart-row">
         <ion-item lines="full">
           <div class="cart-line">
-            <ion-checkbox class="cart-check" .checked=${line.checked}
+            <ion-checkbox class="cart-check" aria-label="选择" .checked=${line.checked}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setChecked(line, e.detail.checked)}></ion-checkbox>
             <qvi-image class="cart-picture" .src=${product?.cover} ratio="0.875" oss-style="productCover"
               @click=${() => this.productdetailin(line)}></qvi-image>
