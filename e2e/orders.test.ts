@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
+const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉: owns the order with the demo code
+const REFERRER_INFO = '5f1a0c0000000000000000b2';
+const REFERRAL_CODE = 'QQ2999DEMO';
+const PRODUCT = '5f1a0f000000000000000004'; // 台式即热净饮机, 1599
+const STORE_DELIVERY = '5f1a0c0000000000000007a2';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => h.backend.reset());
+
+async function api(method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(h.backend.restUrl + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const data = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path} ${res.status}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** The buyer's checkout with the referrer's code (the checkout screens' backend calls). */
+async function checkoutWithCode(token: string): Promise<string> {
+  const product = h.backend.store.get('eshopProducts', PRODUCT)!;
+  await api('POST', '/api/eshop/cart', token, {
+    items: [{ key: PRODUCT, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 1, point: 0, checked: true }],
+  });
+  const { lockedData, signature } = await api('POST', '/api/checkouts/prepare', token, {
+    address: { name: '小鹿', phone: '13800138000', formatted: '北京市 北京市 朝阳区 望京街道 8 号院' },
+  });
+  const order = await api('POST', '/api/checkouts/create', token, {
+    lockedData,
+    signature,
+    shippingMethod: STORE_DELIVERY,
+    remarks: '',
+    allprice: product.regularPrice,
+    refereecode: REFERRAL_CODE,
+  });
+  return order._id;
+}
+
+describe('orders and the referral cashback', () => {
+  it('pays from the wallet, receipt credits the code owner exactly once, and "立即评价" opens the evaluation', async () => {
+    const token = h.backend.tokenFor(BUYER);
+    h.backend.store.update('userInfos', '5f1a0c0000000000000000b1', { wallet: 5000 });
+    const orderId = await checkoutWithCode(token);
+    const { context, page } = await h.phone();
+
+    // Pay from the wallet.
+    await h.open(page, `#/pay-way?id=${orderId}`, { token });
+    await page.waitForSelector('page-pay-way .pay-figure:text("￥1,599.00")');
+    await page.click('page-pay-way .pay-balancepay ion-radio');
+    await page.click('page-pay-way .pay-submit');
+    await page.waitForSelector('page-pay-success', { state: 'attached' });
+    await expect.poll(() => h.backend.store.get('eshopOrders', orderId)!.status).toBe('processing');
+
+    // The merchant ships it.
+    await api('POST', `/dev/eshop/orders/${orderId}/ship`, token);
+
+    await h.open(page, '#/my/my-order', { token });
+    const card = page.locator('eshop-order-item', { has: page.locator('.card-status:text("商家送货中")') });
+    await card.waitFor();
+    const walletBefore = h.backend.store.get('userInfos', REFERRER_INFO)!.wallet;
+    expect(walletBefore).toBe(80);
+    const logStart = h.backend.requests().length;
+    const rebatesBefore = h.backend.store.find('WalletRecords', { __auth: REFERRER, types: 'rebate' }).length;
+
+    // Two quick taps: one settlement.
+    const confirm = card.locator('ion-button:text("确认收货")');
+    await confirm.click();
+    await confirm.click({ force: true, timeout: 1000 }).catch(() => undefined);
+    await page.waitForSelector('ion-alert .alert-title:text("订单完成。立即评价？")');
+    await page.click('ion-alert button:has-text("取消")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+
+    const done = page.locator('eshop-order-item', { has: page.locator('.card-status:text("待评价")') });
+    await done.waitFor();
+    expect(await done.locator('ion-button').allTextContents()).toEqual(['立即评价', '分享推荐码']);
+
+    const order = h.backend.store.get('eshopOrders', orderId)!;
+    expect(order.status).toBe('commenting');
+    expect(order.ownrefereecode).toMatch(/^[0-9A-Z]{1,10}$/);
+    // One step of 10 % of the referrer's 2999.
+    await expect.poll(() => h.backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(379.9);
+    const rebates = h.backend.store.find('WalletRecords', { __auth: REFERRER, types: 'rebate' });
+    expect(rebates.slice(rebatesBefore).map((r) => [r.money, r.balance])).toEqual([[299.9, 379.9]]);
+    const messages = h.backend.store.find('messages', { iforder: REFERRER });
+    expect(messages.map((m) => [m.type, m.title, m.info])).toEqual([
+      ['order', '您有新的返现消息!', '您的编号为「 1000 」的订单有新的返现消息,请前往查看!'],
+    ]);
+    expect(h.backend.store.find('cashbacks', { cashorder: '5f1a0c0000000000000000d1' })[0]).toMatchObject({
+      haspercent: 20,
+      cashprice: 599.8,
+    });
+    expect(h.backend.store.find('cashbackItems', {})).toHaveLength(1);
+    expect(h.backend.store.find('cashbacks', { cashorder: orderId })).toEqual([
+      expect.objectContaining({ cashpercent: 10, haspercent: 10, cashprice: 189.9, orderprice: 1899, __auth: BUYER }),
+    ]);
+    const writes = h.backend
+      .requests()
+      .slice(logStart)
+      .filter((r) => r.method !== 'GET')
+      .map((r) => `${r.method} ${r.path}`);
+    expect(writes).toEqual([
+      `PATCH /api/eshop/orders/me/${orderId}`,
+      'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
+      'POST /api/cashback/cashbackItems',
+      `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/WalletRecords',
+      'POST /api/messages',
+      'POST /api/cashback/cashbacks',
+    ]);
+
+    await done.locator('ion-button:text("立即评价")').click();
+    await page.waitForSelector('ion-nav[data-tab="my"] page-evaluate', { state: 'attached' });
+    await context.close();
+  });
+});
