@@ -58,7 +58,7 @@ class AuthClickDirective extends ClickDirective<[ClickHandler]> {
  * a signed-out user gets the sign-in page with `from` and `params`, which opens the page after
  * a successful sign-in.
  */
-class AuthNavPushDirective extends ClickDirective<[string, NavParams | undefined]> {
+class AuthNavPushDirective extends ClickDirective<[page: string, navParams?: NavParams]> {
   protected async onClick(el: Element): Promise<void> {
     const [page, navParams] = this.args;
     const auth = injectorFor(el).get(Auth);

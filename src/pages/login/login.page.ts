@@ -65,13 +65,27 @@ export class LoginPage extends PageElement {
 
   form = { username: '', password: '' };
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
-  private readonly overlays = this.inject(Overlays);
-  private readonly inform = this.inject(InformProvider);
-  private readonly wechat = this.inject(Wechat);
-  private readonly social = this.inject(SocialSignIn);
-  private readonly http = this.inject(HttpClient);
+  private get api(): Api {
+    return this.inject(Api);
+  }
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+  private get overlays(): Overlays {
+    return this.inject(Overlays);
+  }
+  private get inform(): InformProvider {
+    return this.inject(InformProvider);
+  }
+  private get wechat(): Wechat {
+    return this.inject(Wechat);
+  }
+  private get social(): SocialSignIn {
+    return this.inject(SocialSignIn);
+  }
+  private get http(): HttpClient {
+    return this.inject(HttpClient);
+  }
 
   private wechatLoading?: Promise<LoadingHandle>;
   private finished = false;

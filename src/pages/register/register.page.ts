@@ -29,9 +29,15 @@ export class RegisterPage extends PageElement {
   /** Read only by `submit`. */
   password = '';
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
-  private readonly overlays = this.inject(Overlays);
+  private get api(): Api {
+    return this.inject(Api);
+  }
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+  private get overlays(): Overlays {
+    return this.inject(Overlays);
+  }
 
   private get captcha(): Captcha | null {
     return this.querySelector('qvi-vaptcha');

@@ -12,9 +12,15 @@ export class SettingPasswordPage extends PageElement {
   password = '';
   passwords = '';
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
-  private readonly overlays = this.inject(Overlays);
+  private get api(): Api {
+    return this.inject(Api);
+  }
+  private get auth(): Auth {
+    return this.inject(Auth);
+  }
+  private get overlays(): Overlays {
+    return this.inject(Overlays);
+  }
   private busy = false;
 
   get mobile(): unknown {
