@@ -29,7 +29,7 @@ async function api(method: string, path: string, token: string, body?: unknown) 
 }
 
 /** The buyer's checkout with the referrer's code (the checkout screens' backend calls). */
-async function checkoutWithCode(token: string): Promise<string> {
+async function checkoutWithCode(token: string, refereecode = REFERRAL_CODE): Promise<string> {
   const product = h.backend.store.get('eshopProducts', PRODUCT)!;
   await api('POST', '/api/eshop/cart', token, {
     items: [{ key: PRODUCT, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 1, point: 0, checked: true }],
@@ -43,7 +43,7 @@ async function checkoutWithCode(token: string): Promise<string> {
     shippingMethod: STORE_DELIVERY,
     remarks: '',
     allprice: product.regularPrice,
-    refereecode: REFERRAL_CODE,
+    refereecode,
   });
   return order._id;
 }
@@ -122,6 +122,24 @@ describe('orders and the referral cashback', () => {
 
     await done.locator('ion-button:text("立即评价")').click();
     await page.waitForSelector('ion-nav[data-tab="my"] page-evaluate', { state: 'attached' });
+    await context.close();
+  });
+
+  it('the order detail of a pending order cancels it and goes back to the list', async () => {
+    const token = h.backend.tokenFor(BUYER);
+    const orderId = await checkoutWithCode(token, '');
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my/my-order', { token });
+    const card = page.locator('eshop-order-item', { has: page.locator('.card-status:text("待支付")') });
+    await card.locator('.card-block').click();
+    await page.waitForSelector('page-my-order-detail .detail-caption:text("需付款")');
+    expect(await page.locator('page-my-order-detail .detail-footer ion-button').allTextContents()).toEqual(['取消订单', '去付款']);
+    await page.click('page-my-order-detail .detail-cancel');
+    await page.waitForSelector('ion-alert .alert-title:text("订单取消")');
+    await page.click('ion-alert button:has-text("确认")');
+    await page.waitForSelector('ion-nav[data-tab="my"] page-my-order-detail', { state: 'detached' });
+    expect(h.backend.store.get('eshopOrders', orderId)!.status).toBe('cancelled');
+    await page.locator('eshop-order-item .card-status:text("已取消")').waitFor();
     await context.close();
   });
 });
