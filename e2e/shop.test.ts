@@ -129,6 +129,20 @@ describe('banners and payment success', () => {
     await context.close();
   });
 
+  it('pull to refresh brings a new product first and leaves the banners as loaded', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store');
+    await page.waitForSelector('page-store .store-tile');
+    const bannersBefore = await page.$$eval('page-store .store-banner', (els) => els.map((e) => e.getAttribute('src')));
+    h.backend.store.insert('eshopProducts', { name: '新品 滤水壶', cover: `${h.backend.restUrl}/pictures/placeholder.svg`, price: 0, images: [] });
+    h.backend.store.insert('banners', { image: 'x.svg', page: 'CartPage', params: '{}', position: 'shop' });
+    await page.$eval('page-store ion-refresher', (el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } })));
+    await page.waitForSelector('page-store .store-tile >> nth=0 >> text=新品 滤水壶');
+    expect(await textOf(page, 'page-store .store-tile .tile-price')).toBe('￥0.00');
+    expect(await page.$$eval('page-store .store-banner', (els) => els.map((e) => e.getAttribute('src')))).toEqual(bannersBefore);
+    await context.close();
+  });
+
   it('"完成" makes a fresh store page the root of the stack', async () => {
     const { context, page } = await h.phone();
     await h.open(page, '#/store/cart/pay-success');
