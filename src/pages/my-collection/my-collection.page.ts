@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -14,7 +14,6 @@ import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/pag
 import '../../lib/paginator/paginator';
 import { authNavPush } from '../../components/auth-gate';
 import { money } from '../../lib/format';
-import '../../components/qvi-image';
 import { bookmarkProduct, bookmarkProductId, removeBookmark, type Bookmark } from './bookmarks';
 import '../../app/ionic-basics';
 import './my-collection.page.css';
@@ -107,7 +106,7 @@ export class MyCollectionPage extends PageElement {
     const id = bookmarkProductId(b);
     const body = product
       ? html`<ion-item class="collection-row" detail="false" ${authNavPush('ShopDetailPage', { id: product._id })}>
-          <div class="collection-cover" slot="start"><qvi-image .src=${product.cover} .ratio=${1}></qvi-image></div>
+          <img class="collection-cover" slot="start" src=${product.cover || nothing} alt="" />
           <ion-label>
             <h2 class="collection-name">${product.name ?? ''}</h2>
             <p class="collection-model">型号:${product.modelNo ?? ''}</p>
