@@ -84,7 +84,9 @@ export class EshopOrderItemComponent extends LitElement {
       .getRuler()
       .then((answer) => {
         const first = Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
-        this.cashpercent = first ? Number(first.cashpercent) : 0;
+        const percent = first?.cashpercent;
+        // A rule without a percent counts as none; a percent that is not a number stops the settlement.
+        this.cashpercent = percent === undefined || percent === null ? 0 : Number(percent);
         return this.cashpercent;
       });
     p.catch((e) => console.warn('[order-card] reading the cashback rule failed:', e instanceof Error ? e.message : e));
@@ -119,9 +121,9 @@ export class EshopOrderItemComponent extends LitElement {
     try {
       loading = await this.overlays.loading(10000);
       const result = await settlement.run(order, () => this.rulePercent());
-      if (result.kind === 'busy') return;
       await loading.dismiss();
       loading = undefined;
+      if (result.kind === 'busy') return;
       const answer = result.order;
       order.status = typeof answer?.status === 'string' ? answer.status : 'commenting';
       const code = answer?.ownrefereecode ?? settlement.ownCode;
