@@ -116,3 +116,52 @@ describe('map point editor', () => {
     await context.close();
   });
 });
+
+/** Pushes an editor page from the page beneath, as `Editor.edit` does, recording what `done` hands back. */
+function openEditor(page: Page, target: Record<string, unknown>) {
+  return page.evaluate((t) => {
+    const host = document.querySelector('page-setting') as HTMLElement & { nav: { push(n: string, p: object): Promise<boolean> } };
+    const w = window as unknown as { edit: { value?: unknown; done?: boolean } };
+    w.edit = {};
+    const full = { ...t, navCtrl: host.nav, done: (x: { value: unknown }) => Object.assign(w.edit, { value: x.value, done: true }) };
+    void host.nav.push(t.type as string, { target: full });
+  }, target);
+}
+const edited = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { edit: { done?: boolean } }).edit.done === true)
+    .then(() => page.evaluate(() => (window as unknown as { edit: { value: unknown } }).edit.value));
+
+describe('value editors', () => {
+  it('edit a line, a growing text and a choice, each handing back its value once closed', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my/setting');
+    await page.waitForSelector('page-setting');
+
+    await openEditor(page, { type: 'EditorTextFieldPage', title: '昵称', value: '', placeholder: '请输入昵称', doneText: '完成' });
+    await page.waitForSelector('page-editor-text-field input[placeholder="请输入昵称"]');
+    await page.fill('page-editor-text-field input', '小鹿');
+    await page.click('page-editor-text-field .editor-done:has-text("完成")');
+    expect(await edited(page)).toBe('小鹿');
+    expect(await stack(page)).toEqual(['page-my', 'page-setting']);
+
+    await openEditor(page, { type: 'EditorTextAreaPage', title: '详细地址', value: '一行' });
+    await page.waitForSelector('page-editor-text-area textarea');
+    const height = () => page.$eval('page-editor-text-area textarea', (t) => (t as HTMLTextAreaElement).getBoundingClientRect().height);
+    await page.waitForFunction(() => (document.querySelector('page-editor-text-area textarea') as HTMLElement).style.height !== '');
+    const before = await height();
+    await page.fill('page-editor-text-area textarea', '第一行\n第二行\n第三行\n第四行');
+    await page.waitForFunction((h0) => (document.querySelector('page-editor-text-area textarea') as HTMLElement).getBoundingClientRect().height > h0, before);
+    expect(await page.$eval('page-editor-text-area textarea', (t) => (t as HTMLElement).style.overflow)).toBe('hidden');
+    await page.click('page-editor-text-area .editor-done:has-text("Done")');
+    expect(await edited(page)).toBe('第一行\n第二行\n第三行\n第四行');
+
+    await openEditor(page, { type: 'EditorListSelectPage', title: '用水人数', items: ['1人', '2人', '3人', '4人', '4人以上'] });
+    await page.waitForSelector('page-editor-list-select .editor-option:has-text("3人")');
+    expect(await page.$('page-editor-list-select .editor-done')).toBeNull();
+    await page.click('page-editor-list-select .editor-option:has-text("3人")');
+    expect(await edited(page)).toBe('3人');
+    expect(await stack(page)).toEqual(['page-my', 'page-setting']);
+    await context.close();
+  });
+});
