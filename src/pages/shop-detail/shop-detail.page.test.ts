@@ -267,6 +267,21 @@ describe('signed-in reads, bookmark and share', () => {
     expect(page.integralNum).toBe(0);
   });
 
+  it('reads the product on the first entry only, and comments, bookmark and points on every entry', async () => {
+    const fetchSpy = vi.fn(async () => new Response('{"exists":false}'));
+    vi.stubGlobal('fetch', fetchSpy);
+    const { page, cachedGet } = detail({ token: 't', points: 0 });
+    page.integralNum = 50;
+    await entered(page);
+    await page.enter();
+    await vi.waitFor(() => expect(cachedGet.urls.filter((u) => u.includes('/api/userInfos/me'))).toHaveLength(2));
+    expect(cachedGet.urls.filter((u) => u.includes('/api/eshop/products/'))).toHaveLength(1);
+    expect(cachedGet.urls.filter((u) => u.includes('/api/eshop/comments'))).toHaveLength(2);
+    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    // A balance of 0 is shown as 0, not as the figure read before.
+    await vi.waitFor(() => expect(page.integralNum).toBe(0));
+  });
+
   it('reads comments by product, and keeps them only when there are some', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":true}')));
     const comment = { details: '好用', images: ['x.svg'], userInfo: { nickname: '小鹿', avatar: 'av.svg' }, createdAt: '2026-03-02T06:30:15.000Z' };
