@@ -64,6 +64,15 @@ describe('district search', () => {
     expect(storage.map.size).toBe(0);
   });
 
+  it('answers even when the store cannot keep the answer', async () => {
+    amap({ '110000': ok(d('110000', '北京市')) });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const storage = new MemoryStorage();
+    storage.set = () => Promise.reject(new Error('quota'));
+    storage.get = () => Promise.reject(new Error('closed'));
+    await expect(provider(storage).geo.search(110000)).resolves.toMatchObject({ districts: [{ name: '北京市' }] });
+  });
+
   it('reverse geocoding sends longitude first, with its defaults, through the same cache', async () => {
     const net = amap({ '84.7,44.4': { infocode: '10000', regeocode: { formatted_address: 'x' } } });
     const { geo } = provider();

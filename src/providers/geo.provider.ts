@@ -128,7 +128,8 @@ export class GeoProvider {
       const info = (data as { info?: unknown } | undefined)?.info;
       throw new AmapError(typeof info === 'string' && info ? info : 'AMap request failed', data?.infocode);
     }
-    await this.storage.set(url, data);
+    // A store that cannot keep the answer costs a later request, not this lookup.
+    await this.storage.set(url, data).catch((e: unknown) => console.warn('[geo] caching the answer failed:', e instanceof Error ? e.message : e));
     return data;
   }
 }
