@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackend, type BackendHandle } from '../../../dev-backend/server';
+import { Api, Auth, CachedGet, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
+import { CashbackProvider } from '../../providers/cashback.provider';
+import { EshopOrderProvider } from '../../providers/eshop-order.provider';
+import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
+import { ReceiptSettlements } from './settlements';
+
+const BUYER = '5f1a0c0000000000000000a1';
+const REFERRER_INFO = '5f1a0c0000000000000000b2';
+
+let backend: BackendHandle;
+
+beforeAll(async () => {
+  backend = await startBackend({ test: true, quiet: true });
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await backend.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+async function settlements(): Promise<ReceiptSettlements> {
+  const auth = new Auth();
+  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
+  await auth.signJwt(backend.tokenFor(BUYER));
+  const api = new Api(backend.restUrl);
+  const users = new UserInfoProvider(api, auth);
+  return new ReceiptSettlements(
+    api,
+    auth,
+    new EshopOrderProvider(api, auth, new CachedGet(new MemoryStorage(), auth, new HttpClient())),
+    new CashbackProvider(api, auth),
+    users,
+    new BalanceService(users),
+  );
+}
+
+/** A buyer's order awaiting receipt, bought with the demo referrer's code. */
+function shippedOrder(): string {
+  return backend.store.insert('eshopOrders', {
+    __auth: BUYER,
+    status: 'shipping',
+    sequence: 3001,
+    allprice: 1000,
+    amount: 1000,
+    refereecode: 'QQ2999DEMO',
+  })._id as string;
+}
+
+describe('the app settlement over the stand-in backend', () => {
+  it('sends every write once, with the bodies the backend keeps; a wallet kept as text "12.5" is credited as a number', async () => {
+    backend.store.update('userInfos', REFERRER_INFO, { wallet: '12.5' });
+    const id = shippedOrder();
+    const book = await settlements();
+    const order = backend.store.get('eshopOrders', id)!;
+    const result = await book.of(id).run(order as never, async () => 10);
+    expect(result).toMatchObject({ kind: 'done', order: { status: 'commenting' } });
+
+    const writes = backend.requests().filter((r) => r.method !== 'GET');
+    expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `PATCH /api/eshop/orders/me/${id}`,
+      'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
+      'POST /api/cashback/cashbackItems',
+      `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/WalletRecords',
+      'POST /api/messages',
+      'POST /api/cashback/cashbacks',
+    ]);
+    expect(writes.every((r) => /^Bearer ey/.test(r.authorization ?? ''))).toBe(true);
+    expect(writes[1].body).toEqual({ haspercent: 20, cashprice: 599.8 });
+    expect(writes[3].body).toMatchObject({ _id: REFERRER_INFO, nickname: '清泉', wallet: 312.4 });
+    expect(writes[4].body).toEqual({ money: 299.9, types: 'rebate', balance: 312.4, __auth: '5f1a0c0000000000000000a2' });
+    expect(backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(312.4);
+    expect(backend.store.get('eshopOrders', id)!.ownrefereecode).toMatch(/^[0-9A-Z]{1,10}$/);
+  });
+});
