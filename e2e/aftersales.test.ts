@@ -92,13 +92,19 @@ describe('after-sales roads', () => {
     await context.close();
   });
 
-  it('claims a coupon batch; the row turns to 立即使用 and the coupon is the user\'s', async () => {
+  it('claims a coupon in the store\'s 去领券 page and uses it at checkout', async () => {
     const { context, page } = await h.phone();
-    await h.open(page, '#/store/receive-coupon', { token: h.backend.tokenFor(DEMO) });
+    const store = 'ion-nav[data-tab="store"]';
+    await h.open(page, '#/store', { token: h.backend.tokenFor(DEMO) });
+    await page.click(`${store} page-store .coupon-go`);
     await page.waitForSelector('page-receive-coupon .dispatch-row');
     expect(await texts(page, 'page-receive-coupon .dispatch-button')).toEqual(['立即领取', '立即领取', '已抢完']);
     const list = h.backend.requests().find((r) => r.path === '/api/couponDispatches')!;
     expect(list.authorization).toBeUndefined();
+
+    // A sold-out batch still sends the claim; the refusal is the alert's title.
+    await page.click('page-receive-coupon .dispatch-row:has-text("新品尝鲜券")');
+    await page.click('ion-alert:has-text("优惠券已抢完") button:has-text("确定")');
 
     await page.click('page-receive-coupon .dispatch-row:has-text("全场通用无门槛优惠券")');
     await page.waitForSelector('ion-alert:has-text("领取成功")');
@@ -107,11 +113,32 @@ describe('after-sales roads', () => {
       () => document.querySelector('page-receive-coupon .dispatch-button')?.textContent?.trim() === '立即使用',
     );
     expect(h.backend.store.get('couponDispatches', OPEN_BATCH)?.auths).toEqual([DEMO]);
-    expect(h.backend.store.find('eshopCoupons', { __auth: DEMO, dispatch: OPEN_BATCH, used: false })).toHaveLength(1);
+    const [coupon] = h.backend.store.find('eshopCoupons', { __auth: DEMO, dispatch: OPEN_BATCH, used: false });
+    expect(coupon).toBeDefined();
 
-    await page.click('page-receive-coupon .dispatch-row:has-text("新品尝鲜券")');
-    await page.waitForSelector('ion-alert:has-text("优惠券已抢完")');
-    await page.click('ion-alert button:has-text("确定")');
+    // 立即使用 closes the page without a request.
+    const sent = h.backend.requests().length;
+    await page.click('page-receive-coupon .dispatch-row:has-text("全场通用无门槛优惠券")');
+    await page.waitForSelector('page-receive-coupon', { state: 'detached' });
+    expect(h.backend.requests().slice(sent).filter((r) => r.path.includes('snapUp'))).toEqual([]);
+
+    await h.open(page, `#/store/shop-detail?id=${RO400}`, { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector('page-shop-detail .detail-name');
+    await page.click('page-shop-detail .detail-spec');
+    await page.click('page-shop-modal .spec-submit');
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await page.click('page-shop-detail .footer-add');
+    await page.waitForSelector('ion-toast');
+    await page.click('page-shop-detail .footer-cart');
+    await page.click('page-cart .cart-order');
+    await page.click('page-confirm-order .order-coupon');
+    await page.click('page-checkout-coupon .checkout-coupon:has-text("全场通用无门槛优惠券")');
+    await page.waitForSelector('page-confirm-order .order-coupon-name:has-text("全场通用无门槛优惠券")');
+    await page.click('page-confirm-order .order-submit');
+    await page.waitForSelector('page-pay-way');
+    const [order] = h.backend.store.find('eshopOrders', { __auth: DEMO });
+    expect(order.coupons).toEqual([coupon._id]);
+    expect(h.backend.store.get('eshopCoupons', coupon._id as string)?.used).toBe(true);
     await context.close();
   });
 
@@ -136,6 +163,30 @@ describe('after-sales roads', () => {
     expect(await texts(page, 'page-my-collection .collection-name')).toEqual([before[1]]);
     const del = h.backend.requests().filter((r) => r.method === 'DELETE');
     expect(del.map((r) => `${r.path} ${r.status}`)).toEqual([expect.stringMatching(/^\/api\/eshop\/bookmarks\/\w+ 200$/)]);
+    await context.close();
+  });
+
+  it('coupons and bookmarks opened signed out send nothing and list nothing; signed in, the coupon segments count and filter', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my/coupon');
+    await page.waitForSelector('page-coupon ion-segment-button');
+    await h.open(page, '#/my/my-collection');
+    await page.waitForSelector('page-my-collection ion-title');
+    await page.waitForTimeout(300);
+    expect(h.backend.requests().filter((r) => /coupons|bookmarks/.test(r.path))).toEqual([]);
+    expect(await page.$('page-my-collection .collection-name')).toBeNull();
+
+    await h.open(page, '#/my/coupon', { token: h.backend.tokenFor(DEMO) });
+    await page.waitForFunction(() => document.querySelector('page-coupon ion-segment-button')?.textContent?.includes('(2)'));
+    expect(await texts(page, 'page-coupon ion-segment-button')).toEqual(['可使用(2)', '已使用(1)', '已过期(1)']);
+    await page.waitForFunction(() => document.querySelectorAll('page-coupon .coupon-row').length === 2);
+    expect(await texts(page, 'page-coupon .coupon-button')).toEqual(['立即使用', '立即使用']);
+    await page.click('page-coupon ion-segment-button[value="ygq"]');
+    await page.waitForFunction(() => document.querySelectorAll('page-coupon .coupon-row').length === 1);
+    expect(await texts(page, 'page-coupon .coupon-row')).toEqual([expect.stringMatching(/^￥30春节特惠券 截止日期: \d{4}-\d{2}-\d{2} \d{2}:\d{2} 已过期$/)]);
+    const lists = h.backend.requests().filter((r) => r.path === '/api/eshop/coupons/me');
+    expect(lists.length).toBe(2);
+    expect(lists.every((r) => /^Bearer \S+$/.test(r.authorization ?? ''))).toBe(true);
     await context.close();
   });
 });
