@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 const DEMO = '5f1a0c0000000000000000a1';
+const PRODUCT = '5f1a0f000000000000000004';
+const STORE_DELIVERY = '5f1a0c0000000000000007a2';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,6 +22,36 @@ const figures = (page: Page) =>
 const selectTab = (page: Page, tab: string) =>
   page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
 
+async function api(method: string, path: string, token: string, body?: unknown) {
+  const res = await fetch(h.backend.restUrl + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const data = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path} ${res.status}: ${JSON.stringify(data)}`);
+  return data;
+}
+
+/** An order of the demo user, placed through the checkout's backend calls. */
+async function placeOrder(token: string): Promise<string> {
+  const product = h.backend.store.get('eshopProducts', PRODUCT)!;
+  await api('POST', '/api/eshop/cart', token, {
+    items: [{ key: PRODUCT, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 1, point: 0, checked: true }],
+  });
+  const { lockedData, signature } = await api('POST', '/api/checkouts/prepare', token, {
+    address: { name: '小鹿', phone: '13800138000', formatted: '北京市 北京市 朝阳区 望京街道 8 号院' },
+  });
+  const order = await api('POST', '/api/checkouts/create', token, {
+    lockedData,
+    signature,
+    shippingMethod: STORE_DELIVERY,
+    remarks: '',
+    allprice: product.regularPrice,
+  });
+  return order._id;
+}
+
 async function signInOnLoginPage(page: Page) {
   await page.waitForSelector('page-login input[name="username"]');
   await page.fill('page-login input[name="username"]', '13800138000');
@@ -29,6 +61,7 @@ async function signInOnLoginPage(page: Page) {
 
 describe('mine tab', () => {
   it('signed out shows the invitation, which signs in and comes back to the demo user\'s figures', async () => {
+    const orderId = await placeOrder(h.backend.tokenFor(DEMO));
     const { context, page } = await h.phone();
     await h.open(page, '#/my');
     await page.waitForSelector('page-my .my-login');
@@ -44,7 +77,13 @@ describe('mine tab', () => {
     await page.waitForFunction(() => document.querySelector('page-my .my-wallet')?.textContent?.includes('￥500.00元'));
     const shown = await figures(page);
     expect(shown.slice(0, 2)).toEqual(['￥500.00元 钱包', '1200 积分']);
-    expect(shown[2]).toMatch(/^\d+张 优惠券$/);
+    const counts = await (
+      await fetch(`${h.backend.restUrl}/api/coupons/me/counts`, { headers: { authorization: `Bearer ${h.backend.tokenFor(DEMO)}` } })
+    ).json();
+    await page.waitForFunction(
+      (n) => document.querySelector('page-my .my-coupons .my-figure-value')?.textContent === `${n}张`,
+      counts.ksy + counts.ysy + counts.ygq,
+    );
     expect(await page.textContent('page-my .my-phone')).toBe('13800138000');
     expect(await page.$$eval('page-my .my-menu-row', (els) => els.map((e) => e.textContent!.trim()))).toEqual([
       '我的订单', '我的收藏', '我的设备', '退款/售后', '设置', '关于我们',
@@ -53,6 +92,12 @@ describe('mine tab', () => {
     await page.click('page-my .my-menu-row:has-text("我的订单")');
     await page.waitForSelector('ion-nav[data-tab="my"] page-my-order');
     expect(await pagesOf(page, 'my')).toEqual(['page-my', 'page-my-order']);
+    await page.waitForSelector('page-my-order eshop-order-item .card-line-name');
+    const orderReads = h.backend.requests().filter((r) => r.path.startsWith('/api/eshop/orders'));
+    expect(orderReads.length).toBeGreaterThan(0);
+    expect(orderReads.every((r) => r.authorization?.startsWith('Bearer ') && r.status === 200)).toBe(true);
+    expect(await page.$$eval('page-my-order eshop-order-item', (els) => els.length)).toBe(1);
+    expect(h.backend.store.get('eshopOrders', orderId)).toBeTruthy();
     await context.close();
   });
 
