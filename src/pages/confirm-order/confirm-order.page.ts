@@ -72,6 +72,9 @@ export class ConfirmOrderPage extends PageElement {
   }
 
   async enter(): Promise<void> {
+    // The cart kept on the phone is read when the cart is built; opened straight at this page,
+    // that read may still be under way.
+    await this.cart.sync().catch((e: unknown) => console.warn('[confirm-order] reading the cart failed:', errorDisplayText(e)));
     if (this.cart.checkedItems.length === 0) {
       await this.nav.popToRoot({ animated: false });
       return;

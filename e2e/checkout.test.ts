@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const DEMO = '5f1a0c0000000000000000a1';
+const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
+const GAUGE = '5f1a0f000000000000000013'; // 进水水压表: points price 10 + 29
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => h.backend.reset());
+
+const top = (tag: string) => `ion-nav[data-tab="store"] > ${tag}:not(.ion-page-hidden)`;
+
+/** Puts a cart into the phone's store the way the cart service keeps it. */
+function seedCart(page: Page, cart: unknown): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('keyval-store');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(value, '__cart_storage');
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    cart,
+  );
+}
+
+describe('checkout', () => {
+  it('cart → confirmation with a picked address, a coupon and a code → wallet payment → success, each write once', async () => {
+    const store = h.backend.store;
+    const filter = store.get('eshopProducts', FILTER)!;
+    const gauge = store.get('eshopProducts', GAUGE)!;
+    const now = new Date().toISOString();
+    const cart = {
+      items: [
+        { key: FILTER, __t: 'SimpleCartItem', info: filter, price: 59, regularPrice: 79, quantity: 2, checked: true },
+        { key: 'point:' + GAUGE, __t: 'PointCartItem', info: gauge, price: 29, regularPrice: 49, point: 10, quantity: 1, checked: true },
+      ],
+      gifts: [],
+      rebates: [],
+      createdAt: now,
+      updatedAt: now,
+    };
+    const postsBefore = store.find('WalletRecords', { __auth: DEMO, types: 'post' }).length;
+
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store', { token: h.backend.tokenFor(DEMO) });
+    await seedCart(page, cart);
+    await page.goto(`${h.url}/?noanim#/store/confirm-order`);
+    await page.reload();
+
+    const confirm = top('page-confirm-order');
+    await page.waitForSelector(`${confirm} .order-address-name:text("小鹿")`);
+    await page.waitForFunction(() => document.querySelectorAll('page-confirm-order .order-line').length === 2);
+    // 59×2 + 29 goods, 8 shipping
+    await page.waitForSelector(`${confirm} .order-total-amount:text("￥155.00")`);
+    expect(await page.$$eval(`${confirm} .order-line-price`, (els) => els.map((e) => e.textContent))).toEqual(['￥59.00', '10积分+￥29.00']);
+
+    // The delivery address, picked on the address list.
+    await page.click(`${confirm} .order-address`);
+    const list = top('page-address');
+    await page.waitForSelector(`${list} .address-card:has-text("鹿妈妈") .address-text:has-text("徐汇区 漕溪北路 99 号 6 楼")`);
+    await page.click(`${list} .address-card:has-text("鹿妈妈") .address-main`);
+    await page.waitForSelector(`${confirm} .order-address-name:text("鹿妈妈")`);
+    await page.waitForSelector(`${confirm} .order-total-amount:text("￥155.00")`);
+
+    // A coupon.
+    await page.click(`${confirm} .order-coupon`);
+    const coupons = top('page-checkout-coupon');
+    await page.waitForSelector(`${coupons} .checkout-coupon:has-text("新人立减券")`);
+    await page.click(`${coupons} .checkout-coupon:has-text("新人立减券") .coupon-use`);
+    await page.waitForSelector(`${confirm} .order-coupon-name:text("新人立减券")`);
+    await page.waitForSelector(`${confirm} .order-total-amount:text("￥135.00")`);
+
+    await page.fill(`${confirm} .order-refereecode input`, 'AB12CD');
+    await page.click(`${confirm} .order-submit`);
+
+    const pay = top('page-pay-way');
+    await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥135.00")`);
+    await page.waitForSelector(`${pay} .pay-points .pay-figure:text("1200")`);
+    await page.click(`${pay} ion-radio[value="balancepay"]`);
+    // A double tap pays once.
+    await page.$eval(`${pay} .pay-submit`, (el) => {
+      (el as HTMLElement).click();
+      (el as HTMLElement).click();
+    });
+    await page.waitForSelector(top('page-pay-success'), { state: 'attached' });
+
+    const orders = store.find('eshopOrders', { __auth: DEMO });
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({
+      status: 'processing',
+      amount: 135,
+      point: 10,
+      allprice: 207,
+      refereecode: 'AB12CD',
+      coupons: ['5f1a0c0000000000000007c1'],
+      shipping: { name: '鹿妈妈', phone: '15900001111' },
+    });
+    expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 365, points: 1190 });
+    const posts = store.find('WalletRecords', { __auth: DEMO, types: 'post' });
+    expect(posts).toHaveLength(postsBefore + 1);
+    expect(posts.find((r) => r.createdAt! > now)).toMatchObject({ money: 135, balance: 365, types: 'post' });
+    expect(store.get('eshopCoupons', '5f1a0c0000000000000007c1')?.used).toBe(true);
+    expect((store.findOne('eshopCarts', { __auth: DEMO })?.cart as { items: unknown[] }).items).toEqual([]);
+
+    const writes = h.backend.requests().filter((r) => r.method !== 'GET' && !r.path.startsWith('/amap'));
+    expect(writes.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/eshop/cart',
+      'POST /api/checkouts/prepare',
+      'POST /api/checkouts/prepare',
+      'POST /api/checkouts/create',
+      'POST /api/eshop/cart',
+      'PUT /api/userInfos/me',
+      `PUT /api/eshop/orders/${orders[0]._id}`,
+      'POST /api/WalletRecords',
+    ]);
+    await context.close();
+  });
+});
