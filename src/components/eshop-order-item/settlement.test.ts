@@ -158,8 +158,13 @@ describe('settlement with a referral', () => {
     expect(b.writes()).toEqual([]);
   });
 
-  it('a wallet that is not a number refuses the run before anything is written', async () => {
-    const { b, run } = setup({ wallet: 'abc' });
+  it.each<[string, (b: FakeSettlementBackend) => void]>([
+    ['a wallet that is not a number', (b) => (b.users[0].wallet = 'abc')],
+    ['a referrer record with a negative percent', (b) => (b.cashbacks[0].cashpercent = -10)],
+    ['a referrer record whose price is not a number', (b) => (b.cashbacks[0].orderprice = 'x' as unknown as number)],
+  ])('%s refuses the run before anything is written', async (_name, spoil) => {
+    const { b, run } = setup();
+    spoil(b);
     await expect(run()).rejects.toThrow();
     expect(b.writes()).toEqual([]);
   });

@@ -173,6 +173,7 @@ export class ReferralSettlement {
     if (typeof order._id !== 'string' || order._id === '') throw new SettlementError('订单没有编号');
 
     const percent = amountOf(percentValue, '返现比例');
+    if (percent < 0) throw new SettlementError('返现比例不能为负数');
     const allprice = amountOf(order.allprice, '订单金额');
     const ownCashback: Omit<Cashback, '_id'> = {
       cashpercent: percent,
@@ -209,6 +210,8 @@ export class ReferralSettlement {
     if (held >= 100) return undefined;
     const percent = amountOf(record.cashpercent, '返现比例');
     const fen = stepFen(amountOf(record.orderprice, '订单金额'), percent);
+    // A negative step would take money from the referrer: such a record is refused before any write.
+    if (fen < 0) throw new SettlementError('返现金额不能为负数');
     const cashprice = fenToYuan(toFen(amountOf(record.cashprice, '已返金额')) + fen);
 
     const user = await s.userByAccount(owner);
