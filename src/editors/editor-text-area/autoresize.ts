@@ -36,7 +36,11 @@ class AutoresizeDirective extends Directive {
       host.setAttribute('autoresize', '');
       host.addEventListener('input', () => this.onInput());
       host.addEventListener('ionInput', () => this.onInput());
-      setTimeout(() => adjust(host), AUTORESIZE_DELAY);
+      setTimeout(() => {
+        // An Ionic text area writes its native box on its first render.
+        const ready = (host as Element & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
+        void Promise.resolve(ready).then(() => adjust(host));
+      }, AUTORESIZE_DELAY);
     }
     return noChange;
   }

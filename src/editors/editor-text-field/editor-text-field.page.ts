@@ -18,7 +18,21 @@ export abstract class TextEditorPage extends PageElement {
     return this.target.placeholder || this.target.title || '';
   }
 
+  private copied = false;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // The working copy is there from the first render, so the box shows (and fits) the text at once.
+    this.copyValue();
+  }
+
   protected loaded(): void {
+    this.copyValue();
+  }
+
+  private copyValue(): void {
+    if (this.copied || !this.target) return;
+    this.copied = true;
     this.value = this.target.value ?? '';
     this.requestUpdate();
   }
