@@ -38,7 +38,13 @@ function messageOf(e: unknown): string {
 async function wechatJson(http: HttpClient, url: string): Promise<Record<string, unknown>> {
   const res = await http.get(url);
   const text = await res.text();
-  const data = JSON.parse(text) as unknown;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text: say only that it is not JSON.
+    throw new Error(`answer with status ${res.status} is not JSON`);
+  }
   if (typeof data !== 'object' || data === null) throw new Error(`answer with status ${res.status} is not an object`);
   return data as Record<string, unknown>;
 }
@@ -326,8 +332,13 @@ export class LoginPage extends PageElement {
     } else {
       await setTabRoot(this, nav);
     }
-    if (typeof handler === 'function') handler();
-    else if (typeof from === 'string' && from) await nav.push(from, params);
+    if (typeof handler === 'function') {
+      try {
+        await handler();
+      } catch (e) {
+        console.warn('[login] the held action failed:', messageOf(e));
+      }
+    } else if (typeof from === 'string' && from) await nav.push(from, params);
   }
 }
 
