@@ -157,4 +157,61 @@ describe('mine tab', () => {
     expect(asked).toEqual([{ __auth: DEMO }, { __auth: DEMO, types: 'post' }]);
     await context.close();
   });
+
+  it('the whole buying road walked from the tabs: sign in, buy, pay, follow, confirm, evaluate, sign out', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my');
+    await page.click('page-my .my-login');
+    await signInOnLoginPage(page);
+    await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
+
+    // Buy from the store tab.
+    await page.click('ion-tab-button[tab="store"]');
+    await page.click('page-store .store-tile:has-text("PP棉滤芯")');
+    await page.waitForSelector('page-shop-detail .detail-name:has-text("PP棉滤芯")');
+    await page.click('page-shop-detail .detail-spec');
+    await page.click('page-shop-modal .spec-submit');
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await page.click('page-shop-detail .footer-buy');
+    await page.waitForSelector('page-confirm-order .order-address-name:text("小鹿")');
+    await page.click('page-confirm-order .order-submit');
+    await page.waitForSelector('page-pay-way .pay-figure:text("￥")');
+    const amount = (await page.textContent('page-pay-way .pay-amount .pay-figure'))!;
+    await page.click('page-pay-way .pay-balancepay ion-radio');
+    await page.click('page-pay-way .pay-submit');
+    await page.waitForSelector('page-pay-success .pay-success-done');
+    await page.click('page-pay-success .pay-success-done');
+    const order = h.backend.store.find('eshopOrders', { __auth: DEMO })[0];
+    expect(order.status).toBe('processing');
+    const paid = Number(amount.replace(/[￥,]/g, ''));
+    await expect.poll(() => h.backend.store.findOne('userInfos', { __auth: DEMO })!.wallet).toBe(500 - paid);
+    await expect.poll(() => h.backend.store.find('WalletRecords', { __auth: DEMO, types: 'post' }).length).toBe(2);
+
+    // The merchant ships; the mine tab shows the lower wallet and follows the order.
+    await api('POST', `/dev/eshop/orders/${order._id}/ship`, h.backend.tokenFor(DEMO));
+    await page.click('ion-tab-button[tab="my"]');
+    await page.waitForFunction((t) => document.querySelector('page-my .my-wallet')?.textContent?.includes(t), `￥${(500 - paid).toFixed(2)}元`);
+    await page.click('page-my .my-menu-row:has-text("我的订单")');
+    await page.locator('page-my-order eshop-order-item ion-button:text("确认收货")').click();
+    await page.waitForSelector('ion-alert .alert-title:text("订单完成。立即评价？")');
+    await page.click('ion-alert button:has-text("确定")');
+    await page.waitForSelector('page-evaluate ion-textarea textarea');
+    await page.fill('page-evaluate ion-textarea textarea', '滤芯很好装');
+    await page.click('page-evaluate .evaluate-submit');
+    await page.waitForSelector('page-evaluate', { state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('page-my-order .card-status')?.textContent?.includes('已完成'));
+    expect(h.backend.store.get('eshopOrders', order._id as string)!.status).toBe('completed');
+
+    // Back to the mine tab and out.
+    await page.click('ion-nav[data-tab="my"] page-my-order ion-back-button');
+    await page.click('page-my .my-menu-row:has-text("设置")');
+    await page.click('page-setting .setting-logout');
+    await page.waitForFunction(() => {
+      const pages = [...document.querySelectorAll('ion-nav[data-tab="my"] > .ion-page')];
+      return pages.length === 1 && pages[0].tagName === 'PAGE-LOGIN';
+    });
+    await page.click('ion-tab-button[tab="store"]');
+    expect(await pagesOf(page, 'store')).toContain('page-store');
+    await context.close();
+  });
 });
