@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
@@ -6,6 +7,7 @@ const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉: owns the or
 const REFERRER_INFO = '5f1a0c0000000000000000b2';
 const REFERRAL_CODE = 'QQ2999DEMO';
 const PRODUCT = '5f1a0f000000000000000004'; // 台式即热净饮机, 1599
+const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
 const STORE_DELIVERY = '5f1a0c0000000000000007a2';
 
 let h: Harness;
@@ -28,7 +30,28 @@ async function api(method: string, path: string, token: string, body?: unknown) 
   return data;
 }
 
-/** The buyer's checkout with the referrer's code (the checkout screens' backend calls). */
+/** Puts a cart into the phone's store the way the cart service keeps it. */
+function seedCart(page: Page, cart: unknown): Promise<void> {
+  return page.evaluate(
+    (value) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('keyval-store');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('keyval', 'readwrite');
+          tx.objectStore('keyval').put(value, '__cart_storage');
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    cart,
+  );
+}
+
+/** A checkout through the backend calls the checkout screens make. */
 async function checkoutWithCode(token: string, refereecode = REFERRAL_CODE): Promise<string> {
   const product = h.backend.store.get('eshopProducts', PRODUCT)!;
   await api('POST', '/api/eshop/cart', token, {
@@ -49,26 +72,45 @@ async function checkoutWithCode(token: string, refereecode = REFERRAL_CODE): Pro
 }
 
 describe('orders and the referral cashback', () => {
-  it('pays from the wallet, receipt credits the code owner exactly once, and "立即评价" opens the evaluation', async () => {
+  it('buys with the code from the wallet; receipt credits the code owner exactly once; "立即评价" opens the evaluation', async () => {
     const token = h.backend.tokenFor(BUYER);
-    h.backend.store.update('userInfos', '5f1a0c0000000000000000b1', { wallet: 5000 });
-    const orderId = await checkoutWithCode(token);
+    const store = h.backend.store;
+    const product = store.get('eshopProducts', FILTER)!;
     const { context, page } = await h.phone();
 
-    // Pay from the wallet.
-    await h.open(page, `#/pay-way?id=${orderId}`, { token });
-    await page.waitForSelector('page-pay-way .pay-figure:text("￥1,599.00")');
-    await page.click('page-pay-way .pay-balancepay ion-radio');
-    await page.click('page-pay-way .pay-submit');
+    // Buy through the checkout screens with the referrer's code, and pay from the wallet.
+    await h.open(page, '#/store', { token });
+    await seedCart(page, {
+      items: [{ key: FILTER, __t: 'SimpleCartItem', info: product, price: 59, regularPrice: 79, quantity: 1, checked: true }],
+      gifts: [],
+      rebates: [],
+      createdAt: new Date().toISOString(),
+      updatedAt: new Date().toISOString(),
+    });
+    await page.goto(`${h.url}/?noanim#/store/confirm-order`);
+    await page.reload();
+    const confirmPage = 'ion-nav[data-tab="store"] > page-confirm-order:not(.ion-page-hidden)';
+    await page.waitForSelector(`${confirmPage} .order-address-name:text("小鹿")`);
+    await page.waitForSelector(`${confirmPage} .order-total-amount`);
+    await page.fill(`${confirmPage} .order-refereecode input`, REFERRAL_CODE);
+    await page.click(`${confirmPage} .order-submit`);
+    const payPage = 'ion-nav[data-tab="store"] > page-pay-way:not(.ion-page-hidden)';
+    await page.waitForSelector(`${payPage} .pay-amount .pay-figure:has-text("￥")`);
+    await page.click(`${payPage} ion-radio[value="balancepay"]`);
+    await page.click(`${payPage} .pay-submit`);
     await page.waitForSelector('page-pay-success', { state: 'attached' });
-    await expect.poll(() => h.backend.store.get('eshopOrders', orderId)!.status).toBe('processing');
+    const bought = store.find('eshopOrders', { __auth: BUYER });
+    expect(bought).toHaveLength(1);
+    expect(bought[0]).toMatchObject({ status: 'processing', refereecode: REFERRAL_CODE, allprice: 79 });
+    const orderId = bought[0]._id as string;
 
     // The merchant ships it.
     await api('POST', `/dev/eshop/orders/${orderId}/ship`, token);
 
     await h.open(page, '#/my/my-order', { token });
-    const card = page.locator('eshop-order-item', { has: page.locator('.card-status:text("商家送货中")') });
-    await card.waitFor();
+    const number = `订单编号：#${bought[0].sequence}`;
+    const card = page.locator('eshop-order-item', { has: page.locator(`.card-number:text("${number}")`) });
+    await card.locator('ion-button:text("确认收货")').waitFor();
     const walletBefore = h.backend.store.get('userInfos', REFERRER_INFO)!.wallet;
     expect(walletBefore).toBe(80);
     const logStart = h.backend.requests().length;
@@ -82,8 +124,8 @@ describe('orders and the referral cashback', () => {
     await page.click('ion-alert button:has-text("取消")');
     await page.waitForSelector('ion-alert', { state: 'detached' });
 
-    const done = page.locator('eshop-order-item', { has: page.locator('.card-status:text("待评价")') });
-    await done.waitFor();
+    const done = card;
+    await done.locator('.card-status:text("待评价")').waitFor();
     expect(await done.locator('ion-button').allTextContents()).toEqual(['立即评价', '分享推荐码']);
 
     const order = h.backend.store.get('eshopOrders', orderId)!;
@@ -103,7 +145,7 @@ describe('orders and the referral cashback', () => {
     });
     expect(h.backend.store.find('cashbackItems', {})).toHaveLength(1);
     expect(h.backend.store.find('cashbacks', { cashorder: orderId })).toEqual([
-      expect.objectContaining({ cashpercent: 10, haspercent: 10, cashprice: 189.9, orderprice: 1899, __auth: BUYER }),
+      expect.objectContaining({ cashpercent: 10, haspercent: 10, cashprice: 7.9, orderprice: 79, __auth: BUYER }),
     ]);
     const writes = h.backend
       .requests()
