@@ -1,4 +1,4 @@
-import type { PageElement, NavParams } from './page';
+import { createPageElement, type PageElement, type NavParams } from './page';
 import { Injector, type Provider } from './injector';
 import { appRootInjector } from './context';
 import { entryByName, type PageEntry } from './registry';
@@ -16,11 +16,11 @@ export interface NavOptions {
 
 /** The part of Ionic's ion-nav element that the navigation layer uses. */
 export interface NavElement extends HTMLElement {
-  push(component: string, props?: object, opts?: NavOptions): Promise<boolean>;
+  push(component: string | HTMLElement, props?: object, opts?: NavOptions): Promise<boolean>;
   pop(opts?: NavOptions): Promise<boolean>;
   popToRoot(opts?: NavOptions): Promise<boolean>;
-  setRoot(component: string, props?: object, opts?: NavOptions): Promise<boolean>;
-  insert(index: number, component: string, props?: object, opts?: NavOptions): Promise<boolean>;
+  setRoot(component: string | HTMLElement, props?: object, opts?: NavOptions): Promise<boolean>;
+  insert(index: number, component: string | HTMLElement, props?: object, opts?: NavOptions): Promise<boolean>;
   removeIndex(start: number, count?: number, opts?: NavOptions): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
@@ -71,22 +71,22 @@ export class Nav {
   private async props(page: string | PageClass, params?: NavParams) {
     const resolved = await this.loader.resolve(page);
     if (!resolved) return undefined;
-    return { tag: resolved.cls.tag, props: { params: params ?? {}, injector: resolved.injector } };
+    return { element: createPageElement(resolved.cls.tag, resolved.injector, params), props: {} };
   }
 
   async push(page: string | PageClass, params?: NavParams, opts?: NavOptions): Promise<boolean> {
     const p = await this.props(page, params);
-    return p ? this.el.push(p.tag, p.props, opts) : false;
+    return p ? this.el.push(p.element, p.props, opts) : false;
   }
 
   async setRoot(page: string | PageClass, params?: NavParams, opts?: NavOptions): Promise<boolean> {
     const p = await this.props(page, params);
-    return p ? this.el.setRoot(p.tag, p.props, opts) : false;
+    return p ? this.el.setRoot(p.element, p.props, opts) : false;
   }
 
   async insert(index: number, page: string | PageClass, params?: NavParams, opts?: NavOptions): Promise<boolean> {
     const p = await this.props(page, params);
-    return p ? this.el.insert(index, p.tag, p.props, opts) : false;
+    return p ? this.el.insert(index, p.element, p.props, opts) : false;
   }
 
   pop(opts?: NavOptions): Promise<boolean> {

@@ -12,7 +12,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AlertButton, AlertInput, ActionSheetButton } from '@ionic/core/components';
 import { PageLoader, type PageClass } from './nav';
-import type { NavParams } from './page';
+import { createPageElement, type NavParams } from './page';
 
 export type { AlertButton, ActionSheetButton };
 
@@ -119,8 +119,7 @@ export class Overlays {
     registerOverlayElements();
     const resolved = await this.pages.resolve(cls);
     const el = await modalController.create({
-      component: cls.tag,
-      componentProps: { params: params ?? {}, injector: resolved!.injector },
+      component: createPageElement(cls.tag, resolved!.injector, params),
       showBackdrop: opts.showBackdrop ?? true,
       backdropDismiss: opts.enableBackdropDismiss ?? true,
       cssClass: opts.cssClass,
@@ -139,8 +138,7 @@ export class Overlays {
     defineCustomElement();
     const resolved = await this.pages.resolve(cls);
     const el = await popoverController.create({
-      component: cls.tag,
-      componentProps: { params: params ?? {}, injector: resolved!.injector },
+      component: createPageElement(cls.tag, resolved!.injector, params),
       event,
       cssClass,
     });

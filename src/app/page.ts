@@ -7,6 +7,21 @@ import { navFor, type Nav } from './nav';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NavParams = Record<string, any>;
 
+let pending: { injector: Injector; params: NavParams } | undefined;
+
+/**
+ * Creates a page element with its page module's injector and its parameters already in place
+ * while its class fields initialise, so `private x = this.inject(X)` gets the page's own X.
+ */
+export function createPageElement(tag: string, injector: Injector, params?: NavParams): HTMLElement {
+  pending = { injector, params: params ?? {} };
+  try {
+    return document.createElement(tag);
+  } finally {
+    pending = undefined;
+  }
+}
+
 /**
  * Base class of every page: renders into light DOM, receives `params` and its page module's
  * `injector` from the navigation layer, and turns Ionic's lifecycle events into methods:
@@ -16,8 +31,14 @@ export abstract class PageElement extends LitElement {
   /** The page's tag, "page-" plus its segment. */
   static tag: string;
 
-  params: NavParams = {};
+  params: NavParams;
   injector?: Injector;
+
+  constructor() {
+    super();
+    this.params = pending?.params ?? {};
+    if (pending) this.injector = pending.injector;
+  }
 
   private hasLoaded = false;
   private readonly onWillEnter = () => {
