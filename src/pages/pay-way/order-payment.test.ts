@@ -303,6 +303,40 @@ describe('WeChat payment', () => {
   });
 });
 
+describe('a payment that stopped half-way', () => {
+  it('after WeChat took the money, a failed points write is finished by WeChat’s chain even with the wallet chosen', async () => {
+    const p = await loadedPayment('wechatpay');
+    backend.failNext('PUT /api/userInfos/me');
+    await p.choosePayway();
+    expect(backend.order.status).toBe('processing');
+    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(pushed).toEqual([]);
+
+    backend.calls = [];
+    p.method = 'balancepay';
+    await p.choosePayway();
+    expect(backend.writes().map((c) => `${c.method} ${c.path}`)).toEqual(['PUT /api/userInfos/me']);
+    expect(backend.user).toMatchObject({ wallet: 150, points: 10 });
+    expect(wechat.log.calls).toHaveLength(1);
+    expect(pushed).toEqual(['PaySuccessPage']);
+  });
+
+  it('a debited wallet is never paid again by WeChat or a charge', async () => {
+    const p = await loadedPayment('balancepay');
+    backend.failNext('PUT /api/eshop/orders/o1');
+    await p.choosePayway();
+    backend.calls = [];
+    await p.pay();
+    expect(backend.calls).toEqual([]);
+    p.method = 'wechatpay';
+    await p.choosePayway();
+    expect(wechat.log.calls).toEqual([]);
+    expect(backend.writes().map((c) => `${c.method} ${c.path}`)).toEqual(['PUT /api/eshop/orders/o1', 'POST /api/WalletRecords']);
+    expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
+    expect(pushed).toEqual(['PaySuccessPage']);
+  });
+});
+
 describe('charge payment', () => {
   it('a simulated charge asks, posts {} to the webhook on the backend and then pops to the root', async () => {
     const p = await loadedPayment('wechatpay');

@@ -37,6 +37,8 @@ export interface PaymentProgress {
   statusWritten?: boolean;
   /** The order's points were taken off after a WeChat payment. */
   pointsTaken?: boolean;
+  /** Every write of the payment is done. */
+  done?: boolean;
 }
 
 /**
@@ -139,9 +141,23 @@ export class OrderPayment {
     }
   }
 
-  /** "立即支付": the chosen method. */
+  /** The payment already under way for the loaded order, if one stopped half-way. */
+  private started(): 'wechatpay' | 'balancepay' | undefined {
+    if (!this.order) return undefined;
+    const progress = this.deps.ledger.of(this.order._id);
+    if (progress.done) return undefined;
+    if (progress.wechatPaid) return 'wechatpay';
+    if (progress.debited) return 'balancepay';
+    return undefined;
+  }
+
+  /**
+   * "立即支付": the chosen method; a payment that stopped half-way is finished by its own method,
+   * whichever is chosen now, so an order is never paid twice.
+   */
   choosePayway(): Promise<void> {
-    return this.method === 'balancepay' ? this.yepay() : this.wxpay();
+    const method = this.started() ?? this.method;
+    return method === 'balancepay' ? this.yepay() : this.wxpay();
   }
 
   /** Runs `work` unless a payment is already running. */
@@ -157,10 +173,19 @@ export class OrderPayment {
     }
   }
 
-  /** The order when it can be paid; otherwise the reason is shown and undefined answered. */
-  private async payable(): Promise<EshopOrder | undefined> {
+  /**
+   * The order when it can be paid, or when its payment by `method` stopped half-way and is to be
+   * finished; otherwise the reason is shown and undefined answered.
+   */
+  private async payable(method?: PayMethod): Promise<EshopOrder | undefined> {
     const order = this.order;
     if (!order) return undefined;
+    const started = this.started();
+    if (started) {
+      if (started === method) return order;
+      await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
+      return undefined;
+    }
     if (order.status !== 'pending') {
       await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
       return undefined;
@@ -188,7 +213,7 @@ export class OrderPayment {
   /** Wallet payment. */
   yepay(): Promise<void> {
     return this.exclusive(async () => {
-      const order = await this.payable();
+      const order = await this.payable('balancepay');
       if (!order) return;
       const figures = amountOf(order);
       if (!figures) return this.fail(new Error('订单金额无效'));
@@ -231,6 +256,7 @@ export class OrderPayment {
         } catch (e) {
           console.warn('[pay-way] the wallet record was not written:', errorDisplayText(e));
         }
+        progress.done = true;
         await loading.dismiss();
         loading = undefined;
         await this.deps.nav.push('PaySuccessPage');
@@ -244,7 +270,7 @@ export class OrderPayment {
   /** WeChat payment. */
   wxpay(): Promise<void> {
     return this.exclusive(async () => {
-      const order = await this.payable();
+      const order = await this.payable('wechatpay');
       if (!order) return;
       const figures = amountOf(order);
       if (!figures) return this.fail(new Error('订单金额无效'));
@@ -310,6 +336,7 @@ export class OrderPayment {
         await this.fail(e);
         return;
       }
+      progress.done = true;
       await this.deps.nav.push('PaySuccessPage');
     });
   }
