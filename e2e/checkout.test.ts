@@ -130,4 +130,25 @@ describe('checkout', () => {
     ]);
     await context.close();
   });
+
+  it('WeChat Pay in the browser fails with the web view\'s alert and writes nothing', async () => {
+    const store = h.backend.store;
+    const order = store.insert('eshopOrders', { __auth: DEMO, status: 'pending', amount: 59, point: 0, items: [], sequence: 9001, refund: null });
+    const { context, page } = await h.phone();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await h.open(page, `#/store/pay-way?id=${order._id}`, { token: h.backend.tokenFor(DEMO) });
+    const pay = top('page-pay-way');
+    await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥59.00")`);
+    await page.click(`${pay} .pay-submit`);
+    await page.waitForFunction(() => !document.querySelector('page-pay-way .pay-submit')?.hasAttribute('disabled'));
+    await expect.poll(() => dialogs).toEqual(['Failed: WeChat Pay is not available in the browser']);
+    expect(store.get('eshopOrders', order._id as string)?.status).toBe('pending');
+    expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 500, points: 1200 });
+    expect(h.backend.requests().filter((r) => r.method !== 'GET').map((r) => r.path)).toEqual(['/api/wxpays']);
+    await context.close();
+  });
 });
