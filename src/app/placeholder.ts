@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from './page';
 import './ionic-basics';
+import { backHeader } from './page-header';
 
 /** A page that is registered but not built yet: its title is its name. */
 export function placeholderPage(name: string, tag: string) {
@@ -8,12 +9,7 @@ export function placeholderPage(name: string, tag: string) {
     static tag = tag;
     render() {
       return html`
-        <ion-header>
-          <ion-toolbar>
-            <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-            <ion-title>${name}</ion-title>
-          </ion-toolbar>
-        </ion-header>
+        ${backHeader(name)}
         <ion-content class="ion-padding"><p class="placeholder-page">${name}</p></ion-content>
       `;
     }

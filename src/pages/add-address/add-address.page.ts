@@ -11,6 +11,7 @@ import { GeoProvider } from '../../providers/geo.provider';
 import { checkAddress, type UserAddress, type UserAddressBody } from '../address/user-address';
 import '../../app/ionic-basics';
 import './add-address.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineInput();
 defineTextarea();
@@ -106,12 +107,7 @@ export class AddAddressPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>添加新地址</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('添加新地址')}
       <ion-content>
         <ion-list>
           <ion-item>

@@ -10,6 +10,7 @@ import { GeoProvider } from '../../providers/geo.provider';
 import { formatAddress, type UserAddress } from './user-address';
 import '../../app/ionic-basics';
 import './address.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineRadio();
 defineRadioGroup();
@@ -141,12 +142,7 @@ export class AddressPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>收货地址</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('收货地址')}
       <ion-content>
         <ion-radio-group .value=${this.defaultId} @ionChange=${(e: CustomEvent<{ value?: string }>) => this.onDefault(e)}>
           ${this.items.map(

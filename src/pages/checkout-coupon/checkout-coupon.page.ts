@@ -4,6 +4,7 @@ import { formatDate } from '../../lib/format';
 import type { EshopCoupon } from '../../providers/eshop-coupon';
 import '../../app/ionic-basics';
 import './checkout-coupon.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** What the confirmation hands over: the page sets `item` to the chosen coupon. */
 export interface CouponSelector {
@@ -27,12 +28,7 @@ export class CheckoutCouponPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>选择优惠券</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('选择优惠券')}
       <ion-content>
         <ion-list>
           ${this.coupons.map(

@@ -26,6 +26,7 @@ import {
 import '../../app/ionic-basics';
 import '../../components/qvi-image';
 import './confirm-order.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineInput();
 defineFooter();
@@ -242,12 +243,7 @@ export class ConfirmOrderPage extends PageElement {
     const prepared = this.prepared;
     const pay = this.payAmount;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>确认下单</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('确认下单')}
       <ion-content>
         <div class="order-address" ${authNavPush('AddressPage', { selector: this.addressSelector })}>
           <div class="order-address-who">

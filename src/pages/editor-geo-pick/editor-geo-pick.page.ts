@@ -4,6 +4,7 @@ import { Overlays } from '../../app/overlays';
 import type { EditorTarget } from '../../editors/editor';
 import { GeoProvider, type District } from '../../providers/geo.provider';
 import '../../app/ionic-basics';
+import { backHeader } from '../../app/page-header';
 
 /** The whole country: where every pick starts. */
 export const COUNTRY_CODE = '100000';
@@ -96,12 +97,7 @@ export class EditorGeoPickPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${this.target.title ?? ''}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(this.target.title ?? '')}
       <ion-content>
         <ion-list>
           ${this.items.map(

@@ -12,6 +12,7 @@ import { Evaluation, UPLOAD_LOADING_MS, httpEvaluationBackend } from './evaluati
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './evaluate.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineTextarea();
 defineFooter();
@@ -92,12 +93,7 @@ export class EvaluatePage extends PageElement {
   render() {
     const ev = this.evaluation;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>评价</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('评价')}
       <ion-content>
         ${ev
           ? html`${(ev.order?.items ?? []).map((line) => html`<order-line .line=${line}></order-line>`)}

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
+import { backHeader } from '../../app/page-header';
 
 /** The password-reset form: shown, but it sends nothing. */
 export class ForgetPasswordPage extends PageElement {
@@ -9,12 +10,7 @@ export class ForgetPasswordPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>找回密码</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('找回密码')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
           <div class="account-field">

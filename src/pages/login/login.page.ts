@@ -11,6 +11,7 @@ import '../../app/ionic-basics';
 import { setTabRoot } from './tab-root';
 import './account-form.css';
 import './login.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** The profile sent to the backend's OAuth sign-in. */
 export interface OAuthProfile {
@@ -107,12 +108,7 @@ export class LoginPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
           <div class="login-greetings">

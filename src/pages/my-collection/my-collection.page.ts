@@ -17,6 +17,7 @@ import { money } from '../../lib/format';
 import { bookmarkProduct, bookmarkProductId, removeBookmark, type Bookmark } from './bookmarks';
 import '../../app/ionic-basics';
 import './my-collection.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineRefresher();
 defineRefresherContent();
@@ -126,12 +127,7 @@ export class MyCollectionPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>我的收藏</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('我的收藏')}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.refresh(e)}>
           <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>

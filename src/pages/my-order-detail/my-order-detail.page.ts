@@ -13,6 +13,7 @@ import { formatDate, money, points } from '../../lib/format';
 import type { EshopOrder, EshopOrderProduct } from '../../providers/eshop-order.provider';
 import { authNavPush } from '../../components/auth-gate';
 import './my-order-detail.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** The status label of the product rows; "订单已完成" for any other status, or none yet. */
 export function detailStatusLabel(status: string | undefined): string {
@@ -240,12 +241,7 @@ export class MyOrderDetailPage extends PageElement {
     const point = Number(o?.point);
     const amount = Number(o?.amount);
     const place = [shipping.state, shipping.city, shipping.address].filter((p) => p !== undefined && p !== null).join(' ');
-    return html`<ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>订单详情</ion-title>
-        </ion-toolbar>
-      </ion-header>
+    return html`${backHeader('订单详情')}
       <ion-content>
         <div class="detail-address">
           <div><span>收货人:</span> <span class="detail-name">${shipping.name ?? ''}</span>

@@ -18,6 +18,7 @@ import { BalanceService, UserInfoProvider } from '../../providers/user-info.prov
 import { OrderPayment, PaymentLedger, type PayMethod } from './order-payment';
 import '../../app/ionic-basics';
 import './pay-way.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineRadio();
 defineRadioGroup();
@@ -69,12 +70,7 @@ export class PayWayPage extends PageElement {
   render() {
     const p = this.payment;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>选择支付方式</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('选择支付方式')}
       <ion-content>
         <div class="pay-summary">
           <div class="pay-amount">需支付:<span class="pay-figure">${p.order ? money(p.order.amount) : ''}</span></div>

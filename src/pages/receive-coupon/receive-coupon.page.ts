@@ -14,6 +14,7 @@ import { formatDate } from '../../lib/format';
 import { DISPATCH_LABELS, claimDispatch, dispatchFilters, dispatchState, type CouponDispatch } from './coupon-dispatch';
 import '../../app/ionic-basics';
 import './receive-coupon.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineRefresher();
 defineRefresherContent();
@@ -67,12 +68,7 @@ export class ReceiveCouponPage extends PageElement {
   render() {
     const account = this.account();
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>优惠券</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('优惠券')}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => void this.paginator?.refresh(e)}>
           <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>

@@ -13,6 +13,7 @@ import { REFUND_REASONS, RefundForm, type RefundRequest } from './refund-request
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './refund-cause.page.css';
+import { backHeader } from '../../app/page-header';
 
 defineRadioGroup();
 defineRadio();
@@ -59,12 +60,7 @@ export class RefundCausePage extends PageElement {
   render() {
     const items = this.order?.items ?? [];
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>退款原因</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('退款原因')}
       <ion-content>
         ${items.map((line) => html`<order-line .line=${line}></order-line>`)}
         <ion-list class="refund-reasons">

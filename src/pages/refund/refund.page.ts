@@ -8,6 +8,7 @@ import type { ListAnswer } from '../../providers/eshop-order.provider';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './refund.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** The product fields the rows show (the price included). */
 export const REFUND_LINE_SELECT = 'name point pointAdditionalPrice regularPrice cover price';
@@ -61,12 +62,7 @@ export class RefundPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>退款/售后</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('退款/售后')}
       <ion-content>
         ${this.refunds.map(
           (order) => html`<div class="refund-order">

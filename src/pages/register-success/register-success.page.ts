@@ -3,6 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import { setTabRoot } from '../login/tab-root';
 import '../../app/ionic-basics';
 import './register-success.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** The end of the registration: complete the profile now or later. */
 export class RegisterSuccessPage extends PageElement {
@@ -10,12 +11,7 @@ export class RegisterSuccessPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title></ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('')}
       <ion-content class="ion-padding">
         <div class="register-success">
           <h2>恭喜您</h2>

@@ -7,6 +7,7 @@ import type { Captcha } from '../../components/captcha/captcha';
 import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
+import { backHeader } from '../../app/page-header';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -46,12 +47,7 @@ export class RegisterPage extends PageElement {
   render() {
     const counting = this.downcount !== undefined && this.downcount > 0;
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>注册</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('注册')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
           <div class="account-field">

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
+import { backHeader } from '../../app/page-header';
 
 /** The user service agreement: its title over an empty body. */
 export class ServiceAgreementPage extends PageElement {
@@ -8,12 +9,7 @@ export class ServiceAgreementPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>用户服务协议</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('用户服务协议')}
       <ion-content></ion-content>
     `;
   }

@@ -4,6 +4,7 @@ import { Overlays } from '../../app/overlays';
 import { Api, Auth, errorDisplayText, fetch } from '../../lib/backend';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
+import { backHeader } from '../../app/page-header';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
 export class SettingPasswordPage extends PageElement {
@@ -33,12 +34,7 @@ export class SettingPasswordPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>设置密码</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('设置密码')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
           <div class="account-field">

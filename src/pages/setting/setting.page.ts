@@ -5,6 +5,7 @@ import { authClick } from '../../components/auth-gate';
 import { Auth, errorDisplayText } from '../../lib/backend';
 import '../../app/ionic-basics';
 import './setting.page.css';
+import { backHeader } from '../../app/page-header';
 
 /** The rows of the settings menu and the pages they open. */
 export const SETTING_ROWS = [
@@ -47,12 +48,7 @@ export class SettingPage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>设置</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('设置')}
       <ion-content class="setting-content">
         <ion-list class="setting-list" lines="full">
           ${SETTING_ROWS.map(

@@ -5,6 +5,7 @@ import { formatDate } from '../../lib/format';
 import type { EshopComment } from '../../providers/eshop-comment';
 import '../../app/ionic-basics';
 import './user-evaluate.page.css';
+import { backHeader } from '../../app/page-header';
 
 function commentsOf(value: unknown): EshopComment[] {
   return Array.isArray(value) ? value.filter((c): c is EshopComment => typeof c === 'object' && c !== null) : [];
@@ -27,12 +28,7 @@ export class UserEvaluatePage extends PageElement {
 
   render() {
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>用户评价</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader('用户评价')}
       <ion-content>
         ${this.comments.map((c) => {
           const author = typeof c.userInfo === 'object' && c.userInfo !== null ? c.userInfo : {};
