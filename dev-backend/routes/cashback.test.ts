@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../server';
+import { q, useTestBackend } from '../test-kit';
 import { DEMO_REFERRAL_CODE, DEMO_REFERRAL_ORDER_ID, DEMO_REFERRER_ACCOUNT } from './cashback';
 
 const BUYER = '5f1a0c0000000000000000a1';
 
 let backend: BackendHandle;
-let buyer: string;
 
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
-  buyer = backend.tokenFor(BUYER);
+const kit = useTestBackend({ defaultToken: (b) => b.tokenFor(BUYER) });
+const call = kit.call;
+
+beforeAll(() => {
+  backend = kit.backend;
 });
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function call(method: string, path: string, { token = buyer, body }: { token?: string | null; body?: unknown } = {}) {
-  const res = await fetch(backend.restUrl + path, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, data: text ? JSON.parse(text) : undefined };
-}
-
-const q = (v: object) => encodeURIComponent(JSON.stringify(v));
 
 describe('cashback routes', () => {
   it('serves the seeded rule and the referral demo: an order owning a code, with its record', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../server';
+import { q, useTestBackend } from '../test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -8,21 +9,12 @@ const RO600 = '5f1a0f000000000000000002';
 
 let backend: BackendHandle;
 
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const kit = useTestBackend();
+const call = kit.call;
 
-async function call(method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = 'Bearer ' + token;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(backend.restUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return { status: res.status, data: (await res.json()) as any };
-}
-const q = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+beforeAll(() => {
+  backend = kit.backend;
+});
 
 describe('shop routes', () => {
   it('serves a believable catalogue, newest first, without a token', async () => {

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../server';
+import { useTestBackend } from '../test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -8,26 +9,14 @@ let backend: BackendHandle;
 let demo: string;
 let other: string;
 
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
+const kit = useTestBackend();
+const call = kit.call;
+
+beforeAll(() => {
+  backend = kit.backend;
   demo = backend.tokenFor(DEMO);
   other = backend.tokenFor(OTHER);
 });
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
-
-async function call(method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(backend.restUrl + path, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, data: text ? JSON.parse(text) : undefined };
-}
 
 const list = (filters: object, token = demo, raw = false) => {
   const f = JSON.stringify(filters);

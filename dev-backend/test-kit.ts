@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startBackend, type BackendHandle } from './server';
+
+/** A JSON query value as the app sends it. */
+export const q = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+export interface CallOptions {
+  /** Bearer token; null sends none (overrides the default token). */
+  token?: string | null;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestBackend {
+  readonly backend: BackendHandle;
+  /** One JSON request; answers the status and the parsed body (undefined when empty). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call(method: string, path: string, opts?: CallOptions): Promise<{ status: number; data: any }>;
+}
+
+/**
+ * Starts a stand-in backend in test mode for the test file, resets it before every test and
+ * closes it at the end. `defaultToken` gives the token sent when a call names none.
+ */
+export function useTestBackend(opts: { defaultToken?: (backend: BackendHandle) => string } = {}): TestBackend {
+  let backend: BackendHandle | undefined;
+  beforeAll(async () => {
+    backend = await startBackend({ test: true, quiet: true });
+  });
+  afterAll(() => backend?.close());
+  beforeEach(() => backend?.reset());
+
+  const kit: TestBackend = {
+    get backend() {
+      if (!backend) throw new Error('the test backend is not started yet');
+      return backend;
+    },
+    async call(method, path, { token, body, headers = {} } = {}) {
+      const b = kit.backend;
+      const bearer = token === undefined ? opts.defaultToken?.(b) : token;
+      const res = await fetch(b.restUrl + path, {
+        method,
+        headers: {
+          ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
+        body: body !== undefined ? JSON.stringify(body) : undefined,
+      });
+      const text = await res.text();
+      return { status: res.status, data: text ? JSON.parse(text) : undefined };
+    },
+  };
+  return kit;
+}
