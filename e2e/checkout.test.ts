@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { seedStore, startHarness, type Harness } from './harness';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
@@ -18,25 +18,7 @@ beforeEach(() => h.backend.reset());
 const top = (tag: string) => `ion-nav[data-tab="store"] > ${tag}:not(.ion-page-hidden)`;
 
 /** Puts a cart into the phone's store the way the cart service keeps it. */
-function seedCart(page: Page, cart: unknown): Promise<void> {
-  return page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('keyval-store');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(value, '__cart_storage');
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-    cart,
-  );
-}
+const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
 
 describe('checkout', () => {
   it('cart → confirmation with a picked address, a coupon and a code → wallet payment → success, each write once', async () => {

@@ -64,7 +64,7 @@ export async function startHarness(): Promise<Harness> {
       if (!opts.firstStart) {
         await page.goto(`${url}/?noanim`);
         await page.waitForSelector('page-welcome, page-tabs', { state: 'attached' });
-        await page.evaluate(seedStore, { firstIn: true, ...(opts.token ? { __auth_jwt: opts.token } : {}) });
+        await seedStore(page, { firstIn: true, ...(opts.token ? { __auth_jwt: opts.token } : {}) });
       }
       await page.goto(`${url}/?noanim${hash}`);
       if (!opts.firstStart) await page.reload();
@@ -79,7 +79,11 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** Writes keys into the app's key-value store (idb-keyval's default database) in the page. */
-function seedStore(entries: Record<string, unknown>): Promise<void> {
+export function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  return page.evaluate(writeEntries, entries);
+}
+
+function writeEntries(entries: Record<string, unknown>): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open('keyval-store');
     req.onupgradeneeded = () => req.result.createObjectStore('keyval');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { seedStore, startHarness, type Harness } from './harness';
 
 const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
 const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉: owns the order with the demo code
@@ -31,25 +31,7 @@ async function api(method: string, path: string, token: string, body?: unknown) 
 }
 
 /** Puts a cart into the phone's store the way the cart service keeps it. */
-function seedCart(page: Page, cart: unknown): Promise<void> {
-  return page.evaluate(
-    (value) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('keyval-store');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(value, '__cart_storage');
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-    cart,
-  );
-}
+const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
 
 /** A checkout through the backend calls the checkout screens make. */
 async function checkoutWithCode(token: string, refereecode = REFERRAL_CODE): Promise<string> {
