@@ -98,6 +98,23 @@ describe('CashbackProvider', () => {
     expect(calls).toEqual([]);
   });
 
+  it('signed out, no operation sends anything (never a request without the token)', async () => {
+    const { cashback } = await provider(false);
+    const record = { cashpercent: 10, haspercent: 10, cashprice: 1, orderprice: 10, cashorder: 'o1', isfinish: 'pending', __auth: 'acc1' };
+    const item = { type: 'referee', cashprice: 1, cashback: 'c1', cashuser: 'acc2', username: 'x', __auth: 'acc1' };
+    const ops: (() => Promise<unknown>)[] = [
+      () => cashback.post(record),
+      () => cashback.put('c1', { haspercent: 20 }),
+      () => cashback.postItem(item),
+      () => cashback.getRuler(),
+      () => cashback.getByorder('o1'),
+      () => cashback.getAllItem(),
+      () => cashback.postVerify({ cashback: 'o1', images: [] }),
+    ];
+    for (const op of ops) await expect(op()).rejects.toThrow('Not signed in');
+    expect(calls).toEqual([]);
+  });
+
   it('a refused request rejects with the server answer in data', async () => {
     const { cashback } = await provider();
     status = 500;

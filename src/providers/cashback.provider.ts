@@ -3,6 +3,7 @@ import { Auth, authHeaders } from '../lib/backend/auth';
 import { fetch } from '../lib/backend/fetch';
 import { MissingIdError } from '../lib/backend/url';
 import type { ListAnswer } from '../lib/paginator/paginator';
+import { SignedOutError } from './eshop-order.provider';
 
 /**
  * The records of the cashback scheme. Amounts are yuan, percents plain numbers (10 = 10 %), ids
@@ -86,8 +87,11 @@ export class CashbackProvider {
     private readonly auth: Auth,
   ) {}
 
-  private headers() {
-    return authHeaders(this.auth);
+  /** The bearer header; signed out, the operation rejects before anything is sent. */
+  private headers(): { Authorization: string } {
+    const h = authHeaders(this.auth);
+    if (!h) throw new SignedOutError();
+    return h;
   }
 
   private async send<T>(
@@ -96,7 +100,8 @@ export class CashbackProvider {
     body?: unknown,
     flag?: boolean,
   ): Promise<T> {
-    const { data } = await fetch<T>(method, url(), body ?? null, this.headers(), flag);
+    const headers = this.headers();
+    const { data } = await fetch<T>(method, url(), body ?? null, headers, flag);
     return data;
   }
 

@@ -229,6 +229,23 @@ describe('BalanceService', () => {
     ]);
   });
 
+  it.each([
+    ['wallet', { wallet: -12.51 }, '余额不足!'],
+    ['points', { points: -301 }, '积分不足!'],
+  ] as const)('a debit that the fresh %s cannot cover is refused without writing', async (_n, delta, message) => {
+    await expect(balances.changeOwn(delta, { refuseNegative: true })).rejects.toThrow(message);
+    expect(seen.map((s) => s.method)).toEqual(['GET']);
+    // Down to exactly zero is allowed.
+    await expect(balances.changeOwn({ wallet: -12.5, points: -300 }, { refuseNegative: true })).resolves.toMatchObject({ wallet: 0, points: 0 });
+  });
+
+  it('writeOwn tells the record as read, as written and as answered', async () => {
+    const w = await balances.writeOwn({ wallet: -2.5 });
+    expect(w.before.wallet).toBe('12.5');
+    expect(w.written.wallet).toBe(10);
+    expect(w.answer).toEqual(records.get('acc1'));
+  });
+
   it('a failed write rejects with the backend error and does not stop the queue', async () => {
     failPuts = 1;
     const first = balances.changeOwn({ wallet: 1 });

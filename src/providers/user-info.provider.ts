@@ -151,8 +151,17 @@ function checkDelta(name: string, delta: number | undefined): void {
   }
 }
 
+export interface BalanceOptions {
+  /**
+   * Refuse a result below zero (a debit): the balance read fresh just before the write may be
+   * lower than the one a caller checked earlier. The refusal's message is "余额不足!" for the
+   * wallet and "积分不足!" for the points.
+   */
+  refuseNegative?: boolean;
+}
+
 /** The record with the deltas applied: wallet in whole fen, points in whole points. */
-export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta): UserInfo {
+export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options: BalanceOptions = {}): UserInfo {
   checkDelta('wallet', delta.wallet);
   checkDelta('points', delta.points);
   const next: UserInfo = { ...record };
@@ -161,15 +170,26 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta): UserIn
     if (!Number.isFinite(old)) throw new BalanceError('The wallet balance is not a number');
     const fen = toFen(old) + toFen(delta.wallet);
     if (!Number.isFinite(fen)) throw new BalanceError('The new wallet balance is not a finite number');
+    if (options.refuseNegative && fen < 0) throw new BalanceError('余额不足!');
     next.wallet = fenToYuan(fen);
   }
   if (delta.points !== undefined) {
     const old = balanceNumber(record.points);
     const result = Math.round(old + delta.points);
     if (!Number.isFinite(result)) throw new BalanceError('The new points balance is not a finite number');
+    if (options.refuseNegative && result < 0) throw new BalanceError('积分不足!');
     next.points = result;
   }
   return next;
+}
+
+/** One balance write: the record as read just before it, as sent, and as the backend answered. */
+export interface BalanceWrite {
+  before: UserInfo;
+  /** The whole record as sent, with the balances the app computed. */
+  written: UserInfo;
+  /** The backend's answer; the written record when the answer is no record. */
+  answer: UserInfo;
 }
 
 /**
@@ -186,24 +206,34 @@ export class BalanceService {
   constructor(private readonly users: UserInfoProvider) {}
 
   /** Changes the signed-in user's own balances; resolves with the record the backend answers. */
-  changeOwn(delta: BalanceDelta): Promise<UserInfo> {
-    return this.serialise(async () => {
-      const fresh = await this.users.me();
-      if (!fresh || typeof fresh !== 'object') throw new BalanceError('No user record');
-      const next = applyBalanceDelta(fresh, delta);
-      const answer = await this.users.putMe(next);
-      return isRecord(answer) ? answer : next;
-    });
+  changeOwn(delta: BalanceDelta, options?: BalanceOptions): Promise<UserInfo> {
+    return this.writeOwn(delta, options).then((w) => w.answer);
   }
 
   /** Changes another account's balances; `record` names the account by its `__auth`. */
-  changeOther(record: UserInfo, delta: BalanceDelta): Promise<UserInfo> {
+  changeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceOptions): Promise<UserInfo> {
+    return this.writeOther(record, delta, options).then((w) => w.answer);
+  }
+
+  /** `changeOwn`, resolving with the record as read, as written and as answered. */
+  writeOwn(delta: BalanceDelta, options?: BalanceOptions): Promise<BalanceWrite> {
+    return this.serialise(async () => {
+      const fresh = await this.users.me();
+      if (!isRecord(fresh)) throw new BalanceError('No user record');
+      const next = applyBalanceDelta(fresh, delta, options);
+      const answer = await this.users.putMe(next);
+      return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
+    });
+  }
+
+  /** `changeOther`, resolving with the record as read, as written and as answered. */
+  writeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceOptions): Promise<BalanceWrite> {
     return this.serialise(async () => {
       const fresh = await this.users.byAccount(record?.__auth);
-      if (!fresh || typeof fresh !== 'object') throw new BalanceError('The account has no user record');
-      const next = applyBalanceDelta(fresh, delta);
+      if (!isRecord(fresh)) throw new BalanceError('The account has no user record');
+      const next = applyBalanceDelta(fresh, delta, options);
       const answer = await this.users.putById(fresh._id, next);
-      return isRecord(answer) ? answer : next;
+      return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
     });
   }
 

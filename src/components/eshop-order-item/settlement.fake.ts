@@ -115,7 +115,7 @@ export class FakeSettlementBackend {
       },
       creditWallet: async (user, yuan) => {
         this.record('creditWallet', [user, yuan]);
-        return this.balance.changeOther(user, { wallet: yuan });
+        return (await this.balance.writeOther(user, { wallet: yuan })).written;
       },
       postWalletRecord: async (rec) => {
         this.record('postWalletRecord', [rec]);

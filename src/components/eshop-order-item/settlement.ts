@@ -72,7 +72,7 @@ export interface SettlementServices {
   postCashbackItem(item: Omit<CashbackItem, '_id'>): Promise<unknown>;
   postCashback(record: Omit<Cashback, '_id'>): Promise<unknown>;
   userByAccount(accountId: string): Promise<UserInfo | undefined>;
-  /** Raises another account's wallet (read fresh, whole fen); resolves with the record after the write. */
+  /** Raises another account's wallet (read fresh, whole fen); resolves with the record as written. */
   creditWallet(user: UserInfo, yuan: number): Promise<UserInfo>;
   postWalletRecord(record: Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>): Promise<unknown>;
   postMessage(message: OrderMessage): Promise<unknown>;

@@ -60,7 +60,7 @@ export class ReceiptSettlements extends SettlementBook {
       postCashbackItem: (item) => cashback.postItem(item),
       postCashback: (record) => cashback.post(record),
       userByAccount: (accountId) => users.byAccount(accountId),
-      creditWallet: (user, yuan) => balance.changeOther(user, { wallet: yuan }),
+      creditWallet: (user, yuan) => balance.writeOther(user, { wallet: yuan }).then((w) => w.written),
       postWalletRecord: (record) => postWalletRecord(api, auth, record),
       postMessage: (message) => postOrderMessage(api, auth, message),
     });

@@ -27,6 +27,11 @@ class FakeBackend {
   user: Record<string, unknown> = { _id: 'u1', __auth: 'acc1', nickname: '鹿', wallet: 150, points: 30 };
   order: Record<string, unknown> = { _id: 'o1', id: 'o1', status: 'pending', amount: 100, point: 20, items: [] };
   failures = new Map<string, number>();
+  /** Runs before each read of the user's record (n counts the reads from 1). */
+  beforeReadingMe?: (n: number) => void;
+  private readsOfMe = 0;
+  /** Replaces the answer of the user's record write. */
+  putMeAnswer?: unknown;
 
   failNext(key: string, times = 1) {
     this.failures.set(key, times);
@@ -51,10 +56,12 @@ class FakeBackend {
         this.order = { ...this.order, status: body.status };
         return ok(this.order);
       case 'GET /api/userInfos/me':
+        this.readsOfMe++;
+        this.beforeReadingMe?.(this.readsOfMe);
         return ok(this.user);
       case 'PUT /api/userInfos/me':
         this.user = { ...this.user, ...body };
-        return ok(this.user);
+        return ok(this.putMeAnswer ?? this.user);
       case 'POST /api/WalletRecords':
         return ok({ _id: 'w1', ...body }, 201);
       case 'POST /api/wxpays':
@@ -220,6 +227,28 @@ describe('wallet payment', () => {
     expect(backend.writes().map((c) => `${c.method} ${c.path}`)).toEqual(['PUT /api/eshop/orders/o1', 'POST /api/WalletRecords']);
     expect(backend.writes()[1].body).toEqual({ money: 100, types: 'post', balance: 50, __auth: 'acc1' });
     expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
+    expect(pushed).toEqual(['PaySuccessPage']);
+  });
+
+  it('a wallet spent elsewhere between the check and the debit is refused at the debit, nothing written', async () => {
+    const p = await loadedPayment();
+    // The first read (the check) sees 150; the read just before the write sees 60.
+    backend.beforeReadingMe = (n) => {
+      if (n === 3) backend.user.wallet = 60;
+    };
+    await p.yepay();
+    expect(backend.writes()).toEqual([]);
+    expect(backend.user.wallet).toBe(60);
+    expect(overlays.notices).toEqual(['发生错误|余额不足!']);
+    expect(overlays.open).toBe(0);
+    expect(pushed).toEqual([]);
+  });
+
+  it('the record carries the wallet the app wrote, whatever the write answers', async () => {
+    backend.putMeAnswer = { ok: true };
+    const p = await loadedPayment();
+    await p.yepay();
+    expect(backend.writes()[2].body).toEqual({ money: 100, types: 'post', balance: 50, __auth: 'acc1' });
     expect(pushed).toEqual(['PaySuccessPage']);
   });
 

@@ -234,11 +234,15 @@ export class OrderPayment {
             return;
           }
           loading = await this.deps.overlays.loading(10000);
-          const after = await this.deps.balance.changeOwn({ wallet: -fenToYuan(figures.fen), points: -figures.point });
-          this.userInfo = after;
-          const answered = balanceNumber(after?.wallet);
-          const balance = Number.isFinite(answered) ? answered : fenToYuan(toFen(wallet) - figures.fen);
-          progress.debited = { balance };
+          // The balances are read again just before the write; a debit that would now leave
+          // less than nothing is refused there ("余额不足!" / "积分不足!").
+          const debit = await this.deps.balance.writeOwn(
+            { wallet: -fenToYuan(figures.fen), points: -figures.point },
+            { refuseNegative: true },
+          );
+          this.userInfo = debit.answer;
+          // The record carries the wallet the app wrote: the fresh balance minus the amount.
+          progress.debited = { balance: balanceNumber(debit.written.wallet) };
           this.changed();
         } else {
           loading = await this.deps.overlays.loading(10000);
@@ -328,7 +332,7 @@ export class OrderPayment {
               await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
               return;
             }
-            this.userInfo = await this.deps.balance.changeOwn({ points: -figures.point });
+            this.userInfo = await this.deps.balance.changeOwn({ points: -figures.point }, { refuseNegative: true });
           }
           progress.pointsTaken = true;
         }
