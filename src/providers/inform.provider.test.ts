@@ -52,6 +52,8 @@ afterAll(async () => {
 let mqtt: MqttService;
 let auth: Auth;
 let inform: InformProvider;
+/** Every counter read the provider has started, in order. */
+let runs: Promise<void>[];
 
 beforeEach(async () => {
   reads = [];
@@ -66,6 +68,13 @@ beforeEach(async () => {
   ]);
   auth = injector.get(Auth);
   inform = injector.get(InformProvider);
+  runs = [];
+  const refresh = inform.refreshUnreads.bind(inform);
+  vi.spyOn(inform, 'refreshUnreads').mockImplementation(() => {
+    const run = refresh();
+    runs.push(run);
+    return run;
+  });
 });
 
 afterEach(async () => {
@@ -85,37 +94,58 @@ async function signedInAs(id: string | undefined) {
 
 const publish = (topic: string, payload: string) =>
   new Promise<void>((r) => broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => r()));
-const settle = () => new Promise((r) => setTimeout(r, 150));
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/**
+ * Waits until every message published so far has been handled and every read it started has
+ * ended. The broker delivers to the client in publishing order over one connection, so once a
+ * marker published last has arrived, each earlier message has already been dispatched.
+ */
+async function drain() {
+  const marker = '/test/drain';
+  let arrived!: () => void;
+  const got = new Promise<void>((r) => (arrived = r));
+  const sub = mqtt.observe(marker).subscribe(() => arrived());
+  await vi.waitFor(() => expect(subscribed.has(marker)).toBe(true));
+  await publish(marker, 'marker');
+  await got;
+  sub.unsubscribe();
+  await vi.waitFor(() => expect(subscribed.has(marker)).toBe(false));
+  await Promise.all(runs);
+}
 
 describe('InformProvider', () => {
   it('starts only after Auth is ready, observes the three topics with the account id and reads once', async () => {
     const started = inform.start();
-    await settle();
-    expect(reads).toEqual([]);
+    await tick();
+    expect(runs).toEqual([]);
+    expect(inform.subPlatform).toBeUndefined();
     const token = await signedInAs('acc-1');
     await started;
-    await vi.waitFor(() => expect(reads).toEqual(['Bearer ' + token]));
+    expect(runs).toHaveLength(1);
+    await Promise.all(runs);
+    expect(reads).toEqual(['Bearer ' + token]);
+    expect(inform.unreads).toEqual(answer);
     await vi.waitFor(() =>
       expect([...subscribed].sort()).toEqual(['/informs/order/acc-1', '/informs/platform', '/informs/system']),
     );
-    expect(inform.unreads).toEqual(answer);
   });
 
   it('three messages give three reads, and the payload never changes the counters', async () => {
     await signedInAs('acc-1');
     await inform.start();
     await vi.waitFor(() => expect(subscribed.size).toBe(3));
-    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    await Promise.all(runs);
+    expect(reads).toHaveLength(1);
     answer = { platform: 5, order: 0, system: 0, total: 5 };
     await publish('/informs/platform', JSON.stringify({ platform: 99, total: 99 }));
     await publish('/informs/order/acc-1', 'order shipped');
     await publish('/informs/system', 'maintenance');
-    await vi.waitFor(() => expect(reads).toHaveLength(4));
-    await settle();
+    await drain();
     expect(reads).toHaveLength(4);
     expect(inform.unreads).toEqual({ platform: 5, order: 0, system: 0, total: 5 });
     await publish('/informs/order/someone-else', 'x');
-    await settle();
+    await drain();
     expect(reads).toHaveLength(4);
   });
 
@@ -129,23 +159,26 @@ describe('InformProvider', () => {
     await vi.waitFor(() =>
       expect([...subscribed].sort()).toEqual(['/informs/order/acc-2', '/informs/platform', '/informs/system']),
     );
-    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    await Promise.all(runs);
+    expect(reads).toHaveLength(2);
     await publish('/informs/order/acc-1', 'old account');
-    await settle();
+    await drain();
     expect(reads).toHaveLength(2);
     await publish('/informs/platform', 'one');
     await publish('/informs/order/acc-2', 'two');
-    await vi.waitFor(() => expect(reads).toHaveLength(4));
-    await settle();
+    await drain();
+    expect(reads).toHaveLength(4);
     expect(reads.slice(1)).toEqual(Array(3).fill('Bearer ' + tokenB));
   });
 
   it('signed out: observes nothing and reads nothing', async () => {
     const storage = new MemoryStorage();
     await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
+    const observe = vi.spyOn(mqtt, 'observe');
     await inform.start();
     await inform.refreshUnreads();
-    await settle();
+    await Promise.all(runs);
+    expect(observe).not.toHaveBeenCalled();
     expect(subscribed.size).toBe(0);
     expect(reads).toEqual([]);
     expect([inform.subPlatform, inform.subOrder, inform.subSystem]).toEqual([undefined, undefined, undefined]);
