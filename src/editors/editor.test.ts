@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type EditorTarget } from './editor';
-import { testStack, topPage } from './test-nav';
+import { html, render } from 'lit';
+import { ionicReady, testStack, topPage } from './test-nav';
 import type { EditorTextFieldPage } from './editor-text-field/editor-text-field.page';
 import type { EditorListSelectPage } from './editor-list-select/editor-list-select.page';
-import { adjust, AUTORESIZE_DELAY } from './editor-text-area/autoresize';
+import { adjust, autoresize, AUTORESIZE_DELAY } from './editor-text-area/autoresize';
 
 const flush = () => new Promise((r) => setTimeout(r, 20));
 
@@ -20,6 +21,7 @@ async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: s
   const t = { navCtrl: nav, ...target } as EditorTarget;
   const pending = editor.edit(t);
   const page = await topPage<T>(nav, tag);
+  await ionicReady(page);
   return { nav, t, pending, page, state: settled(pending) };
 }
 
@@ -113,7 +115,6 @@ describe('text editors', () => {
     });
     const { page } = await open<HTMLElement>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
     const ta = page.querySelector('textarea')!;
-    await new Promise((r) => setTimeout(r, AUTORESIZE_DELAY));
     await vi.waitFor(() => expect(ta.style.height).toBe('60px'), { timeout: 3000 });
     expect(ta.style.overflow).toBe('hidden');
     await typeInto(page, 'textarea', 'one line');
@@ -121,6 +122,30 @@ describe('text editors', () => {
     const bare = document.createElement('div');
     adjust(bare); // no text box inside: nothing to do
     expect(bare.style.height).toBe('');
+  });
+
+  it('autoresize fits exactly 100 ms after the first render, then on every input', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLTextAreaElement) {
+      return 20 * this.value.split('\n').length;
+    });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const view = (v: string) => html`<textarea .value=${v} ${autoresize()}></textarea>`;
+    render(view('a\nb'), host);
+    const ta = host.querySelector('textarea')!;
+    await vi.advanceTimersByTimeAsync(AUTORESIZE_DELAY - 1);
+    expect(ta.style.height).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ta.style.height).toBe('40px');
+    ta.value = 'a\nb\nc\nd';
+    ta.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(ta.style.height).toBe('80px');
+    render(view('x'), host);
+    expect(host.querySelector('textarea')).toBe(ta);
+    expect(ta.value).toBe('x');
+    await vi.advanceTimersByTimeAsync(AUTORESIZE_DELAY * 3);
+    expect(ta.style.height).toBe('80px'); // a later render schedules no second fit
   });
 });
 

@@ -41,3 +41,11 @@ export async function topPage<T extends HTMLElement>(nav: Nav, tag: string, time
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** Waits until every Ionic component inside `root` has rendered once (its inner input is there). */
+export async function ionicReady(root: Element): Promise<void> {
+  const parts = [...root.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-')) as (Element & {
+    componentOnReady?: () => Promise<unknown>;
+  })[];
+  await Promise.all(parts.map((p) => p.componentOnReady?.()));
+}
