@@ -49,7 +49,11 @@ describe('stand-in sign-in and sign-up', () => {
     expect(hints).toHaveLength(3);
     const picture = await fetch(`${backend.restUrl}/captcha-pictures/captcha/${challenges[0].path}`);
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
-    const wrong = await call('POST', '/api/captchas', { token, answer: challenges.slice(0, 3).map((c: { id: string }) => c.id).reverse() });
+    // The right ids in reverse order: three distinct ids reversed are always a wrong order.
+    const hintOf = (path: string) => CAPTCHA_SHAPES[path.replace('.svg', '')].hint;
+    const right = (hints as string[]).map((h) => (challenges as { id: string; path: string }[]).find((c) => hintOf(c.path) === h)!.id);
+    expect(new Set(right).size).toBe(3);
+    const wrong = await call('POST', '/api/captchas', { token, answer: [...right].reverse() });
     expect(wrong.status).toBe(400);
     // The challenge is gone once answered, right or wrong.
     expect((await call('POST', '/api/captchas', { token, answer: [] })).data).toEqual({ message: '验证已过期' });
