@@ -1,5 +1,5 @@
 import { toFen } from '../../lib/format';
-import { couponKind, type EshopCoupon } from '../../providers/eshop-coupon';
+import { couponDiscount, type EshopCoupon } from '../../providers/eshop-coupon';
 import {
   hasRefund,
   type EshopBundle,
@@ -57,8 +57,8 @@ export function count(a: unknown, b: unknown = 1): number {
 
 /**
  * The discount of the order's coupons, in yuan: a "fixed" coupon gives its `amount`; any other
- * kind gives `amount` × the order's `amount` / 100. Coupons that are ids only, or whose figures
- * are not numbers, give nothing.
+ * kind gives `amount` × the order's `amount` / 100 (the checkout's coupon rule). Coupons that are
+ * ids only, or whose figures are not numbers, give nothing.
  */
 export function couponAmount(order: EshopOrder | undefined): number {
   let fen = 0;
@@ -66,10 +66,7 @@ export function couponAmount(order: EshopOrder | undefined): number {
   for (const ref of order?.coupons ?? []) {
     const coupon = populated<EshopCoupon>(ref);
     if (!coupon) continue;
-    const amount = num(coupon.amount);
-    if (!Number.isFinite(amount)) continue;
-    if (couponKind(coupon) === 'fixed') fen += toFen(amount);
-    else if (Number.isFinite(orderAmount)) fen += Math.round((toFen(orderAmount) * amount) / 100);
+    fen += toFen(couponDiscount(coupon, orderAmount));
   }
   return fen / 100;
 }

@@ -163,6 +163,18 @@ describe('MyOrderDetailPage', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
+  it('signed out while the alert is open: the cancel sends nothing', async () => {
+    const page = await open();
+    const before = requests.length;
+    alertRole = 'confirm';
+    const auth = page.injector!.get(Auth);
+    const cancelling = page.cancel();
+    await auth.signout();
+    await cancelling;
+    expect(requests.slice(before)).toEqual([]);
+    expect(pop).not.toHaveBeenCalled();
+  });
+
   it('"取消" in the alert changes nothing', async () => {
     const page = await open();
     alertRole = 'cancel';

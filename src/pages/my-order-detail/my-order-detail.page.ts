@@ -141,11 +141,14 @@ export class MyOrderDetailPage extends PageElement {
         const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
         // Lines without a product (bundles, gifts) have no product row.
         if (typeof productId !== 'string' || productId === '') continue;
+        // Headers from the sign-in state of each request; signed out meanwhile, the loading stops.
+        const current = this.headers();
+        if (!current) return;
         const { data: product } = await fetch<EshopOrderProduct>(
           'GET',
           this.api.url('/api/eshop/products/:id', { id: productId }),
           null,
-          authHeaders(this.auth),
+          current,
           true,
         );
         this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
@@ -173,7 +176,9 @@ export class MyOrderDetailPage extends PageElement {
         ],
       });
       if (role !== 'confirm') return;
-      const headers = authHeaders(this.auth);
+      // Signed out meanwhile: nothing is sent.
+      const headers = this.headers();
+      if (!headers) return;
       const loading = await this.overlays.loading(10000);
       let fresh: EshopOrder;
       try {
