@@ -10,11 +10,12 @@ describe('addresses of tab stacks', () => {
     ['#/my/setting/address', { tab: 'my', pages: ['SettingPage', 'AddressPage'], params: {} }],
     ['#/store/shop-detail/nowhere/cart', { tab: 'store', pages: ['ShopDetailPage'], params: {} }],
     ['#/my', { tab: 'my', pages: [], params: {} }],
+    ['#/my/setting/%E0%A4%A/address', { tab: 'my', pages: ['SettingPage'], params: {} }],
   ])('%s opens its stack', (hash, expected) => {
     expect(parseAddress(hash)).toEqual(expected);
   });
 
-  it.each(['', '#', '#/', '#/nowhere', 'my-order', '#/tabs'])('%j names no stack', (hash) => {
+  it.each(['', '#', '#/', '#/nowhere', 'my-order', '#/tabs', '#/%E0%A4%A', '#/%'])('%j names no stack', (hash) => {
     expect(parseAddress(hash)).toBeUndefined();
   });
 

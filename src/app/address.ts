@@ -24,6 +24,15 @@ function tabOfRoot(pageName: string): TabName | undefined {
   return TABS.find((t) => t.root === pageName)?.tab;
 }
 
+/** A path segment as text; a broken percent escape names no page (and must not stop the start). */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Reads an address "#/<tab>/<segment>/…?k=v" or "#/<segment>?k=v" into the stack it names.
  * A lone page goes onto the tab whose root is its default history (MyOrderPage onto "my"), else
@@ -34,7 +43,7 @@ export function parseAddress(hash: string): StackAddress | undefined {
   const text = hash.replace(/^#/, '');
   if (!text.startsWith('/')) return undefined;
   const [path, query = ''] = text.slice(1).split('?', 2);
-  const parts = path.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
+  const parts = path.split('/').filter(Boolean).map(decodeSegment);
   if (!parts.length) return undefined;
   const params: NavParams = {};
   new URLSearchParams(query).forEach((v, k) => (params[k] = v));
