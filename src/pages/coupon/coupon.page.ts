@@ -127,7 +127,7 @@ export class CouponPage extends PageElement {
       </ion-header>
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.refresh(e)}>
-          <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>
+          <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
         </ion-refresher>
         <qvi-paginator
           .params=${this.params_}

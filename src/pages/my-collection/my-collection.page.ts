@@ -130,7 +130,7 @@ export class MyCollectionPage extends PageElement {
       ${backHeader('我的收藏')}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.refresh(e)}>
-          <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>
+          <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
         </ion-refresher>
         <qvi-paginator
           .params=${this.params_}

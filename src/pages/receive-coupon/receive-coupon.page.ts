@@ -71,7 +71,7 @@ export class ReceiveCouponPage extends PageElement {
       ${backHeader('优惠券')}
       <ion-content>
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => void this.paginator?.refresh(e)}>
-          <ion-refresher-content pullingText="下拉刷新"></ion-refresher-content>
+          <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
         </ion-refresher>
         <qvi-paginator
           .params=${this.params_}

@@ -70,7 +70,22 @@ function fakeOverlays(modalAnswer?: unknown) {
 }
 
 function fakeAuth(token?: string) {
-  return { ready: async () => {}, isAuthenticated: !!token, jwt: token ?? null, info: token ? { _id: 'a1' } : {} };
+  const listeners = new Set<(signedIn: boolean) => void>();
+  const auth = {
+    ready: async () => {},
+    isAuthenticated: !!token,
+    jwt: token ?? null,
+    info: token ? { _id: 'a1' } : {},
+    onChange: (l: (signedIn: boolean) => void) => (listeners.add(l), () => listeners.delete(l)),
+    /** Signs out as `Auth.signout` does, telling the listeners. */
+    signOut() {
+      auth.isAuthenticated = false;
+      auth.jwt = null;
+      auth.info = {};
+      for (const l of listeners) l(false);
+    },
+  };
+  return auth;
 }
 
 interface Setup {
@@ -95,17 +110,18 @@ function detail(opts: Setup = {}) {
   const overlays = fakeOverlays(opts.modalAnswer);
   const cart = makeCartProvider();
   const push = vi.fn(async () => true);
+  const auth = fakeAuth(opts.token);
   const page = document.createElement(ShopDetailPage.tag) as ShopDetailPage;
   page.params = { id: product._id };
   page.injector = new Injector(undefined, [
     { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: fakeAuth(opts.token) },
+    { provide: Auth, useValue: auth },
     { provide: CachedGet, useValue: cachedGet },
     { provide: Overlays, useValue: overlays },
     { provide: CartProvider, useValue: opts.carts ?? cart.provider },
   ]);
   Object.defineProperty(page, 'nav', { value: { push } });
-  return { page, overlays, cachedGet, cart, push };
+  return { page, overlays, cachedGet, cart, push, auth };
 }
 
 /** Enters the page and lets its reads answer. */
@@ -199,6 +215,24 @@ describe('adding to the cart', () => {
     expect(cart.provider.cart.checkedItems.map((l) => l.key)).toEqual(['p1']);
   });
 
+  it('a double tap on "立即购买" adds once and opens one order confirmation', async () => {
+    const { page, cart, push } = detail({ modalAnswer: choice });
+    let opened!: (done: boolean) => void;
+    push.mockImplementationOnce(() => new Promise<boolean>((resolve) => (opened = resolve)));
+    await entered(page);
+    await page.presentProfileModal();
+    await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
+    const first = page.buyNow();
+    void page.buyNow();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(cart.provider.cart.items.map((l) => [l.key, l.quantity])).toEqual([['p1', 2]]);
+    opened(true);
+    await first;
+    // Once the confirmation is open, coming back and buying again works.
+    await page.buyNow();
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses an add while the newly chosen product is still loading, and never adds the one shown before', async () => {
     const cachedGet = new FakeCachedGet({}, true);
     const { page, cart } = detail({ cachedGet, modalAnswer: { spec: bigger.name, productId: 'p2', number: 1 } });
@@ -265,6 +299,21 @@ describe('signed-in reads, bookmark and share', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(cachedGet.urls.every((u) => u.includes('/api/eshop/products/'))).toBe(true);
     expect(page.integralNum).toBe(0);
+  });
+
+  it('a sign-out while the page stays open drops the points, the bookmark and the comments, also of reads still running', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":true}')));
+    const comment = { details: '好用', userInfo: { nickname: '小鹿' } };
+    const cachedGet = new FakeCachedGet({ '/api/eshop/products/p1': purifier, '/api/eshop/comments': { docs: [comment], total: 1 }, '/api/userInfos/me': { points: 1200 } });
+    const { page, auth } = detail({ cachedGet, token: 't' });
+    await entered(page);
+    await vi.waitFor(() => expect([page.integralNum, page.bookmarked, page.comments?.length]).toEqual([1200, true, 1]));
+    // A new entry starts its reads; the sign-out comes before they answer.
+    void page.enter();
+    auth.signOut();
+    await new Promise((r) => setTimeout(r, 10));
+    expect([page.integralNum, page.bookmarked, page.comments]).toEqual([0, false, null]);
+    expect(page.product?._id).toBe('p1');
   });
 
   it('reads the product on the first entry only, and comments, bookmark and points on every entry', async () => {

@@ -83,10 +83,35 @@ export class ShopDetailPage extends PageElement {
   /** Each read remembers its ticket: an answer to a read that a newer one replaced is dropped. */
   private readonly tickets = { product: 0, comments: 0, bookmark: 0, points: 0 };
   private bookmarking = false;
+  /** "立即购买" is opening the order confirmation: further taps are ignored. */
+  private buying = false;
+  private unlisten?: () => void;
 
   connectedCallback(): void {
     if (!this.productId) this.productId = typeof this.params?.id === 'string' ? this.params.id : '';
     super.connectedCallback();
+    this.unlisten ??= this.auth.onChange((signedIn) => {
+      if (!signedIn) this.forgetUser();
+    });
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
+  /**
+   * A sign-out (on another tab, while this page stays on its stack) drops what was read for the
+   * user: the points, the bookmark state and the comments, and any of those reads still running.
+   */
+  private forgetUser(): void {
+    this.tickets.comments++;
+    this.tickets.bookmark++;
+    this.tickets.points++;
+    this.integralNum = 0;
+    this.bookmarked = false;
+    this.comments = null;
   }
 
   protected entered(): void {
@@ -234,9 +259,15 @@ export class ShopDetailPage extends PageElement {
   }
 
   /** Adds as "加入购物车" does and opens the order confirmation at once. */
-  buyNow(): void {
+  async buyNow(): Promise<void> {
+    if (this.buying) return;
     if (!this.startAdd()) return;
-    void this.nav.push('ConfirmOrderPage');
+    this.buying = true;
+    try {
+      await this.nav.push('ConfirmOrderPage');
+    } finally {
+      this.buying = false;
+    }
   }
 
   /** Bookmarks the product, or removes the bookmark (signed-in users, through the gate). */
@@ -373,7 +404,7 @@ export class ShopDetailPage extends PageElement {
           <img class="footer-cart" src="assets/images/store/icon-cart2.png" alt="购物车" @click=${() => this.nav.push('CartPage')} />
         </div>
         <button type="button" class="footer-add" @click=${() => void this.addToCart()}>加入购物车</button>
-        <button type="button" class="footer-buy" @click=${() => this.buyNow()}>立即购买</button>
+        <button type="button" class="footer-buy" @click=${() => void this.buyNow()}>立即购买</button>
       </ion-footer>
     `;
   }

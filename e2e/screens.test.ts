@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seedStore, startHarness, type Harness } from './harness';
+
+const DEMO = '5f1a0c0000000000000000a1';
+const RO400 = '5f1a0f000000000000000001';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => h.backend.reset());
+
+/** The pulling text of the pull-to-refresh control of a page, as Ionic reads it. */
+const pullingText = (page: Page, tag: string) =>
+  page.$eval(`${tag} ion-refresher-content`, (el) => (el as HTMLElement & { pullingText?: string }).pullingText ?? null);
+
+/** How many lines the text of an element takes on the screen. */
+const lineCount = (page: Page, selector: string) =>
+  page.$eval(selector, (el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+
+describe('what the screens show', () => {
+  it('every list with pull to refresh says 下拉刷新', async () => {
+    const { context, page } = await h.phone();
+    const token = h.backend.tokenFor(DEMO);
+    for (const [hash, tag] of [
+      ['#/store', 'page-store'],
+      ['#/store/receive-coupon', 'page-receive-coupon'],
+      ['#/my/coupon', 'page-coupon'],
+      ['#/my/my-collection', 'page-my-collection'],
+      ['#/my/my-order', 'page-my-order'],
+    ]) {
+      await h.open(page, hash, { token });
+      await page.waitForSelector(`${tag} ion-refresher-content`, { state: 'attached' });
+      expect([tag, await pullingText(page, tag)]).toEqual([tag, '下拉刷新']);
+    }
+    await context.close();
+  });
+
+  it('the cart footer keeps "立即下单" on one line beside a long total', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store');
+    const p = h.backend.store.get('eshopProducts', RO400)!;
+    const info = { _id: RO400, name: p.name, cover: p.cover, price: 1234567, regularPrice: 2345678 };
+    await seedStore(page, {
+      __cart_storage: {
+        items: [{ key: RO400, __t: 'SimpleCartItem', info, price: 1234567, regularPrice: 2345678, point: 123456, quantity: 99, checked: true }],
+        createdAt: Date.now(),
+        updatedAt: Date.now(),
+      },
+    });
+    await h.open(page, '#/store/cart');
+    await page.waitForSelector('page-cart .cart-row');
+    expect(await page.$eval('page-cart .cart-sum', (e) => e.textContent)).toBe('总计:12222144 积分+￥122,222,133.00');
+    expect(await lineCount(page, 'page-cart .cart-order')).toBe(1);
+    await context.close();
+  });
+
+  it('the back arrow of the product detail sits on a backdrop over the pictures and the text', async () => {
+    const { context, page } = await h.phone();
+    await h.open(page, `#/store/shop-detail?id=${RO400}`);
+    await page.waitForSelector('page-shop-detail .detail-name');
+    const backdrop = await page.$eval('page-shop-detail ion-back-button', (el) => {
+      const button = el.shadowRoot!.querySelector('button')!;
+      return getComputedStyle(button).backgroundColor;
+    });
+    expect(backdrop).not.toBe('rgba(0, 0, 0, 0)');
+    expect(backdrop).not.toBe('transparent');
+    await context.close();
+  });
+});
