@@ -18,8 +18,21 @@ function settled(p: Promise<unknown>) {
 async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: string) {
   const { nav } = await testStack();
   const editor = new Editor();
-  const t = { navCtrl: nav, ...target } as EditorTarget;
+  // The editor's push is awaited: its first use loads the page module, slow on a busy machine.
+  let pushing!: Promise<boolean>;
+  let pushed!: () => void;
+  const asked = new Promise<void>((r) => (pushed = r));
+  const navCtrl = {
+    push: (...args: Parameters<typeof nav.push>) => {
+      pushing = nav.push(...args);
+      pushed();
+      return pushing;
+    },
+  };
+  const t = { navCtrl, ...target } as EditorTarget;
   const pending = editor.edit(t);
+  await asked;
+  expect(await pushing).toBe(true);
   const page = await topPage<T>(nav, tag);
   await ionicReady(page);
   return { nav, t, pending, page, state: settled(pending) };

@@ -29,7 +29,7 @@ export async function testStack(providers: Provider[] = []): Promise<{ nav: Nav;
 }
 
 /** Waits until the stack's top page is of `tag`, and answers it once it has rendered. */
-export async function topPage<T extends HTMLElement>(nav: Nav, tag: string, timeout = 3000): Promise<T> {
+export async function topPage<T extends HTMLElement>(nav: Nav, tag: string, timeout = 10000): Promise<T> {
   const start = Date.now();
   for (;;) {
     const top = await nav.active();

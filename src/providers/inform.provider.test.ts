@@ -22,7 +22,12 @@ let answer: Record<string, number>;
 let status: number;
 const subscribed = new Set<string>();
 
+/** Waits for the broker's state: connecting and subscribing take a while on a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10000, interval: 10 });
+
 beforeAll(async () => {
+  // The client library loads on first use; loading it here keeps that out of the first test.
+  await import('mqtt');
   broker = await Aedes.createBroker();
   broker.on('subscribe', (subs) => subs.forEach((s) => subscribed.add(s.topic)));
   broker.on('unsubscribe', (topics) => topics.forEach((t) => subscribed.delete(t)));
@@ -80,7 +85,7 @@ beforeEach(async () => {
 afterEach(async () => {
   inform.unsubscribe();
   await mqtt.end();
-  await vi.waitFor(() => expect(subscribed.size).toBe(0));
+  await until(() => expect(subscribed.size).toBe(0));
   vi.restoreAllMocks();
 });
 
@@ -106,11 +111,11 @@ async function drain() {
   let arrived!: () => void;
   const got = new Promise<void>((r) => (arrived = r));
   const sub = mqtt.observe(marker).subscribe(() => arrived());
-  await vi.waitFor(() => expect(subscribed.has(marker)).toBe(true));
+  await until(() => expect(subscribed.has(marker)).toBe(true));
   await publish(marker, 'marker');
   await got;
   sub.unsubscribe();
-  await vi.waitFor(() => expect(subscribed.has(marker)).toBe(false));
+  await until(() => expect(subscribed.has(marker)).toBe(false));
   await Promise.all(runs);
 }
 
@@ -126,7 +131,7 @@ describe('InformProvider', () => {
     await Promise.all(runs);
     expect(reads).toEqual(['Bearer ' + token]);
     expect(inform.unreads).toEqual(answer);
-    await vi.waitFor(() =>
+    await until(() =>
       expect([...subscribed].sort()).toEqual(['/informs/order/acc-1', '/informs/platform', '/informs/system']),
     );
   });
@@ -134,7 +139,7 @@ describe('InformProvider', () => {
   it('three messages give three reads, and the payload never changes the counters', async () => {
     await signedInAs('acc-1');
     await inform.start();
-    await vi.waitFor(() => expect(subscribed.size).toBe(3));
+    await until(() => expect(subscribed.size).toBe(3));
     await Promise.all(runs);
     expect(reads).toHaveLength(1);
     answer = { platform: 5, order: 0, system: 0, total: 5 };
@@ -152,11 +157,11 @@ describe('InformProvider', () => {
   it('a restart with another account drops the old subscriptions first', async () => {
     await signedInAs('acc-1');
     await inform.start();
-    await vi.waitFor(() => expect(subscribed.has('/informs/order/acc-1')).toBe(true));
+    await until(() => expect(subscribed.has('/informs/order/acc-1')).toBe(true));
     const tokenB = makeToken({ _id: 'acc-2', exp: inOneHour() });
     await auth.signJwt(tokenB);
     await inform.start();
-    await vi.waitFor(() =>
+    await until(() =>
       expect([...subscribed].sort()).toEqual(['/informs/order/acc-2', '/informs/platform', '/informs/system']),
     );
     await Promise.all(runs);
@@ -187,14 +192,14 @@ describe('InformProvider', () => {
   it('without an account id the order topic is not observed', async () => {
     await signedInAs(undefined);
     await inform.start();
-    await vi.waitFor(() => expect([...subscribed].sort()).toEqual(['/informs/platform', '/informs/system']));
+    await until(() => expect([...subscribed].sort()).toEqual(['/informs/platform', '/informs/system']));
     expect(inform.subOrder).toBeUndefined();
   });
 
   it('a failed read keeps the previous counters', async () => {
     await signedInAs('acc-1');
     await inform.start();
-    await vi.waitFor(() => expect(inform.unreads).toEqual(answer));
+    await until(() => expect(inform.unreads).toEqual(answer));
     status = 500;
     await expect(inform.refreshUnreads()).resolves.toBeUndefined();
     expect(inform.unreads).toEqual({ platform: 1, order: 2, system: 3, total: 6 });

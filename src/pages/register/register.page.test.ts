@@ -19,6 +19,13 @@ let alerts: string[];
 let nav: string[];
 let auth: Auth;
 let logs: unknown[][];
+/** Resolves the promise of `navigated()` at the next navigation. */
+let onNavigate: (() => void) | undefined;
+const navigated = () => new Promise<void>((r) => (onNavigate = r));
+const record = (entry: string) => {
+  nav.push(entry);
+  onNavigate?.();
+};
 
 beforeEach(async () => {
   requests = [];
@@ -26,6 +33,7 @@ beforeEach(async () => {
   nav = [];
   logs = [];
   answers = {};
+  onNavigate = undefined;
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const path = new URL(String(input)).pathname;
     // The captcha inside the registration page waits for ever: these tests pass it by hand.
@@ -39,15 +47,15 @@ beforeEach(async () => {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args));
   }
   vi.spyOn(Nav.prototype, 'push').mockImplementation(async (page, params) => {
-    nav.push(`push:${String(page)}:${JSON.stringify(params)}`);
+    record(`push:${String(page)}:${JSON.stringify(params)}`);
     return true;
   });
   vi.spyOn(Nav.prototype, 'popToRoot').mockImplementation(async () => {
-    nav.push('popToRoot');
+    record('popToRoot');
     return true;
   });
   vi.spyOn(Nav.prototype, 'setRoot').mockImplementation(async (page) => {
-    nav.push(`setRoot:${typeof page === 'string' ? page : page.tag}`);
+    record(`setRoot:${typeof page === 'string' ? page : page.tag}`);
     return true;
   });
   auth = new Auth();
@@ -255,7 +263,9 @@ describe('RegisterSuccessPage', () => {
   ])('"%s" on tab %s sets %s', async (text, tab, expected) => {
     const page = await open<RegisterSuccessPage>(RegisterSuccessPage.tag, {}, tab);
     const button = [...page.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === text) as HTMLElement;
+    const done = navigated();
     button.click();
-    await vi.waitFor(() => expect(nav).toEqual([expected]));
+    await done;
+    expect(nav).toEqual([expected]);
   });
 });
