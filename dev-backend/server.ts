@@ -35,21 +35,22 @@ const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
 export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
 
-/** Route modules, registered in this order. Add yours here. */
+/**
+ * Route modules. Each route has one owner: registering a route twice fails at start, so the order
+ * of this list does not matter. Add yours here.
+ */
 const routeModules: RouteModule[] = [
   accountRoutes,
   informRoutes,
   uploadRoutes,
   signinRoutes,
   shopRoutes,
+  promotionRoutes,
+  checkoutRoutes,
+  aftersalesRoutes,
   walletRoutes,
   cashbackRoutes,
   amapRoutes,
-  aftersalesRoutes,
-  // after the others: it leaves out the shared routes another area already registered
-  checkoutRoutes,
-  // last: its comment routes give way to any area that serves them already
-  promotionRoutes,
 ];
 
 export interface StartOptions {

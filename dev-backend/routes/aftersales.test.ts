@@ -21,15 +21,16 @@ const order = (owner: string) =>
   backend.store.insert('eshopOrders', { __auth: owner, status: 'commenting', refund: null, items: [{ __t: 'SimpleCartItem', product: RO400, quantity: 1 }] });
 
 describe('after-sales routes', () => {
-  it('takes one refund request for the buyer own order only', async () => {
+  // The refund page sends PUT, the order service PATCH: one request handler answers both alike.
+  it.each(['PUT', 'PATCH'])('takes one refund request for the buyer own order only (%s)', async (method) => {
     const mine = order(DEMO)._id as string;
     const token = backend.tokenFor(DEMO);
     const other = backend.tokenFor(OTHER);
-    expect((await call('PUT', `/api/eshop/orders/me/refund/${mine}`, { token: other, body: { reason: '', details: ' ' } })).status).toBe(404);
-    expect((await call('PUT', `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: 'drop table', details: ' ' } })).status).toBe(400);
-    const done = await call('PUT', `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: '买错了', details: ' ' } });
+    expect((await call(method, `/api/eshop/orders/me/refund/${mine}`, { token: other, body: { reason: '', details: ' ' } })).status).toBe(404);
+    expect((await call(method, `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: 'drop table', details: ' ' } })).status).toBe(400);
+    const done = await call(method, `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: '买错了', details: ' ' } });
     expect(done.data).toMatchObject({ refund: 'pending', refundReason: '买错了' });
-    expect((await call('PUT', `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: '', details: '' } })).status).toBe(409);
+    expect((await call(method, `/api/eshop/orders/me/refund/${mine}`, { token, body: { reason: '', details: '' } })).status).toBe(409);
   });
 
   it('stores an evaluation as the token account with its author profile, for the buyer own order', async () => {

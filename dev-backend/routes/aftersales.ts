@@ -1,9 +1,7 @@
-// After-sales: refund requests, evaluations (comments), the user's coupons, coupon batches to
-// claim, and the bookmark list with removal.
-//
-// Some paths are shared with the shop module (comments, bookmarks): each route here is registered
-// only when no module has registered it before, so nothing is declared twice.
-import type { FastifyInstance, HTTPMethods, RouteHandlerMethod } from 'fastify';
+// After-sales: refund requests, evaluations (creating comments), the user's coupons, coupon
+// batches to claim, and the bookmark list. The shop module serves reading comments and adding,
+// testing and removing bookmarks.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found } from '../errors';
 import { parseListQuery, parseSort, type Doc } from '../query';
@@ -41,22 +39,18 @@ function textList(value: unknown, what: string): string[] {
 export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { store } = ctx;
   const C = AFTERSALES_COLLECTIONS;
-  const route = (method: HTTPMethods, url: string, handler: RouteHandlerMethod) => {
-    if (!app.hasRoute({ method, url })) app.route({ method, url, handler });
-  };
   const ownOrder = (account: string, id: string): Doc => {
     const order = store.get(C.orders, id);
     if (!order || order.__auth !== account) throw new HttpError(404, '订单不存在');
     return order;
   };
 
-  store.define(C.comments, { refs: { products: C.products, userInfo: C.userInfos } });
-  store.define(C.bookmarks, { refs: { product: C.products } });
   store.define(C.coupons, {});
   store.define(C.dispatches, {});
 
-  // A refund request: the backend takes it and sets the order's refund state.
-  route('PUT', '/api/eshop/orders/me/refund/:id', async (request) => {
+  // A refund request (PUT from the refund page, PATCH from the order service): the backend takes it
+  // and sets the order's refund state.
+  const refund = async (request: FastifyRequest) => {
     const account = requireAccount(request);
     const order = ownOrder(account, (request.params as { id: string }).id);
     const body = bodyOf(request);
@@ -67,10 +61,12 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
       throw new HttpError(409, '该订单已申请退款');
     }
     return store.update(C.orders, order._id as string, { refund: 'pending', refundReason: reason, refundDetails: details });
-  });
+  };
+  app.put('/api/eshop/orders/me/refund/:id', refund);
+  app.patch('/api/eshop/orders/me/refund/:id', refund);
 
   // An evaluation of an order (by the order's buyer), or a comment on products alone.
-  route('POST', '/api/eshop/comments', async (request, reply) => {
+  app.post('/api/eshop/comments', async (request, reply) => {
     const account = requireAccount(request);
     const body = bodyOf(request);
     const orderId = text(body.order, 64, '订单');
@@ -92,19 +88,19 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
   });
 
   // The user's coupons, as the coupon page and the checkout list them.
-  route('GET', '/api/eshop/coupons/me', async (request) => {
+  app.get('/api/eshop/coupons/me', async (request) => {
     const account = requireAccount(request);
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     return store.list(C.coupons, { ...filters, __auth: account }, options);
   });
-  route('GET', '/api/eshop/coupons/me/:id', async (request) => {
+  app.get('/api/eshop/coupons/me/:id', async (request) => {
     const account = requireAccount(request);
     const coupon = store.get(C.coupons, (request.params as { id: string }).id);
     return found(coupon && coupon.__auth === account ? coupon : undefined);
   });
 
   // Usable (可使用), used (已使用) and expired (已过期) coupons of the user, now.
-  route('GET', '/api/coupons/me/counts', async (request) => {
+  app.get('/api/coupons/me/counts', async (request) => {
     const account = requireAccount(request);
     const now = new Date().toISOString();
     const mine = store.find(C.coupons, { __auth: account });
@@ -117,11 +113,11 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
   });
 
   // Coupon batches: anyone may list them; a claim needs a token.
-  route('GET', '/api/couponDispatches', async (request) => {
+  app.get('/api/couponDispatches', async (request) => {
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     return store.list(C.dispatches, filters, options);
   });
-  route('GET', '/api/couponDispatches/:id/snapUp', async (request) => {
+  app.get('/api/couponDispatches/:id/snapUp', async (request) => {
     const account = requireAccount(request);
     const batch = found(store.get(C.dispatches, (request.params as { id: string }).id));
     const auths = Array.isArray(batch.auths) ? (batch.auths as string[]) : [];
@@ -143,16 +139,10 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
     return { message: '领取成功', coupon };
   });
 
-  // The user's bookmarks, and removing one by its product's id.
-  route('GET', '/api/eshop/bookmarks', async (request) => {
+  // The user's bookmarks, newest first.
+  app.get('/api/eshop/bookmarks', async (request) => {
     const account = requireAccount(request);
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     return store.list(C.bookmarks, { ...filters, __auth: account }, { ...options, sort: options.sort ?? parseSort('-createdAt') });
-  });
-  route('DELETE', '/api/eshop/bookmarks/:id', async (request) => {
-    const account = requireAccount(request);
-    const product = (request.params as { id: string }).id;
-    const mine = found(store.findOne(C.bookmarks, { __auth: account, product }));
-    return store.remove(C.bookmarks, mine._id as string);
   });
 }

@@ -1,11 +1,12 @@
 // Checkout: delivery addresses, the server-side cart, checkout preparation and creation, the order
-// collection, WeChat Pay parameters, the charge road, points count and wallet records.
+// collection, WeChat Pay parameters, the charge road and the points count. The refund request is
+// the after-sales module's, wallet records are the wallet module's.
 //
 // Collections: "userAddresses" (owner __auth), "eshopCarts" ({__auth, cart}), "eshopOrders"
 // (owner __auth), "eshopCoupons" (owner __auth), "shippingMethods", "eshopStocks" ({product, stock,
-// userLimit}: the seeded refusals), "WalletRecords" (owner __auth; served by the wallet area when present).
+// userLimit}: the seeded refusals).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found, notFound } from '../errors';
 import { isPlainObject, parseJsonParam, parseListQuery, parseOptions, parsePopulate, type Doc } from '../query';
@@ -95,18 +96,6 @@ function sameSignature(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Registers a route unless another module already did (some routes are shared between areas). */
-function route(
-  app: FastifyInstance,
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  url: string,
-  handler: (request: FastifyRequest, reply: import('fastify').FastifyReply) => Promise<unknown>,
-  opts: RouteShorthandOptions = {},
-): void {
-  if (app.hasRoute({ method, url })) return;
-  app.route({ method, url, handler, ...opts });
-}
-
 function itemQuery(request: FastifyRequest) {
   const q = request.query as Record<string, unknown>;
   const raw = parseJsonParam('_options', q._options) ?? {};
@@ -132,7 +121,6 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     },
     hidden: ['lockedData'],
   });
-  store.define('WalletRecords', {});
 
   let sequence = 0;
   const nextSequence = () => {
@@ -395,22 +383,6 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     }
     return store.list('eshopOrders', { ownrefereecode: code }, options);
   });
-  const refund = async (request: FastifyRequest) => {
-    const account = requireAccount(request);
-    const { id } = request.params as IdParams;
-    const current = ownOrder(account, id);
-    if (current.refund) throw new HttpError(400, '已申请退款');
-    const body = bodyOf(request);
-    return found(
-      store.update('eshopOrders', id, {
-        refund: 'pending',
-        refundReason: typeof body.reason === 'string' ? body.reason : '',
-        refundDetails: typeof body.details === 'string' ? body.details : '',
-      }),
-    );
-  };
-  route(app, 'PUT', '/api/eshop/orders/me/refund/:id', refund);
-  route(app, 'PATCH', '/api/eshop/orders/me/refund/:id', refund);
 
   // ---- payments -----------------------------------------------------------------------------
 
@@ -461,19 +433,9 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     return { ok: true };
   });
 
-  route(app, 'GET', '/api/points/me/count', async (request) => {
+  app.get('/api/points/me/count', async (request) => {
     const account = requireAccount(request);
     const info = store.findOne('userInfos', { __auth: account });
     return { total: num(info?.points) };
-  });
-
-  route(app, 'POST', '/api/WalletRecords', async (request, reply) => {
-    const account = requireAccount(request);
-    const body = bodyOf(request);
-    const record: Doc = {};
-    for (const [key, value] of Object.entries(body)) if (!SYSTEM_FIELDS.includes(key)) record[key] = value;
-    record.__auth = account;
-    reply.code(201);
-    return store.insert('WalletRecords', record);
   });
 }

@@ -1,12 +1,8 @@
 // Shop promotions: gift offers, snap-up offers (秒杀) and spend-and-save offers (满减) with the
-// signed-in user's counters, browsing footprints, and creating and counting buyer comments.
-//
-// The comment routes are registered only when no module has registered them before, so the
-// after-sales area may serve the comment creation with its own checks.
-import type { FastifyInstance, HTTPMethods, RouteHandlerMethod } from 'fastify';
+// signed-in user's counters, browsing footprints, and counting a product's buyer comments.
+import type { FastifyInstance } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found } from '../errors';
-import { isPlainObject } from '../query';
 import { bodyOf, collectionRoutes } from '../rest';
 
 export const PROMOTION_COLLECTIONS = {
@@ -28,9 +24,6 @@ const idOf = (value: unknown, what: string): string => {
 export function promotionRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { store } = ctx;
   const C = PROMOTION_COLLECTIONS;
-  const route = (method: HTTPMethods, url: string, handler: RouteHandlerMethod) => {
-    if (!app.hasRoute({ method, url })) app.route({ method, url, handler });
-  };
 
   // Offers: anyone may read them; nobody writes them through the API.
   collectionRoutes(app, ctx, {
@@ -87,26 +80,9 @@ export function promotionRoutes(app: FastifyInstance, ctx: BackendContext): void
     return store.insert(C.footprints, { __auth: account, product });
   });
 
-  // Comments: created by a signed-in buyer, counted by anyone.
-  route('GET', '/api/eshop/comments/count/:id', async (request) => {
+  // Comments: counted by anyone.
+  app.get('/api/eshop/comments/count/:id', async (request) => {
     const product = idOf((request.params as { id: string }).id, '商品');
     return { count: store.find(C.comments, { products: product }).length };
-  });
-  route('POST', '/api/eshop/comments', async (request, reply) => {
-    const account = requireAccount(request);
-    const body = bodyOf(request);
-    const products = Array.isArray(body.products) ? body.products : body.products === undefined ? [] : [body.products];
-    if (!products.length || !products.every((p) => typeof p === 'string' && store.get(C.products, p))) {
-      throw new HttpError(400, '请求有误：评价的商品无效');
-    }
-    if (body.details !== undefined && typeof body.details !== 'string') throw new HttpError(400, '请求有误：评价内容无效');
-    if (body.images !== undefined && !(Array.isArray(body.images) && body.images.every((i) => typeof i === 'string'))) {
-      throw new HttpError(400, '请求有误：图片无效');
-    }
-    const profile = store.findOne('userInfos', { __auth: account });
-    const record: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(body)) if (!k.startsWith('_') && k !== 'userInfo' && !isPlainObject(v)) record[k] = v;
-    reply.code(201);
-    return store.insert(C.comments, { ...record, products, __auth: account, userInfo: profile?._id });
   });
 }

@@ -1,9 +1,7 @@
-// The shop: products (with categories and brands), banners, buyer comments and the user's bookmarks.
-//
-// Other modules may add routes on the same paths (creating comments, listing bookmarks): each route
-// here is registered only when no module has registered it before, so the order in server.ts
-// decides who serves a shared path, and nothing is declared twice.
-import type { FastifyInstance, HTTPMethods, RouteHandlerMethod } from 'fastify';
+// The shop: products (with categories and brands), banners, reading buyer comments, and adding,
+// testing and removing the user's bookmarks. Creating comments and listing bookmarks belong to the
+// after-sales module.
+import type { FastifyInstance } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found } from '../errors';
 import { isPlainObject, parseListQuery } from '../query';
@@ -24,9 +22,6 @@ const AUTHOR_FIELDS = 'nickname avatar';
 export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { store } = ctx;
   const C = SHOP_COLLECTIONS;
-  const route = (method: HTTPMethods, url: string, handler: RouteHandlerMethod) => {
-    if (!app.hasRoute({ method, url })) app.route({ method, url, handler });
-  };
 
   store.define(C.categories, {});
   store.define(C.brands, {});
@@ -47,7 +42,7 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   // Comments: anyone may read them; the author comes with its nickname and avatar only.
   store.define(C.comments, { refs: { products: C.products, userInfo: 'userInfos' } });
-  route('GET', '/api/eshop/comments', async (request) => {
+  app.get('/api/eshop/comments', async (request) => {
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     if (!options.populate?.some((p) => p.path === 'userInfo')) {
       options.populate = [...(options.populate ?? []), { path: 'userInfo', select: AUTHOR_FIELDS }];
@@ -61,12 +56,12 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (typeof value !== 'string' || value === '') throw new HttpError(400, '请求有误：缺少商品');
     return value;
   };
-  route('GET', '/api/eshop/bookmarks/exists/:id', async (request) => {
+  app.get('/api/eshop/bookmarks/exists/:id', async (request) => {
     const account = requireAccount(request);
     const product = productIdOf((request.params as { id: string }).id);
     return { exists: store.findOne(C.bookmarks, { __auth: account, product }) !== undefined };
   });
-  route('POST', '/api/eshop/bookmarks', async (request, reply) => {
+  app.post('/api/eshop/bookmarks', async (request, reply) => {
     const account = requireAccount(request);
     const body = bodyOf(request);
     const product = productIdOf(isPlainObject(body) ? body.product : undefined);
@@ -76,7 +71,7 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
     reply.code(201);
     return store.insert(C.bookmarks, { __auth: account, product });
   });
-  route('DELETE', '/api/eshop/bookmarks/:id', async (request) => {
+  app.delete('/api/eshop/bookmarks/:id', async (request) => {
     const account = requireAccount(request);
     const product = productIdOf((request.params as { id: string }).id);
     const mine = found(store.findOne(C.bookmarks, { __auth: account, product }));
