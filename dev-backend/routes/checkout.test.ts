@@ -112,6 +112,18 @@ describe('cart, prepare and create', () => {
   });
 });
 
+describe('WeChat Pay parameters', () => {
+  it.each([
+    ['no amount', { sum_nubs: 0, order_nub: 'o1', sum_nub: 0 }],
+    ['an amount as text', { sum_nubs: 0, sum_price: '188.2', order_nub: 'o1', sum_nub: 0 }],
+    ['a negative amount', { sum_nubs: 0, sum_price: -1, order_nub: 'o1', sum_nub: 0 }],
+    ['no order', { sum_nubs: 0, sum_price: 188.2, sum_nub: 0 }],
+    ['an empty order', { sum_nubs: 0, sum_price: 188.2, order_nub: '', sum_nub: 0 }],
+  ])('refuses %s', async (_name, body) => {
+    expect((await call('POST', '/api/wxpays', { body })).status).toBe(400);
+  });
+});
+
 describe('orders', () => {
   async function order() {
     const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);

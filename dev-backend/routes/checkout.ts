@@ -389,9 +389,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
   app.post('/api/wxpays', async (request) => {
     const account = requireAccount(request);
     const body = bodyOf(request);
-    if (!(num(body.sum_price) >= 0) || body.order_nub === undefined || body.order_nub === null) {
-      throw new HttpError(400, '请求有误：缺少订单');
+    // {sum_nubs, sum_price: yuan as a number, order_nub: the order's id or a recharge number, sum_nub}
+    if (typeof body.sum_price !== 'number' || !Number.isFinite(body.sum_price) || body.sum_price < 0) {
+      throw new HttpError(400, '请求有误：sum_price 必须是金额');
     }
+    if (typeof body.order_nub !== 'string' || body.order_nub === '') throw new HttpError(400, '请求有误：缺少订单');
     const params = {
       appid: process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000',
       partnerid: '1900000109',

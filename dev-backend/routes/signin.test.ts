@@ -111,4 +111,15 @@ describe('stand-in sign-in and sign-up', () => {
     expect((await call('POST', '/api/oauth2/wechat', { platform: 'wechat' })).status).toBe(400);
     expect((await call('POST', '/api/oauth2/qq', profile)).status).toBe(404);
   });
+
+  it.each([
+    [1, '男'],
+    [2, '女'],
+    [0, undefined],
+  ])('makes the first WeChat sign-in of sex %s a profile with the gender %s, in the profile page\'s own texts', async (sex, gender) => {
+    const { data } = await call('POST', '/api/oauth2/wechat', { platform: 'wechat', unionid: `u-sex-${sex}`, nickname: '阿泉', sex, headimgurl: '' });
+    const info = backend.store.findOne('userInfos', { __auth: payloadOf(data.token)._id });
+    expect(info).toMatchObject({ nickname: '阿泉', wallet: 0, points: 0 });
+    expect(info?.gender).toBe(gender);
+  });
 });

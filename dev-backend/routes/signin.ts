@@ -25,6 +25,8 @@ export const CAPTCHA_SHAPES: Record<string, { hint: string; svg: string }> = {
     svg: '<polygon points="50,8 61,38 93,38 67,57 77,88 50,69 23,88 33,57 7,38 39,38" fill="#9b59b6"/>',
   },
 };
+/** WeChat's `sex` (1 male, 2 female, 0 unknown) as the profile's `gender` texts. */
+const GENDER_OF_SEX: Record<number, string> = { 1: '男', 2: '女' };
 const PICTURES = 5;
 const HINTS = 3;
 const CHALLENGE_SECONDS = 300;
@@ -89,7 +91,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
         __auth: user._id,
         nickname: text(profile.nickname),
         avatar: text(profile.headimgurl),
-        gender: profile.sex === 1 ? 'male' : profile.sex === 2 ? 'female' : '',
+        // the profile's own texts for a gender; none when WeChat gives none
+        ...(GENDER_OF_SEX[Number(profile.sex)] ? { gender: GENDER_OF_SEX[Number(profile.sex)] } : {}),
         wallet: 0,
         points: 0,
       });
