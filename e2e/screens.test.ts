@@ -63,6 +63,31 @@ describe('what the screens show', () => {
     await context.close();
   });
 
+  it('a sheet of many specifications keeps its close button and "确定" on the screen and scrolls its chips', async () => {
+    const others = h.backend.store.find('eshopProducts', {}).map((p) => p._id as string).filter((id) => id !== RO400);
+    h.backend.store.update('eshopProducts', RO400, { crosssells: [...others, ...others, ...others] });
+    const { context, page } = await h.phone();
+    await h.open(page, `#/store/shop-detail?id=${RO400}`);
+    await page.waitForSelector('page-shop-detail .detail-name');
+    await page.click('page-shop-detail .detail-spec');
+    await page.waitForSelector('page-shop-modal .spec-chip');
+    expect(await page.$$eval('page-shop-modal .spec-chip', (els) => els.length)).toBe(1 + 3 * others.length);
+    const onScreen = (selector: string) =>
+      page.$eval(selector, (el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= innerHeight && !!hit && (hit === el || el.contains(hit));
+      });
+    expect(await onScreen('page-shop-modal .spec-close')).toBe(true);
+    await page.$eval('page-shop-modal .spec-chip:last-child', (el) => el.scrollIntoView());
+    expect(await onScreen('page-shop-modal .spec-chip:last-child')).toBe(true);
+    await page.$eval('page-shop-modal .spec-submit', (el) => el.scrollIntoView());
+    expect(await onScreen('page-shop-modal .spec-submit')).toBe(true);
+    await page.click('page-shop-modal .spec-submit');
+    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await context.close();
+  });
+
   it('the back arrow of the product detail sits on a backdrop over the pictures and the text', async () => {
     const { context, page } = await h.phone();
     await h.open(page, `#/store/shop-detail?id=${RO400}`);
