@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type EditorTarget } from './editor';
 import { html, render } from 'lit';
-import { ionicReady, testStack, topPage } from './test-nav';
+import { TestCallerPage, ionicReady, testStack, topPage } from './test-nav';
 import type { EditorTextFieldPage } from './editor-text-field/editor-text-field.page';
 import type { EditorListSelectPage } from './editor-list-select/editor-list-select.page';
 import { adjust, autoresize, AUTORESIZE_DELAY } from './editor-text-area/autoresize';
@@ -15,8 +15,9 @@ function settled(p: Promise<unknown>) {
   return state;
 }
 
-async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: string) {
+async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: string, callers = 1) {
   const { nav } = await testStack();
+  for (let i = 1; i < callers; i++) await nav.push(TestCallerPage, {}, { animated: false });
   const editor = new Editor();
   // The editor's push is awaited: its first use loads the page module, slow on a busy machine.
   let pushing!: Promise<boolean>;
@@ -159,6 +160,38 @@ describe('text editors', () => {
     expect(ta.value).toBe('x');
     await vi.advanceTimersByTimeAsync(AUTORESIZE_DELAY * 3);
     expect(ta.style.height).toBe('80px'); // a later render schedules no second fit
+  });
+});
+
+describe('a second tap while an editor closes', () => {
+  it.each([
+    ['the text field done button', { type: 'EditorTextFieldPage', value: 'a' }, 'page-editor-text-field', 'a'],
+    ['the text area done button', { type: 'EditorTextAreaPage', value: 'a' }, 'page-editor-text-area', 'a'],
+    ['the list done button', { type: 'EditorListSelectPage', multiple: true, items: ['x'], value: ['x'] }, 'page-editor-list-select', ['x']],
+  ])('%s: closes only the editor, and writes once', async (_l, target, tag, expected) => {
+    const { nav, t, pending, page } = await open<HTMLElement>(target, tag, 2);
+    const done = page.querySelector('.editor-done') as HTMLElement;
+    done.click();
+    done.click();
+    await pending;
+    await flush();
+    expect(t.value).toEqual(expected);
+    expect(await nav.length()).toBe(2);
+  });
+
+  it('single mode: a second row tapped while closing neither pops the caller nor replaces the pick', async () => {
+    const { nav, t, pending, page } = await open<EditorListSelectPage>(
+      { type: 'EditorListSelectPage', items: ['男', '女'] },
+      'page-editor-list-select',
+      2,
+    );
+    const [first, second] = page.querySelectorAll('.editor-option') as NodeListOf<HTMLElement>;
+    second.click();
+    first.click();
+    await pending;
+    await flush();
+    expect(t.value).toBe('女');
+    expect(await nav.length()).toBe(2);
   });
 });
 

@@ -40,6 +40,25 @@ export interface EditorTarget<V = any, I = any> {
   error?: (reason: unknown) => void;
 }
 
+const finishing = new WeakSet<object>();
+
+/**
+ * Writes an editor's result into its target, closes the editor page and resolves the edit, once
+ * per page: a tap that arrives while the page is closing does nothing (a second pop would close
+ * the caller's page too, and a second write would replace the result).
+ */
+export async function finishEdit<T extends EditorTarget>(
+  page: { readonly nav: Pick<Nav, 'pop'> },
+  target: T,
+  write: (target: T) => void,
+): Promise<void> {
+  if (finishing.has(page)) return;
+  finishing.add(page);
+  write(target);
+  await page.nav.pop();
+  target.done?.(target);
+}
+
 /** The label of an editor's done button. */
 export function doneLabel(target: Pick<EditorTarget, 'doneText'>): string {
   return target.doneText || 'Done';

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { AmapProvider, type AmapLngLat, type AmapMap, type AmapMarker, type AmapNamespace, type AmapPoint } from '../../providers/amap.provider';
-import { doneLabel, type EditorTarget } from '../editor';
+import { doneLabel, finishEdit, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 import './editor-geo.page.css';
 
@@ -69,12 +69,12 @@ export class EditorGeoPage extends PageElement {
 
   /** Writes the marker's position as [longitude, latitude], closes, then resolves the edit. */
   async input(): Promise<void> {
-    if (!this.marker) return;
-    const p = this.marker.getPosition();
-    const target = this.target;
-    target.value = [lngOf(p), latOf(p)];
-    await this.nav.pop();
-    target.done?.(target);
+    const marker = this.marker;
+    if (!marker) return;
+    await finishEdit(this, this.target, (target) => {
+      const p = marker.getPosition();
+      target.value = [lngOf(p), latOf(p)];
+    });
   }
 
   render() {

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
-import { doneLabel, type EditorTarget } from '../editor';
+import { doneLabel, finishEdit, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 
 addIcons({ checkmark });
@@ -60,9 +60,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement {
   async select(item: I): Promise<void> {
     const t = this.target;
     if (!t.multiple) {
-      t.value = item;
-      await this.nav.pop();
-      t.done?.(t);
+      await finishEdit(this, t, (target) => (target.value = item));
       return;
     }
     const at = this.items.findIndex((x) => this.same(x, item));
@@ -71,11 +69,8 @@ export class EditorListSelectPage<I = unknown> extends PageElement {
     this.requestUpdate();
   }
 
-  async done(): Promise<void> {
-    const t = this.target;
-    t.value = [...this.items];
-    await this.nav.pop();
-    t.done?.(t);
+  done(): Promise<void> {
+    return finishEdit(this, this.target, (target) => (target.value = [...this.items]));
   }
 
   render() {

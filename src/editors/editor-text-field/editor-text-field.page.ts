@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { PageElement, definePage } from '../../app/page';
-import { doneLabel, type EditorTarget } from '../editor';
+import { doneLabel, finishEdit, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 
 defineInput();
@@ -38,11 +38,8 @@ export abstract class TextEditorPage extends PageElement {
   }
 
   /** Writes the text back as it is (empty included), closes the page, then resolves the edit. */
-  async input(): Promise<void> {
-    const target = this.target;
-    target.value = this.value;
-    await this.nav.pop();
-    target.done?.(target);
+  input(): Promise<void> {
+    return finishEdit(this, this.target, (target) => (target.value = this.value));
   }
 
   protected onText(e: Event): void {
