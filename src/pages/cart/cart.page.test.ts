@@ -162,6 +162,24 @@ describe('cart page actions', () => {
     expect(push).toHaveBeenCalledWith('ConfirmOrderPage');
   });
 
+  it('coming back to the page shows the cart as it is now', async () => {
+    const { page, cart, provider } = await cartPage((c) => c.addSimple(kit, 1));
+    // The product page opened from a row adds the product again; the order confirmation then
+    // adopts the backend's answer, which replaces the line objects.
+    page.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    await provider.addSimple(kit, 2);
+    cart.fromJSON(cart.toJSON());
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await page.updateComplete;
+    expect(rows(page).map((r) => r.total)).toEqual(['合计：￥147.00x3']);
+    expect(text(page.querySelector('.cart-sum'))).toBe('总计:￥147.00');
+    // The box of the row is the line now in the cart.
+    page.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    await page.updateComplete;
+    expect(cart.items[0].checked).toBe(false);
+    expect(text(page.querySelector('.cart-sum'))).toBe('总计:');
+  });
+
   it('a picture opens the product of a money line only', async () => {
     const { page, push } = await cartPage(async (c) => {
       await c.addPoint(filter, 1);

@@ -98,6 +98,14 @@ export class CartPage extends PageElement {
     void this.load();
   }
 
+  /**
+   * Coming back loads nothing, but the cart may have changed above this page (a product added
+   * again from its detail, the order confirmation adopting the backend's cart): draw it as it is.
+   */
+  protected entered(): void {
+    this.requestUpdate();
+  }
+
   protected updated(): void {
     if (!this.resizes) return;
     for (const box of this.querySelectorAll('qvi-image')) this.resizes.observe(box);
