@@ -64,6 +64,11 @@ export interface StartOptions {
   secret?: string;
   /** Folder of <collection>.json seed files (and pictures/); default dev-backend/seed. */
   seedDir?: string;
+  /**
+   * Also load the demo's own records (`demo/` inside the seed folder: orders of the demo account).
+   * Default: outside test mode only, since the tests assume the seeds without them.
+   */
+  demo?: boolean;
   /** No request lines on stdout. */
   quiet?: boolean;
   /** Further route modules, registered after the built-in ones (tests use this). */
@@ -109,7 +114,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const quiet = opts.quiet ?? false;
   const secret = opts.secret ?? process.env.DEV_BACKEND_SECRET ?? DEV_SECRET;
   const seedDir = opts.seedDir ?? DEFAULT_SEED_DIR;
-  const store = new Store(seedDir);
+  const store = new Store(seedDir, '', (opts.demo ?? !test) ? join(seedDir, 'demo') : undefined);
   const ctx = createContext(store, secret, test);
   const log: LoggedRequest[] = [];
 

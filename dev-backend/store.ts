@@ -42,10 +42,12 @@ export class Store {
   /**
    * @param seedDir folder of <collection>.json seed files (none: start empty)
    * @param root the REST root put in place of "{ROOT}" in seed files
+   * @param moreSeedDir a folder of further seed files loaded after those of `seedDir` (the demo's own records)
    */
   constructor(
     private seedDir?: string,
     public root = '',
+    private moreSeedDir?: string,
   ) {}
 
   /** Declares a collection's references and hidden fields (may be called again to add more). */
@@ -61,14 +63,16 @@ export class Store {
   /** Drops every record and loads the seed files again. */
   reset(): void {
     this.data.clear();
-    if (!this.seedDir || !existsSync(this.seedDir)) return;
-    for (const file of readdirSync(this.seedDir).sort()) {
-      if (!file.endsWith('.json')) continue;
-      const name = file.slice(0, -'.json'.length);
-      const text = readFileSync(join(this.seedDir, file), 'utf8').replaceAll('{ROOT}', this.root);
-      const records = JSON.parse(text);
-      if (!Array.isArray(records)) throw new Error(`seed ${file} must hold a list of records`);
-      for (const record of records) this.insert(name, record, { keepDates: true });
+    for (const dir of [this.seedDir, this.moreSeedDir]) {
+      if (!dir || !existsSync(dir)) continue;
+      for (const file of readdirSync(dir).sort()) {
+        if (!file.endsWith('.json')) continue;
+        const name = file.slice(0, -'.json'.length);
+        const text = readFileSync(join(dir, file), 'utf8').replaceAll('{ROOT}', this.root);
+        const records = JSON.parse(text);
+        if (!Array.isArray(records)) throw new Error(`seed ${file} must hold a list of records`);
+        for (const record of records) this.insert(name, record, { keepDates: true });
+      }
     }
   }
 

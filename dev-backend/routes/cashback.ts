@@ -4,7 +4,7 @@
 //
 // Collections: "cashbacks", "cashbackItems", "cashbackRulers" (seeded, read-only), "cashbackVerifies",
 // "messages". The referral demo (an order of the second demo account that owns an invitation code,
-// with its cashback record) is added to "eshopOrders" at every reset.
+// with its cashback record) is seeded in seed/eshopOrders.json and seed/cashbacks.json.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found } from '../errors';
@@ -13,31 +13,10 @@ import { bodyOf, collectionRoutes } from '../rest';
 
 type IdParams = { id: string };
 
-/** The demo referrer (13900139000) and the order whose code a buyer can type at checkout. */
+/** The demo referrer (13900139000) and its seeded order, whose code a buyer can type at checkout. */
 export const DEMO_REFERRER_ACCOUNT = '5f1a0c0000000000000000a2';
 export const DEMO_REFERRAL_ORDER_ID = '5f1a0c0000000000000000d1';
 export const DEMO_REFERRAL_CODE = 'QQ2999DEMO';
-
-const demoReferralOrder = (): Doc => ({
-  _id: DEMO_REFERRAL_ORDER_ID,
-  __auth: DEMO_REFERRER_ACCOUNT,
-  sequence: 1000,
-  status: 'commenting',
-  items: [{ __t: 'SimpleCartItem', product: '5f1a0f000000000000000003', quantity: 1 }],
-  gifts: [],
-  coupons: [],
-  shipping: { name: '清泉', phone: '13900139000', state: '上海市', city: '徐汇区', address: '漕溪北路 99 号 6 楼' },
-  remarks: '',
-  point: 0,
-  amount: 2999,
-  allprice: 2999,
-  refereecode: '',
-  ownrefereecode: DEMO_REFERRAL_CODE,
-  refund: null,
-  cashbacks: false,
-  createdAt: '2026-02-01T04:00:00.000Z',
-  updatedAt: '2026-02-03T04:00:00.000Z',
-});
 
 /** `__auths` is the backend's key for the owner in these lists; it stands for `__auth`. */
 function ownerKeyed(filters: Doc): Doc {
@@ -110,11 +89,4 @@ export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void 
     }
     return store.update('eshopOrders', request.params.id, { status: 'shipping' });
   });
-
-  const seedDemo = () => {
-    if (!store.get('eshopOrders', DEMO_REFERRAL_ORDER_ID)) {
-      store.insert('eshopOrders', demoReferralOrder(), { keepDates: true });
-    }
-  };
-  ctx.onReset(seedDemo);
 }

@@ -1,0 +1,96 @@
+// The seed records agree with each other: references point at records, order money adds up, and
+// each wallet's records lead to its balance. Checked with the demo's own records loaded.
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isId, Store, type Doc } from './store';
+
+const SEED = fileURLToPath(new URL('./seed/', import.meta.url));
+const DEMO = '5f1a0c0000000000000000a1';
+
+function seeded(demo: boolean): Store {
+  const store = new Store(SEED, 'http://root', demo ? join(SEED, 'demo') : undefined);
+  store.reset();
+  return store;
+}
+
+const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
+
+describe('seed records', () => {
+  const store = seeded(true);
+  const ids = (name: string) => new Set(store.find(name).map((d) => d._id));
+  const accounts = ids('users');
+
+  it('point at records that exist', () => {
+    const products = ids('eshopProducts');
+    const missing: string[] = [];
+    const expect_ = (where: string, id: unknown, set: Set<unknown>) => {
+      if (!set.has(id)) missing.push(`${where}: ${String(id)}`);
+    };
+    for (const name of ['userInfos', 'userAddresses', 'eshopCoupons', 'bookmarks', 'eshopComments', 'WalletRecords', 'eshopOrders', 'cashbacks', 'informUnreads']) {
+      for (const doc of store.find(name)) expect_(`${name} ${doc._id as string} __auth`, doc.__auth, accounts);
+    }
+    for (const batch of store.find('couponDispatches')) {
+      for (const account of batch.auths as string[]) expect_(`couponDispatches ${batch._id as string}`, account, accounts);
+    }
+    for (const doc of [...store.find('bookmarks'), ...store.find('eshopStocks')]) expect_(`${doc._id as string} product`, doc.product, products);
+    for (const comment of store.find('eshopComments')) {
+      for (const id of comment.products as string[]) expect_(`comment ${comment._id as string}`, id, products);
+      expect_(`comment ${comment._id as string} userInfo`, comment.userInfo, ids('userInfos'));
+    }
+    for (const order of store.find('eshopOrders')) {
+      for (const line of order.items as Doc[]) expect_(`order ${order._id as string}`, line.product, products);
+      for (const id of order.coupons as string[]) expect_(`order ${order._id as string} coupon`, id, ids('eshopCoupons'));
+      expect_(`order ${order._id as string} shippingMethod`, order.shippingMethod, ids('shippingMethods'));
+    }
+    for (const record of store.find('cashbacks')) expect_(`cashback ${record._id as string}`, record.cashorder, ids('eshopOrders'));
+    expect(missing).toEqual([]);
+  });
+
+  it('give every record a fixed id of 24 hex characters', () => {
+    const loose = [store, seeded(false)].flatMap((s) =>
+      ['users', 'userInfos', 'eshopOrders', 'cashbacks', 'WalletRecords', 'couponDispatches'].flatMap((name) => s.find(name).filter((d) => !isId(d._id))),
+    );
+    expect(loose).toEqual([]);
+  });
+
+  it('give orders an amount of goods + shipping - coupon, and a coupon spent by an order is used', () => {
+    for (const order of store.find('eshopOrders')) {
+      const goods = (order.items as Doc[]).reduce((sum, line) => sum + fen(line.price) * Number(line.quantity), 0);
+      const shipping = fen(store.get('shippingMethods', order.shippingMethod as string)?.amount);
+      const coupons = (order.coupons as string[]).map((id) => store.get('eshopCoupons', id)!);
+      const off = coupons.reduce((sum, c) => sum + (c.discountType === 'fixed' ? fen(c.amount) : Math.round((goods * fen(c.amount)) / 10000)), 0);
+      expect([order.sequence, fen(order.amount)]).toEqual([order.sequence, Math.max(0, goods + shipping - off)]);
+      for (const coupon of coupons) expect(coupon.used).toBe(true);
+    }
+  });
+
+  it('give a cashback record one step of its order\'s allprice, and an own code to its order', () => {
+    for (const record of store.find('cashbacks')) {
+      const order = store.get('eshopOrders', record.cashorder as string)!;
+      expect(record).toMatchObject({ __auth: order.__auth, orderprice: order.allprice, haspercent: record.cashpercent });
+      expect(fen(record.cashprice)).toBe(Math.round((fen(order.allprice) * Number(record.cashpercent)) / 100));
+      expect(order.ownrefereecode).toMatch(/^[0-9A-Z]{1,10}$/);
+    }
+  });
+
+  it('lead each account\'s wallet records, oldest first, to its wallet', () => {
+    for (const info of store.find('userInfos')) {
+      const records = store.list('WalletRecords', { __auth: info.__auth }, { sort: [['createdAt', 1]] }).docs;
+      let balance = 0;
+      for (const r of records) {
+        balance += ['post', 'cash'].includes(r.types as string) ? -fen(r.money) : fen(r.money);
+        expect([r._id, fen(r.balance)]).toEqual([r._id, balance]);
+      }
+      expect(fen(info.wallet)).toBe(balance);
+    }
+  });
+});
+
+describe('demo records', () => {
+  it('give the demo account one order to pay, one to receive and one to evaluate, outside the tests only', () => {
+    const statuses = (s: Store) => s.find('eshopOrders', { __auth: DEMO }).map((o) => o.status).sort();
+    expect(statuses(seeded(true))).toEqual(['commenting', 'pending', 'shipping']);
+    expect(statuses(seeded(false))).toEqual([]);
+  });
+});
