@@ -63,6 +63,17 @@ describe('shop routes', () => {
     expect(data.docs[0].userInfo).not.toHaveProperty('phone');
   });
 
+  it.each([
+    ['the whole author', { populate: 'userInfo' }],
+    ['the author with a select of its own', { populate: [{ path: 'userInfo', select: 'phone wallet address' }] }],
+  ])('answers nobody more of an author than nickname and avatar, even when a query asks for %s', async (_name, options) => {
+    const { data } = await call('GET', `/api/eshop/comments?_filters=${q({ products: RO400 })}&_options=${q(options)}`);
+    expect(data.docs.map((d: { userInfo: object }) => Object.keys(d.userInfo).sort())).toEqual([
+      ['_id', 'avatar', 'nickname'],
+      ['_id', 'avatar', 'nickname'],
+    ]);
+  });
+
   it('keeps one bookmark per account and product, addressed by the product id', async () => {
     const demo = backend.tokenFor(DEMO);
     const other = backend.tokenFor(OTHER);

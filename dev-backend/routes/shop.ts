@@ -44,9 +44,9 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
   store.define(C.comments, { refs: { products: C.products, userInfo: 'userInfos' } });
   app.get('/api/eshop/comments', async (request) => {
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
-    if (!options.populate?.some((p) => p.path === 'userInfo')) {
-      options.populate = [...(options.populate ?? []), { path: 'userInfo', select: AUTHOR_FIELDS }];
-    }
+    // whatever the query asks of the author, it gets these two fields
+    const others = (options.populate ?? []).filter((p) => p.path !== 'userInfo');
+    options.populate = [...others, { path: 'userInfo', select: AUTHOR_FIELDS }];
     return store.list(C.comments, filters, options);
   });
 
