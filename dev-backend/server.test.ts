@@ -153,6 +153,16 @@ describe('accounts', () => {
     expect((await call('GET', `/api/userInfos/${referrer._id}`, { token: demo })).data.wallet).toBe(92.5);
   });
 
+  it.each([
+    ['no filter', ''],
+    ['an empty filter', '?_filters={}'],
+    ['an empty account id', '?_filters={"__auth":""}'],
+    ['another field', '?_filters={"phone":"13900139000"}'],
+    ['the account id with another field', `?_filters={"__auth":"${OTHER}","wallet":80}`],
+  ])('answers no list of profiles for %s', async (_name, query) => {
+    expect((await call('GET', `/api/userInfos${query}`, { token: demo })).status).toBe(400);
+  });
+
   it('never answers password hashes', () => {
     expect(backend.store.find('users')).toHaveLength(2);
     for (const user of backend.store.find('users')) expect(user).not.toHaveProperty('password');

@@ -1,7 +1,9 @@
 // Accounts ("users": phone and password hash) and their profiles ("userInfos").
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../context';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError } from '../errors';
 import { checkPassword, hashPassword } from '../passwords';
+import { parseListQuery } from '../query';
 import { collectionRoutes } from '../rest';
 import type { Doc, Store } from '../store';
 
@@ -15,7 +17,17 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     single: true,
     readOnly: ['phone'],
     // profiles come with their accounts: nobody creates or deletes one through the API
-    omit: ['create', 'delete'],
+    omit: ['list', 'create', 'delete'],
+  });
+  // Another account's profile is found by its account id alone: a list of everyone is never answered.
+  app.get('/api/userInfos', async (request) => {
+    requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    const account = filters.__auth;
+    if (typeof account !== 'string' || account === '' || Object.keys(filters).length !== 1) {
+      throw new HttpError(400, '请求有误：只能按账号查询');
+    }
+    return ctx.store.list('userInfos', { __auth: account }, options);
   });
 }
 
