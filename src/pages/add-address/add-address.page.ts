@@ -84,7 +84,11 @@ export class AddAddressPage extends PageElement {
       return;
     }
     const headers = authHeaders(this.inject(Auth));
-    if (!headers) return;
+    if (!headers) {
+      // The sign-in has ended (or never was): sign in, then save what was typed.
+      await this.nav.push('LoginPage', { handler: () => this.submit() });
+      return;
+    }
     const api = this.inject(Api);
     this.saving = true;
     this.requestUpdate();

@@ -44,10 +44,10 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function stack() {
+async function stack(signedIn = true) {
   const auth = new Auth();
   await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
+  if (signedIn) await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
   const overlays = {
     notices: [] as string[],
     native: [] as string[],
@@ -67,7 +67,7 @@ async function stack() {
     { provide: STORAGE, useValue: new MemoryStorage() },
     { provide: Overlays, useValue: overlays },
   ]);
-  return { ...s, overlays };
+  return { ...s, overlays, auth };
 }
 
 const until = async (check: () => boolean) => {
@@ -161,6 +161,23 @@ describe('address form', () => {
     expect(Object.keys(requests[0].body as object)).toEqual(['name', 'phone', 'location', 'address']);
     await until(() => true);
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
+  });
+
+  it('signed out, "完成" sends nothing and opens the sign-in, which saves the address once signed in', async () => {
+    const { nav, auth } = await stack(false);
+    await nav.push(AddAddressPage);
+    const page = await topPage<AddAddressPage>(nav, 'page-add-address');
+    Object.assign(page, { name: '新', phone: '17900000000', address: '某路 1 号' });
+    page.location.value = '110105';
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(true);
+    await page.submit();
+    expect(requests).toEqual([]);
+    expect(push).toHaveBeenCalledWith('LoginPage', { handler: expect.any(Function) });
+    const [, params] = push.mock.calls[0] as unknown as [string, { handler: () => Promise<void> }];
+    push.mockRestore();
+    await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
+    await params.handler();
+    expect(requests).toEqual([{ method: 'POST', path: '/api/userAddresses/me', body: { name: '新', phone: '17900000000', location: '110105', address: '某路 1 号' } }]);
   });
 
   it('changes an existing address with a PATCH and names its district', async () => {
