@@ -192,6 +192,17 @@ describe('RegisterPage: next', () => {
     expect(nav).toEqual(pushed);
   });
 
+  it('a second tap on "下一步" while the code is checked sends nothing and opens one password page', async () => {
+    answers['/api/users/signup/verify'] = { status: 200, body: { verify: true } };
+    const page = await open<RegisterPage>(RegisterPage.tag);
+    Object.assign(page, { mobile: '13700137000', securityCode: '123456' });
+    await Promise.all([page.next(), page.next()]);
+    expect(requests.map((r) => r.path)).toEqual(['/api/users/signup/verify']);
+    expect(nav).toEqual(['push:SettingPasswordPage:{"mobile":"13700137000","securityCode":"123456"}']);
+    await page.next();
+    expect(requests).toHaveLength(2);
+  });
+
   it('submit (no control calls it) also wants the password, then signs up and returns to the root', async () => {
     const token = makeToken({ _id: 'new-account', exp: inOneHour() });
     answers['/api/users/signup/mobile'] = { status: 200, body: { token } };

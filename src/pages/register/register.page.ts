@@ -134,13 +134,26 @@ export class RegisterPage extends PageElement {
     return undefined;
   }
 
-  /** Checks the code at the backend and opens the password page. */
+  /** A code check or a sign-up is under way: further taps wait for it. */
+  private busy = false;
+
+  /** Checks the code at the backend and opens the password page (once, however often it is tapped). */
   async next(): Promise<void> {
+    if (this.busy) return;
     const problem = this.checkFields(false);
     if (problem) {
       void this.overlays.alert({ header: problem, buttons: ['确定'] });
       return;
     }
+    this.busy = true;
+    try {
+      await this.checkCode();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async checkCode(): Promise<void> {
     const loading = await this.overlays.loading(10000);
     let verified: unknown;
     try {
@@ -167,11 +180,21 @@ export class RegisterPage extends PageElement {
 
   /** Signs up with the number, the code and `password`, then returns to the stack's root. */
   async submit(): Promise<void> {
+    if (this.busy) return;
     const problem = this.checkFields(true);
     if (problem) {
       void this.overlays.alert({ header: problem, buttons: ['确定'] });
       return;
     }
+    this.busy = true;
+    try {
+      await this.signUp();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async signUp(): Promise<void> {
     const loading = await this.overlays.loading(10000);
     try {
       const { data } = await fetch(
