@@ -115,6 +115,13 @@ describe('collection routes', () => {
   });
 });
 
+describe('route modules', () => {
+  it('refuses to start when a module registers a route another module owns', async () => {
+    const again = startBackend({ test: true, quiet: true, routes: [(app) => void app.patch('/api/eshop/orders/me/refund/:id', async () => ({}))] });
+    await expect(again).rejects.toThrow(/already declared|duplicated/i);
+  });
+});
+
 describe('accounts', () => {
   it('answers the own profile and stores a one-field PUT, answering the whole record', async () => {
     const me = await call('GET', '/api/userInfos/me', { token: demo });
