@@ -44,6 +44,20 @@ describe('what the screens show', () => {
     await context.close();
   });
 
+  it('without banners the store shows no empty strip: the coupon teaser comes first', async () => {
+    for (const b of h.backend.store.find('banners', { position: 'shop' })) h.backend.store.remove('banners', b._id as string);
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store');
+    await page.waitForSelector('page-store .store-tile');
+    expect(await page.$('page-store .store-banners')).toBeNull();
+    const [content, teaser] = await Promise.all([
+      page.$eval('page-store ion-content', (el) => el.getBoundingClientRect().top),
+      page.$eval('page-store .store-coupon', (el) => el.getBoundingClientRect().top),
+    ]);
+    expect(teaser - content).toBeLessThan(20);
+    await context.close();
+  });
+
   it('the cart footer keeps "立即下单" on one line beside a long total', async () => {
     const { context, page } = await h.phone();
     await h.open(page, '#/store');

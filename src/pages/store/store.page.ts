@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -146,11 +146,13 @@ export class StorePage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${(e: CustomEvent) => this.onRefresh(e)}>
           <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
         </ion-refresher>
-        <swiper-container class="store-banners" pagination="true">
-          ${this.banner.map(
-            (b) => html`<swiper-slide><img class="store-banner" src=${b.image ?? ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
-          )}
-        </swiper-container>
+        ${this.banner.length
+          ? html`<swiper-container class="store-banners" pagination="true">
+              ${this.banner.map(
+                (b) => html`<swiper-slide><img class="store-banner" src=${b.image ?? ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
+              )}
+            </swiper-container>`
+          : nothing}
         <div class="store-coupon">
           <div class="coupon-figure"><span class="coupon-sign">¥</span><span class="coupon-amount">50</span></div>
           <div class="coupon-text">
