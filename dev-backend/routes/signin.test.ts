@@ -42,6 +42,17 @@ describe('stand-in sign-in and sign-up', () => {
     });
   });
 
+  it('takes neither a challenge nor a pass token for a sign-in', async () => {
+    const { data: challenge } = await call('GET', '/api/captchas');
+    const pass = await passCaptcha();
+    for (const token of [challenge, pass]) {
+      expect((await call('GET', '/api/informs/unreads', undefined, { authorization: `Bearer ${token}` })).status).toBe(401);
+    }
+    // and a sign-in token is no pass
+    const { data } = await call('POST', '/api/users/signin/password', { username: '13800138000', password: 'demo1234' });
+    expect((await call('POST', '/alicloud-sms/send', { mobile: '13700000000', category: 'signup' }, { captcha: data.token })).status).toBe(403);
+  });
+
   it('a challenge has five pictures and three hints, is answered once, and a wrong order fails', async () => {
     const { data: token } = await call('GET', '/api/captchas');
     const { challenges, hints } = payloadOf(token);

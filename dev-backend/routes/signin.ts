@@ -1,6 +1,6 @@
 // Sign-in and sign-up: password sign-in, WeChat OAuth sign-in, the picture captcha, SMS codes,
 // the sign-up by mobile number, and fakes of WeChat's OAuth web API and the captcha pictures.
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from '../context';
 import { HttpError } from '../errors';
@@ -58,6 +58,8 @@ function shuffle<T>(list: T[]): T[] {
 }
 
 export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  // Captcha tokens have a key of their own, so that none of them is ever taken for a sign-in token.
+  const captchaSecret = createHmac('sha256', ctx.secret).update('captcha tokens').digest('hex');
   const challenges = new Map<string, Challenge>();
   const passes = new Set<string>();
   const smsCodes = new Map<string, SmsCode>();
@@ -109,7 +111,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     challenges.set(id, { expected: wanted.map((p) => p.id), expires: now() + CHALLENGE_SECONDS * 1000 });
     const token = signToken(
       id,
-      ctx.secret,
+      captchaSecret,
       {
         kind: 'captcha-challenge',
         challenges: pictures.map((p) => ({ id: p.id, path: `${p.key}.svg` })),
@@ -124,7 +126,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Captcha answer: {token, answer: ids in tap order} → the pass token. Each challenge is answered once.
   app.post('/api/captchas', async (_request, reply) => {
     const { token, answer } = bodyOf(_request);
-    const payload = verifyToken(text(token), ctx.secret);
+    const payload = verifyToken(text(token), captchaSecret);
     const challenge = payload?.kind === 'captcha-challenge' ? challenges.get(payload._id) : undefined;
     if (!payload || !challenge || challenge.expires < now()) throw new HttpError(400, '验证已过期');
     challenges.delete(payload._id);
@@ -135,7 +137,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const pass = nonce();
     passes.add(pass);
     reply.type('application/json');
-    return JSON.stringify(signToken(pass, ctx.secret, { kind: 'captcha-pass' }, PASS_SECONDS));
+    return JSON.stringify(signToken(pass, captchaSecret, { kind: 'captcha-pass' }, PASS_SECONDS));
   });
 
   // The captcha pictures, below the captcha picture root.
@@ -154,7 +156,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const phone = text(mobile);
     if (!/^1\d{10}$/.test(phone)) throw new HttpError(400, '手机号格式不正确');
     const header = request.headers.captcha;
-    const payload = verifyToken(typeof header === 'string' ? header : '', ctx.secret);
+    const payload = verifyToken(typeof header === 'string' ? header : '', captchaSecret);
     if (!payload || payload.kind !== 'captcha-pass' || !passes.has(payload._id)) {
       throw new HttpError(403, '请完成人机验证');
     }
