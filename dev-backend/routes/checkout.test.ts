@@ -104,9 +104,12 @@ describe('cart, prepare and create', () => {
     ['another account', (b: any) => b, 'other'],
     ['an unknown shipping method', (b: any) => ({ ...b, shippingMethod: 'x' })],
     ['a coupon not offered', (b: any) => ({ ...b, coupon: '5f1a0c0000000000000007c3' })],
+    ['an allprice of the sale prices', (b: any) => ({ ...b, allprice: 200.2 })],
+    ['an allprice as text', (b: any) => ({ ...b, allprice: '240' })],
   ])('refuses %s', async (_name, change, who?: string) => {
     const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);
-    const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 1 });
+    // 2 × the regular price 120
+    const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 240 });
     const res = await call('POST', '/api/checkouts/create', { body, token: who === 'other' ? other : demo });
     expect(res.status).toBe(400);
   });

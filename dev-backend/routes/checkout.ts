@@ -85,6 +85,21 @@ function productId(line: CartLine): string | undefined {
   return typeof p?._id === 'string' ? p._id : undefined;
 }
 
+/**
+ * The regular price of the lines in fen: each line's product regular price times its quantity (the
+ * product is `info`, or `info.product` for the two offer kinds); undefined when a line has no price.
+ */
+function regularPriceFen(lines: CartLine[]): number | undefined {
+  let total = 0;
+  for (const line of lines) {
+    const price = productOf(line)?.regularPrice;
+    const quantity = Number(line.quantity);
+    if (typeof price !== 'number' || !Number.isFinite(price) || !Number.isFinite(quantity)) return undefined;
+    total += fen(price) * quantity;
+  }
+  return total;
+}
+
 /** Signature over the locked snapshot of one account's checkout. */
 function sign(secret: string, account: string, lockedData: unknown): string {
   return createHmac('sha256', secret).update(account).update('\n').update(JSON.stringify(lockedData)).digest('hex');
@@ -128,8 +143,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     sequence = Math.max(sequence, highest) + 1;
     return sequence;
   };
+  /** The regular price (fen) of each prepared checkout's lines, by its signature. */
+  const regularPrices = new Map<string, number>();
   ctx.onReset(() => {
     sequence = 0;
+    regularPrices.clear();
   });
 
   // ---- delivery addresses -------------------------------------------------------------------
@@ -254,7 +272,10 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       lockedAt: new Date().toISOString(),
       nonce: randomBytes(8).toString('hex'),
     };
-    return { lockedData, signature: sign(ctx.secret, account, lockedData) };
+    const signature = sign(ctx.secret, account, lockedData);
+    const regular = regularPriceFen(checked);
+    if (regular !== undefined) regularPrices.set(signature, regular);
+    return { lockedData, signature };
   });
 
   app.post('/api/checkouts/create', async (request, reply) => {
@@ -278,6 +299,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       const kind = current.discountType ?? current.discount_type;
       couponFen = kind === 'fixed' ? fen(current.amount) : Math.round((goodsFen * fen(current.amount)) / 10000);
       couponId = current._id as string;
+    }
+    // `allprice`, which the cashback is paid on, is the regular price of the prepared lines
+    const regular = regularPrices.get(body.signature);
+    if (regular !== undefined && (typeof body.allprice !== 'number' || fen(body.allprice) !== regular)) {
+      throw new HttpError(400, '请求有误：allprice 应为所购商品的原价合计');
     }
     const amount = yuan(Math.max(0, goodsFen + fen(method.amount) - couponFen));
     const address = isPlainObject(lockedData.address) ? lockedData.address : {};
