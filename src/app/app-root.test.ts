@@ -94,6 +94,24 @@ describe('start-up', () => {
       ]),
     );
   });
+
+  it('sets Auth up even when the status bar, splash screen and orientation plugins fail', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { root, auth, platform, injector, debug } = appWith();
+    injector.get(StatusBar).styleDefault = () => {
+      throw new Error('no status bar plugin');
+    };
+    injector.get(SplashScreen).hide = () => {
+      throw new Error('no splash plugin');
+    };
+    injector.get(ScreenOrientation).lock = () => Promise.reject(new Error('no orientation plugin'));
+    await root.start({ setRoot: async () => {} }, pages);
+    platform.fireReady();
+    await auth.ready();
+    await vi.waitFor(() => expect(debug.log.calls).toHaveLength(2));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+    warn.mockRestore();
+  });
 });
 
 describe('start-up socket exchange', () => {

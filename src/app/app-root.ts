@@ -72,11 +72,24 @@ export class AppRootComponent {
   }
 
   private async onPlatformReady(): Promise<void> {
-    this.statusBar.styleDefault();
-    this.splashScreen.hide();
-    void this.screenOrientation.lock('portrait');
+    // A missing or failing look-and-feel plugin must not keep Auth from being set up: every
+    // gated tap and the notices wait for it.
+    attempt('styling the status bar', () => this.statusBar.styleDefault());
+    attempt('hiding the splash screen', () => this.splashScreen.hide());
+    attempt('locking the orientation', () => this.screenOrientation.lock('portrait'));
     await this.auth.setup({ storage: authStorageAdapter(this.storage), decoder: decodeJwt });
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);
+  }
+}
+
+/** Runs one start-up step whose failure is only logged (a returned promise is not awaited). */
+function attempt(what: string, step: () => unknown): void {
+  const log = (e: unknown) => console.warn(`[start] ${what} failed:`, e instanceof Error ? e.message : e);
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(log);
+  } catch (e) {
+    log(e);
   }
 }
