@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../server';
+import { useTestBackend } from '../test-kit';
 import { CAPTCHA_SHAPES } from './signin';
 
 let backend: BackendHandle;
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
+const kit = useTestBackend();
+beforeAll(() => {
+  backend = kit.backend;
 });
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
 
-async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backend.restUrl + path, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, data: text ? JSON.parse(text) : undefined };
-}
+/** A JSON call without a token unless `headers` carry one. */
+const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => kit.call(method, path, { body, headers });
 
 const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
 
