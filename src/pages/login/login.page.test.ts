@@ -142,10 +142,8 @@ async function type(page: LoginPage, username: string, password: string) {
 }
 
 const requestsTo = (path: string) => backend.log.filter((r) => r.path === path);
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-};
+/** Waits for what the stand-in backend's answers lead to; a busy machine may take seconds. */
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10000, interval: 5 });
 
 describe('password sign-in', () => {
   it('shows the form with a masked password and the two links', async () => {
