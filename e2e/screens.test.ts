@@ -26,7 +26,44 @@ const lineCount = (page: Page, selector: string) =>
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
   });
 
+const selectTab = (page: Page, tab: string) =>
+  page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
+
 describe('what the screens show', () => {
+  it('a sign-out on the mine tab leaves no account figures on the store tab\'s pages', async () => {
+    const OPEN_BATCH = '5f1a14000000000000000001';
+    h.backend.store.update('couponDispatches', OPEN_BATCH, { auths: [DEMO] });
+    h.backend.store.insert('bookmarks', { __auth: DEMO, product: RO400 });
+    const { context, page } = await h.phone();
+    const store = 'ion-nav[data-tab="store"]';
+    const signOut = async () => {
+      await selectTab(page, 'my');
+      await page.click('page-my .my-menu-row:has-text("设置")');
+      await page.click('page-setting .setting-logout');
+      await page.waitForSelector('ion-nav[data-tab="my"] page-login');
+      await selectTab(page, 'store');
+    };
+
+    await h.open(page, `#/store/shop-detail?id=${RO400}`, { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector(`${store} page-shop-detail .detail-my-points:text("我的积分:1200")`);
+    await page.waitForSelector(`${store} page-shop-detail .footer-bookmark[src$="/bookmark.png"]`, { state: 'attached' });
+    await signOut();
+    await page.waitForSelector(`${store} page-shop-detail .detail-my-points:text("我的积分:0")`);
+    await page.waitForSelector(`${store} page-shop-detail .footer-bookmark[src$="icon-collect.png"]`, { state: 'attached' });
+
+    await h.open(page, '#/store/receive-coupon', { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector(`${store} page-receive-coupon .dispatch-row`);
+    const labels = () => page.$$eval(`${store} page-receive-coupon .dispatch-button`, (els) => els.map((e) => e.textContent!.trim()));
+    expect((await labels())[0]).toBe('立即使用');
+    await signOut();
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.textContent?.trim() === '立即领取',
+      `${store} page-receive-coupon .dispatch-button`,
+    );
+    expect(await labels()).toEqual(['立即领取', '立即领取', '已抢完']);
+    await context.close();
+  });
+
   it('every list with pull to refresh says 下拉刷新', async () => {
     const { context, page } = await h.phone();
     const token = h.backend.tokenFor(DEMO);

@@ -40,6 +40,20 @@ export class ReceiveCouponPage extends PageElement {
     map: async (res) => JSON.parse(await res.text()),
   };
 
+  private unlisten?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    // The row labels follow the signed-in account: a sign-out on another tab redraws them.
+    this.unlisten ??= this.auth.onChange(() => this.requestUpdate());
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
   private get paginator(): Paginator<CouponDispatch> | null {
     return this.querySelector('qvi-paginator');
   }
