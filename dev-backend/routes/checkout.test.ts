@@ -154,6 +154,11 @@ describe('orders', () => {
     backend.store.update('eshopOrders', o._id, { ownrefereecode: 'ZX81' });
     const found = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"ZX81"}'), { token: other });
     expect(found.data.total).toBe(1);
+    // another user's order: its figures, never its address or lines, whatever the query asks
+    const asked = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"ZX81"}') + '&_options=' + encodeURIComponent('{"select":"shipping items remarks","populate":"items.product"}'), { token: other });
+    for (const answer of [found, asked]) {
+      expect(answer.data.docs).toEqual([{ _id: o._id, __auth: DEMO, sequence: o.sequence, status: 'pending', allprice: 240, ownrefereecode: 'ZX81' }]);
+    }
     expect((await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"NONE"}'))).data).toEqual({ docs: [], total: 0 });
     expect((await call('GET', '/api/eshop/orders')).status).toBe(400);
   });

@@ -37,6 +37,9 @@ const ORDER_PROTECTED = [
   'lockedData',
 ];
 
+/** The fields of another user's order that a look-up by invitation code answers. */
+const REFERRAL_ORDER_FIELDS = '__auth sequence status allprice ownrefereecode';
+
 /** Status changes the app itself may write; every other status is the backend's. */
 const CLIENT_STATUS_MOVES: Record<string, string[]> = {
   pending: ['processing', 'cancelled'],
@@ -399,7 +402,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const current = ownOrder(account, request.params.id);
     return found(store.update('eshopOrders', request.params.id, orderChanges(current, bodyOf(request))));
   });
-  // Orders of any user by their own invitation code: only with that one filter.
+  // Orders of any user by their own invitation code: only with that one filter, and only the figures
+  // of another user's order (never its address, lines or remarks).
   app.get('/api/eshop/orders', async (request) => {
     requireAccount(request);
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
@@ -407,7 +411,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     if (typeof code !== 'string' || code === '' || Object.keys(filters).length !== 1) {
       throw new HttpError(400, '请求有误：只能按邀请码查询');
     }
-    return store.list('eshopOrders', { ownrefereecode: code }, options);
+    return store.list('eshopOrders', { ownrefereecode: code }, { ...options, populate: [], select: REFERRAL_ORDER_FIELDS });
   });
 
   // ---- payments -----------------------------------------------------------------------------
