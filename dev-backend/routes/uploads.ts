@@ -31,6 +31,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
       if (!part || part.fieldname !== 'file') throw new HttpError(400, '请求有误：缺少图片字段 file');
       const data = await part.toBuffer();
+      // The parser marks a file cut at the limit; it does not always throw when the cut falls on
+      // the last chunk it hands over.
+      if (part.file.truncated || data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, '文件过大');
       const picture = pictureType(data);
       if (!picture) throw new HttpError(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
       const name = `${randomBytes(12).toString('hex')}.${picture.ext}`;
