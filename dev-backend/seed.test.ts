@@ -1,5 +1,6 @@
 // The seed records agree with each other: references point at records, order money adds up, and
 // each wallet's records lead to its balance. Checked with the demo's own records loaded.
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -45,6 +46,13 @@ describe('seed records', () => {
     }
     for (const record of store.find('cashbacks')) expect_(`cashback ${record._id as string}`, record.cashorder, ids('eshopOrders'));
     expect(missing).toEqual([]);
+  });
+
+  it('name no id, anywhere in their text (banner parameters too), that no seed record has', () => {
+    const files = [SEED, join(SEED, 'demo')].flatMap((dir) => readdirSync(dir).filter((f) => f.endsWith('.json')).map((f) => join(dir, f)));
+    const known = new Set(files.flatMap((f) => (JSON.parse(readFileSync(f, 'utf8')) as Doc[]).map((d) => d._id)));
+    const unknown = files.flatMap((f) => [...new Set(readFileSync(f, 'utf8').match(/[0-9a-f]{24}/g) ?? [])].filter((id) => !known.has(id)).map((id) => `${f}: ${id}`));
+    expect(unknown).toEqual([]);
   });
 
   it('give every record a fixed id of 24 hex characters', () => {
