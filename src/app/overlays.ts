@@ -36,7 +36,7 @@ export interface ModalOptions {
   cssClass?: string;
 }
 
-/** Options of the sheet-like modals (specification sheet, share sheet, review composer). */
+/** Options of the sheet-like modals (product options sheet, share sheet, review composer). */
 export const SHEET_MODAL_OPTIONS: ModalOptions = { showBackdrop: true, enableBackdropDismiss: true, cssClass: 'shopModal' };
 
 let registered = false;

@@ -176,7 +176,7 @@ describe('price boxes', () => {
 describe('adding to the cart', () => {
   const choice = { spec: purifier.name, productId: 'p1', number: 2 };
 
-  it('refuses "加入购物车" and "立即购买" before a specification is chosen', async () => {
+  it('refuses "加入购物车" and "立即购买" before a product option is chosen', async () => {
     const { page, overlays, cart, push } = detail();
     await entered(page);
     expect(await page.addToCart()).toBe(false);
@@ -413,7 +413,7 @@ describe('screen', () => {
     expect(guide.innerHTML).not.toMatch(/onerror|<script|javascript:/);
   });
 
-  it('shows the chosen specification and quantity in the row note', async () => {
+  it('shows the chosen product option and quantity in the row note', async () => {
     const { page } = detail({ modalAnswer: { spec: '净水器 600G', productId: 'p2', number: 3 } });
     await entered(page);
     document.body.append(page);

@@ -40,8 +40,8 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
- * One product of the shop: pictures, the two price offers, the user's points, the chosen
- * specification, the first comment, the parameter table and the guide; adds the product to the
+ * One product of the shop: pictures, the two price offers, the user's points, the chosen product
+ * option, the first comment, the parameter table and the guide; adds the product to the
  * cart by the chosen price kind, bookmarks and shares it.
  */
 export class ShopDetailPage extends PageElement {
@@ -214,7 +214,7 @@ export class ShopDetailPage extends PageElement {
     return this.selectIntegral === 0 && this.selectMoney === this.data.money.money;
   }
 
-  /** Opens the specification sheet and takes its answer. */
+  /** Opens the product options sheet and takes its answer. */
   async presentProfileModal(): Promise<void> {
     const answer = await this.overlays.modal<SpecChoice>(ShopModalPage, { products: this.product }, SHEET_MODAL_OPTIONS);
     // Closed without "确定", or answered without a product (the sheet had none to offer).
@@ -228,7 +228,7 @@ export class ShopDetailPage extends PageElement {
   }
 
   /**
-   * Starts the add by the price kind; undefined when it is refused: no specification chosen yet,
+   * Starts the add by the price kind; undefined when it is refused: no product option chosen yet,
    * or the chosen product is not the one shown yet (still loading, or its load failed).
    */
   private startAdd(): Promise<boolean> | undefined {

@@ -31,7 +31,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('specification sheet', () => {
+describe('product options sheet', () => {
   it('offers the product and its cross-sells, the product chosen; "确定" at once answers it with 1', async () => {
     const { page, dismiss } = await sheet(product);
     expect(chips(page)).toEqual([

@@ -12,7 +12,7 @@ export interface SpecChoice {
 }
 
 /**
- * The specification sheet over the product detail: chips of the product and its cross-sells, a
+ * The product options sheet over the product detail: chips of the product and its cross-sells, a
  * quantity stepper, and "确定", which hands the choice back. Opened by class as a modal.
  */
 export class ShopModalPage extends PageElement {
