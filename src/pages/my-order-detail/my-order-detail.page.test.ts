@@ -11,7 +11,7 @@ const ROOT = 'http://backend.test';
 
 /** A tiny backend over the platform fetch: the order (its status can move meanwhile) and products. */
 let order: Record<string, unknown>;
-let requests: { method: string; path: string; body?: unknown }[];
+let requests: { method: string; path: string; body?: unknown; options?: string | null }[];
 let failPut: boolean;
 let alerts: { header?: string; message?: string }[];
 let alertRole: string;
@@ -42,7 +42,7 @@ beforeEach(() => {
     const u = new URL(url);
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    requests.push({ method, path: u.pathname, body });
+    requests.push({ method, path: u.pathname, body, options: u.searchParams.get('_options') });
     if (method === 'PUT') {
       if (failPut) return new Response(JSON.stringify({ message: '不能取消' }), { status: 400 });
       Object.assign(order, { status: body.status });
@@ -97,6 +97,16 @@ async function settle(page: MyOrderDetailPage) {
 
 const footer = (page: HTMLElement) =>
   [...page.querySelectorAll('.detail-footer > *')].map((b) => b.textContent!.replace(/\s+/g, ''));
+
+describe('the order read', () => {
+  it("fills in each line's product with its price, which the evaluation and refund pages show", async () => {
+    await open();
+    const read = requests.find((r) => r.method === 'GET' && r.path === '/api/eshop/orders/me/o1' && r.options)!;
+    const populate = JSON.parse(read.options!).populate as { path: string; select: string }[];
+    expect(populate[0].path).toBe('items.product');
+    expect(populate[0].select.split(' ')).toEqual(expect.arrayContaining(['name', 'regularPrice', 'price', 'cover']));
+  });
+});
 
 describe('footer and labels by status', () => {
   it.each<[string | undefined, string[], string]>([

@@ -52,7 +52,7 @@ export function detailFooter(status: string | undefined): { text: string; action
 defineFooter();
 
 export const DETAIL_POPULATE = [
-  { path: 'items.product', select: 'name point pointAdditionalPrice regularPrice cover', model: 'eshop_product' },
+  { path: 'items.product', select: 'name point pointAdditionalPrice regularPrice price cover', model: 'eshop_product' },
 ];
 
 type ProductRow = EshopOrderProduct & { quantity_: unknown };
