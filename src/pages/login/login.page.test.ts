@@ -225,6 +225,8 @@ describe('password sign-in', () => {
     const page = await openLogin({ handler: held });
     await type(page, '13800138000', 'demo1234');
     await Promise.all([page.signin(), page.signin()]);
+    await readLog();
+    expect(requestsTo('/api/users/signin/password')).toHaveLength(1);
     expect(held).toHaveBeenCalledTimes(1);
     expect(order.filter((o) => o === 'pop')).toHaveLength(1);
     await type(page, '13800138000', 'not-the-password');

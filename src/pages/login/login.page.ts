@@ -154,8 +154,20 @@ export class LoginPage extends PageElement {
     `;
   }
 
-  /** Password sign-in. */
+  private signingIn = false;
+
+  /** Password sign-in; a tap while one runs is ignored. */
   async signin(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.passwordSignin();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async passwordSignin(): Promise<void> {
     const loading = await this.overlays.loading(10000);
     if (!this.formValid) {
       void this.overlays.alert({ header: '登录', subHeader: '用户名号或密码不能为空!', buttons: ['确定'] });
