@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { backendCall, placeOrder } from './backend-calls';
 
 const DEMO = '5f1a0c0000000000000000a1';
-const PRODUCT = '5f1a0f000000000000000004';
-const STORE_DELIVERY = '5f1a0c0000000000000007a2';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,36 +21,6 @@ const figures = (page: Page) =>
 const selectTab = (page: Page, tab: string) =>
   page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
 
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(h.backend.restUrl + path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const data = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path} ${res.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
-/** An order of the demo user, placed through the checkout's backend calls. */
-async function placeOrder(token: string): Promise<string> {
-  const product = h.backend.store.get('eshopProducts', PRODUCT)!;
-  await api('POST', '/api/eshop/cart', token, {
-    items: [{ key: PRODUCT, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 1, point: 0, checked: true }],
-  });
-  const { lockedData, signature } = await api('POST', '/api/checkouts/prepare', token, {
-    address: { name: '小鹿', phone: '13800138000', formatted: '北京市 北京市 朝阳区 望京街道 8 号院' },
-  });
-  const order = await api('POST', '/api/checkouts/create', token, {
-    lockedData,
-    signature,
-    shippingMethod: STORE_DELIVERY,
-    remarks: '',
-    allprice: product.regularPrice,
-  });
-  return order._id;
-}
-
 async function signInOnLoginPage(page: Page) {
   await page.waitForSelector('page-login input[name="username"]');
   await page.fill('page-login input[name="username"]', '13800138000');
@@ -61,7 +30,7 @@ async function signInOnLoginPage(page: Page) {
 
 describe('mine tab', () => {
   it('signed out shows the invitation, which signs in and comes back to the demo user\'s figures', async () => {
-    const orderId = await placeOrder(h.backend.tokenFor(DEMO));
+    const orderId = await placeOrder(h.backend, h.backend.tokenFor(DEMO));
     const { context, page } = await h.phone();
     await h.open(page, '#/my');
     await page.waitForSelector('page-my .my-login');
@@ -188,7 +157,7 @@ describe('mine tab', () => {
     await expect.poll(() => h.backend.store.find('WalletRecords', { __auth: DEMO, types: 'post' }).length).toBe(2);
 
     // The merchant ships; the mine tab shows the lower wallet and follows the order.
-    await api('POST', `/dev/eshop/orders/${order._id}/ship`, h.backend.tokenFor(DEMO));
+    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${order._id}/ship`, h.backend.tokenFor(DEMO));
     await page.click('ion-tab-button[tab="my"]');
     await page.waitForFunction((t) => document.querySelector('page-my .my-wallet')?.textContent?.includes(t), `￥${(500 - paid).toFixed(2)}元`);
     await page.click('page-my .my-menu-row:has-text("我的订单")');

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedStore, startHarness, type Harness } from './harness';
+import { backendCall, placeOrder } from './backend-calls';
 
 const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
 const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉: owns the order with the demo code
 const REFERRER_INFO = '5f1a0c0000000000000000b2';
 const REFERRAL_CODE = 'QQ2999DEMO';
-const PRODUCT = '5f1a0f000000000000000004'; // 台式即热净饮机, 1599
 const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
-const STORE_DELIVERY = '5f1a0c0000000000000007a2';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,39 +18,8 @@ afterAll(async () => {
 });
 beforeEach(() => h.backend.reset());
 
-async function api(method: string, path: string, token: string, body?: unknown) {
-  const res = await fetch(h.backend.restUrl + path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
-  });
-  const data = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path} ${res.status}: ${JSON.stringify(data)}`);
-  return data;
-}
-
 /** Puts a cart into the phone's store the way the cart service keeps it. */
 const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
-
-/** A checkout through the backend calls the checkout screens make. */
-async function checkoutWithCode(token: string, refereecode = REFERRAL_CODE): Promise<string> {
-  const product = h.backend.store.get('eshopProducts', PRODUCT)!;
-  await api('POST', '/api/eshop/cart', token, {
-    items: [{ key: PRODUCT, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 1, point: 0, checked: true }],
-  });
-  const { lockedData, signature } = await api('POST', '/api/checkouts/prepare', token, {
-    address: { name: '小鹿', phone: '13800138000', formatted: '北京市 北京市 朝阳区 望京街道 8 号院' },
-  });
-  const order = await api('POST', '/api/checkouts/create', token, {
-    lockedData,
-    signature,
-    shippingMethod: STORE_DELIVERY,
-    remarks: '',
-    allprice: product.regularPrice,
-    refereecode,
-  });
-  return order._id;
-}
 
 describe('orders and the referral cashback', () => {
   it('buys with the code from the wallet; receipt credits the code owner exactly once; "立即评价" opens the evaluation', async () => {
@@ -87,7 +55,7 @@ describe('orders and the referral cashback', () => {
     const orderId = bought[0]._id as string;
 
     // The merchant ships it.
-    await api('POST', `/dev/eshop/orders/${orderId}/ship`, token);
+    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${orderId}/ship`, token);
 
     await h.open(page, '#/my/my-order', { token });
     const number = `订单编号：#${bought[0].sequence}`;
@@ -151,7 +119,7 @@ describe('orders and the referral cashback', () => {
 
   it('the order detail of a pending order cancels it and goes back to the list', async () => {
     const token = h.backend.tokenFor(BUYER);
-    const orderId = await checkoutWithCode(token, '');
+    const orderId = await placeOrder(h.backend, token, '');
     const { context, page } = await h.phone();
     await h.open(page, '#/my/my-order', { token });
     const card = page.locator('eshop-order-item', { has: page.locator('.card-status:text("待支付")') });
