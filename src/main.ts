@@ -1,8 +1,8 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { Injector } from './app/injector';
-import { setAppInjector } from './app/context';
+import { Injector } from './core/injector';
+import { setAppInjector } from './core/context';
 import { AppRootModule } from './app/app.module';
 import { AppRootComponent } from './app/app-root';
 import { navOf, type NavElement } from './app/nav';

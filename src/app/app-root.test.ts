@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
-import { Injector } from './injector';
+import { Injector } from '../core/injector';
 import { AppRootComponent } from './app-root';
 import { Auth, MemoryStorage, STORAGE } from '../lib/backend';
 import { InformProvider } from '../providers/inform.provider';

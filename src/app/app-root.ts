@@ -6,7 +6,7 @@ import { StatusBar } from '../native/status-bar';
 import { SplashScreen } from '../native/splash-screen';
 import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 import type { PageClass } from './nav';
 
 export interface RootView {

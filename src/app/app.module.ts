@@ -1,5 +1,5 @@
-import type { Provider } from './injector';
-import { settings } from './settings';
+import type { Provider } from '../core/injector';
+import { settings } from '../core/settings';
 import { backendProviders } from '../lib/backend';
 import { SOCKET_ENDPOINT } from '../providers/socket.service';
 import { Platform, BrowserPlatform } from '../native/platform';

@@ -1,6 +1,6 @@
 import { createPageElement, type PageElement, type NavParams } from './page';
-import { Injector, type Provider } from './injector';
-import { appRootInjector } from './context';
+import { Injector, type Provider } from '../core/injector';
+import { appRootInjector } from '../core/context';
 import { entryByName, type PageEntry } from './registry';
 
 /** A page class: a PageElement subclass with its tag and its page module's providers. */

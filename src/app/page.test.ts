@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { PageElement, createPageElement, definePage } from './page';
-import { Injector } from './injector';
+import { Injector } from '../core/injector';
 import { PageLoader } from './nav';
 
 class Draft {

@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
-import type { Injector, Token } from './injector';
-import { injectorFor } from './context';
+import type { Injector, Token } from '../core/injector';
+import { injectorFor } from '../core/context';
 import { navFor, type Nav } from './nav';
 
 /** Navigation parameters a page receives when it is pushed or set as root. */

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { entryByName, entryBySegment, registry, segmentOf } from './registry';
 import { PageLoader } from './nav';
-import { Injector } from './injector';
+import { Injector } from '../core/injector';
 
 const named = registry.filter((e) => e.name);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit';
-import { Injector } from '../app/injector';
+import { Injector } from '../core/injector';
 import { Nav } from '../app/nav';
 import { Auth } from '../lib/backend';
 import { authClick, authNavPush } from './auth-gate';

@@ -1,7 +1,7 @@
 import { noChange } from 'lit';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { Auth } from '../lib/backend';
-import { injectorFor } from '../app/context';
+import { injectorFor } from '../core/context';
 import { navFor } from '../app/nav';
 import type { NavParams } from '../app/page';
 

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { setAppInjector } from '../app/context';
-import { Injector, type Provider } from '../app/injector';
+import { setAppInjector } from '../core/context';
+import { Injector, type Provider } from '../core/injector';
 import { navOf, type Nav, type NavElement } from '../app/nav';
 import { PageElement, definePage } from '../app/page';
 

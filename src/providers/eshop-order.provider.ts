@@ -2,6 +2,7 @@ import { Api } from '../lib/backend/api';
 import { Auth, authHeaders } from '../lib/backend/auth';
 import { CachedGet } from '../lib/backend/cached-get';
 import { fetch } from '../lib/backend/fetch';
+import { SignedOutError } from '../lib/backend/errors';
 import type { EshopCoupon } from './eshop-coupon';
 
 /** The seven order statuses. */
@@ -126,12 +127,7 @@ export function hasRefund(order: Pick<EshopOrder, 'refund'> | null | undefined):
   return order?.refund !== null && order?.refund !== undefined && order.refund !== '';
 }
 
-export class SignedOutError extends Error {
-  constructor() {
-    super('Not signed in');
-    this.name = 'SignedOutError';
-  }
-}
+export { SignedOutError };
 
 /**
  * The order collection under /api/eshop/orders. Every request carries the signed-in user's

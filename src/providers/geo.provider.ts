@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { fetch, STORAGE, type KeyValueStorage } from '../lib/backend';
 
 /** One administrative area, as the AMap district search gives it. */

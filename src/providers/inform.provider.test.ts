@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../app/injector';
+import { Injector } from '../core/injector';
 import { Api } from '../lib/backend/api';
 import { Auth, authStorageAdapter } from '../lib/backend/auth';
 import { decodeJwt } from '../lib/backend/jwt';

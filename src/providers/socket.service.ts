@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { InjectionToken } from '../app/injector';
+import { InjectionToken } from '../core/injector';
 
 export const SOCKET_ENDPOINT = new InjectionToken<string>('socket endpoint');
 

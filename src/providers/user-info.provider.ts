@@ -1,3 +1,4 @@
+import { SignedOutError } from '../lib/backend/errors';
 import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
 import { fenToYuan, toFen } from '../lib/format';
 
@@ -59,12 +60,6 @@ interface ListAnswer<T> {
   total?: number;
 }
 
-class SignedOutError extends Error {
-  constructor() {
-    super('Not signed in');
-    this.name = 'SignedOutError';
-  }
-}
 
 /** The calls on the `UserInfo` records. Every call carries the signed-in user's token; signed out, none is sent. */
 export class UserInfoProvider {

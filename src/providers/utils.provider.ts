@@ -1,6 +1,6 @@
 import { isPlatform } from '@ionic/core/components';
 import { Overlays } from '../app/overlays';
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { Api, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { QVNavigator, type QVNavigatorMapType } from '../native/qv-navigator';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Api } from '../../lib/backend';
 import { makeToken } from '../../lib/backend/test-tokens';
 import { Captcha } from './captcha';

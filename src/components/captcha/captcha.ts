@@ -1,9 +1,9 @@
 import { LitElement, html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { injectorFor } from '../../app/context';
+import { injectorFor } from '../../core/context';
 import { Overlays } from '../../app/overlays';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Api, decodeJwt, fetch } from '../../lib/backend';
 import '../qvi-image';
 import './captcha.css';

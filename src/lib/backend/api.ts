@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { apiUrl, type PathParams, type QueryParams } from './url';
 
 /** The backend's settings: `root` is the base URL every path is appended to. */

@@ -1,4 +1,4 @@
-import { InjectionToken } from '../../app/injector';
+import { InjectionToken } from '../../core/injector';
 import { Auth } from './auth';
 import { fetch, type FetchResult } from './fetch';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Auth, authStorageAdapter } from './auth';
 import { CachedGet } from './cached-get';
 import { HttpClient, type HttpResponseLike, type RequestHeaders } from './http-client';

@@ -34,3 +34,11 @@ export function errorDisplayText(err: unknown): string {
   }
   return String(v);
 }
+
+/** A request that needs a signed-in user was asked for while signed out; nothing was sent. */
+export class SignedOutError extends Error {
+  constructor() {
+    super('Not signed in');
+    this.name = 'SignedOutError';
+  }
+}

@@ -5,7 +5,16 @@
  * headers and tokens are never logged.
  */
 
-import { cleanHeaders, type RequestHeaders } from './http-client';
+export type RequestHeaders = Record<string, string | undefined | null> | null | undefined;
+
+export function cleanHeaders(headers: RequestHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers ?? {})) {
+    if (v !== undefined && v !== null) out[k] = v;
+  }
+  return out;
+}
+
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -75,7 +84,7 @@ function statusMessage(status: number, statusText: string, data: unknown): strin
  *
  * `flag` is accepted for the callers that pass it and has no effect.
  */
-export async function fetch<T = any>(
+async function networkFetch<T = any>(
   method: HttpMethod,
   url: string,
   body?: unknown,
@@ -116,3 +125,28 @@ export async function fetch<T = any>(
   }
   return { data: data as T, statusCode: res.status };
 }
+
+/**
+ * The one transport of the app: every request to the backend and to the outside web services
+ * goes through the `Fetch` the injector provides. Tests provide a recording fake in its place.
+ */
+export class Fetch {
+  static deps = [] as const;
+
+  /**
+   * Sends one request and answers {data, statusCode}. A status outside 200-299 rejects with a
+   * `FetchError` carrying the parsed body in `data`; no answer rejects with `statusCode` 0.
+   */
+  fetch<T = any>(
+    method: HttpMethod,
+    url: string,
+    body?: unknown,
+    headers?: RequestHeaders,
+    flag?: boolean,
+  ): Promise<FetchResult<T>> {
+    return networkFetch<T>(method, url, body, headers, flag);
+  }
+}
+
+/** @deprecated callers move to the injected `Fetch` or to a data module over `Backend`. */
+export const fetch = networkFetch;

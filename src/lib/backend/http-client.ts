@@ -1,3 +1,4 @@
+import { Fetch, FetchError, type HttpMethod, type RequestHeaders } from './fetch';
 /** The HTTP client that page modules provide for their lists (and that `CachedGet` uses). */
 
 export interface HttpResponseLike {
@@ -5,30 +6,36 @@ export interface HttpResponseLike {
   text(): Promise<string>;
 }
 
-export type RequestHeaders = Record<string, string | undefined | null> | null | undefined;
+export { cleanHeaders, type RequestHeaders } from './fetch';
 
-export function cleanHeaders(headers: RequestHeaders): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers ?? {})) {
-    if (v !== undefined && v !== null) out[k] = v;
-  }
-  return out;
-}
-
+/**
+ * Reads over the one transport and answers the status and the body text, also for error
+ * statuses; rejects only when no answer arrives.
+ */
 export class HttpClient {
-  static deps = [] as const;
+  static deps = [Fetch] as const;
 
-  /** A GET over the platform's fetch; rejects only when no answer arrives. */
+  constructor(private readonly transport: Fetch = new Fetch()) {}
+
   get(url: string, headers?: RequestHeaders): Promise<HttpResponseLike> {
-    return globalThis.fetch(url, { method: 'GET', headers: cleanHeaders(headers) });
+    return this.send('GET', url, undefined, headers);
   }
 
-  /** A POST of a JSON body over the platform's fetch; rejects only when no answer arrives. */
   post(url: string, body: unknown, headers?: RequestHeaders): Promise<HttpResponseLike> {
-    return globalThis.fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...cleanHeaders(headers) },
-      body: JSON.stringify(body),
-    });
+    return this.send('POST', url, body, headers);
+  }
+
+  private async send(method: HttpMethod, url: string, body: unknown, headers: RequestHeaders): Promise<HttpResponseLike> {
+    try {
+      const { data, statusCode } = await this.transport.fetch(method, url, body, headers);
+      const text = typeof data === 'string' ? data : JSON.stringify(data);
+      return { status: statusCode, text: async () => text };
+    } catch (e) {
+      if (e instanceof FetchError && e.statusCode > 0) {
+        const text = e._body ?? (typeof e.data === 'string' ? e.data : JSON.stringify(e.data ?? ''));
+        return { status: e.statusCode, text: async () => text };
+      }
+      throw e;
+    }
   }
 }

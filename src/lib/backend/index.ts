@@ -1,5 +1,5 @@
-import type { Provider } from '../../app/injector';
-import { settings } from '../../app/settings';
+import type { Provider } from '../../core/injector';
+import { settings } from '../../core/settings';
 import { Api, ApiFactory } from './api';
 import { AuthLocalPathsToken } from './auth-local';
 import { IdbStorage, STORAGE } from './storage';
@@ -15,6 +15,7 @@ export * from './jwt';
 export * from './storage';
 export * from './stream';
 export * from './url';
+export * from './request';
 
 /** What the root injector provides for the backend library. */
 export function backendProviders(): Provider[] {

@@ -1,5 +1,5 @@
 import { clear, del, get, set } from 'idb-keyval';
-import { InjectionToken } from '../../app/injector';
+import { InjectionToken } from '../../core/injector';
 
 /** The app's asynchronous key-value store. */
 export interface KeyValueStorage {

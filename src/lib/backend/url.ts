@@ -23,6 +23,8 @@ function pathValue(name: string, value: string | number | undefined | null): str
   }
   const text = String(value);
   if (text === '') throw new MissingIdError(`Empty path parameter "${name}"`);
+  // "." and ".." would move the path up once a server or proxy normalises it.
+  if (text === '.' || text === '..') throw new MissingIdError(`Path parameter "${name}" is a dot segment`);
   return encodeURIComponent(text);
 }
 

@@ -1,5 +1,5 @@
 import type { MqttClient } from 'mqtt';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import type { Subscribable, Subscription } from '../backend/stream';
 
 export interface MqttOptions {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { HttpClient, type HttpResponseLike, type RequestHeaders } from '../backend/http-client';
 import { Paginator, type PaginatorParams } from './paginator';
 

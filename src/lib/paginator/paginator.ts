@@ -1,4 +1,4 @@
-import { injectorFor } from '../../app/context';
+import { injectorFor } from '../../core/context';
 import { HttpClient, type HttpResponseLike, type RequestHeaders } from '../backend/http-client';
 import { apiUrl } from '../backend/url';
 

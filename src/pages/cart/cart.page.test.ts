@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import { CartProvider, SnapupCartItem } from '../../providers/cart';
 import { makeCartProvider } from '../../providers/cart/test-fakes';

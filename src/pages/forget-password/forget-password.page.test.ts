@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { PageLoader } from '../../app/nav';
 import { ForgetPasswordPage } from './forget-password.page';
 import { ServiceAgreementPage } from '../service-agreement/service-agreement.page';

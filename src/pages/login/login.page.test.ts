@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Nav } from '../../app/nav';
 import { Overlays, type AlertOptions } from '../../app/overlays';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Api, Auth, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { InformProvider } from '../../providers/inform.provider';
 import { FakeWechat, Wechat } from '../../native/wechat';

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Api, Auth, HttpClient, apiUrl, errorDisplayText, fetch } from '../../lib/backend';
 import { InformProvider } from '../../providers/inform.provider';
 import { Wechat, type WechatAuthAnswer } from '../../native/wechat';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Nav } from '../../app/nav';
 import { entryByName } from '../../app/registry';
 import { SETTING_ROWS } from '../setting/setting.page';

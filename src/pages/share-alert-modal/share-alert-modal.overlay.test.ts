@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialize } from '@ionic/core/components';
-import { setAppInjector } from '../../app/context';
-import { Injector } from '../../app/injector';
+import { setAppInjector } from '../../core/context';
+import { Injector } from '../../core/injector';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { FakeWechat, Wechat } from '../../native/wechat';
 import { ShareAlertModalPage, commonShareContent } from './share-alert-modal.page';

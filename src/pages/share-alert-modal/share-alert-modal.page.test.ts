@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { FakeWechat, Wechat, WechatScene } from '../../native/wechat';
 import { ShareAlertModalPage, commonShareContent, SHARE_DESCRIPTION, type ShareContent } from './share-alert-modal.page';
 

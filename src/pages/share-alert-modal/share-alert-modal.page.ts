@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Wechat, WechatScene } from '../../native/wechat';
 import './share-alert-modal.page.css';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../store/test-dom';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import { Api, Auth, CachedGet, OneShot } from '../../lib/backend';
 import { CartProvider } from '../../providers/cart';

@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { diamondOutline, chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { Api, Auth, CachedGet, authHeaders, fetch } from '../../lib/backend';
 import { formatDate, money } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { Api, Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
 import type { WalletRecord } from '../../providers/wallet-record';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Injector } from '../../app/injector';
+import { Injector } from '../../core/injector';
 import { UserEvaluatePage } from './user-evaluate.page';
 
 async function open(params: Record<string, unknown>) {
