@@ -8,8 +8,8 @@ import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { ShareAlertModalPage } from '../../pages/share-alert-modal/share-alert-modal.page';
 import { EshopOrderItemComponent, codeShareUrl } from './eshop-order-item';
-import { FakeSettlementBackend, WRITE_OPS } from './settlement.fake';
-import { ReceiptSettlements, SettlementBook } from './settlements';
+import { FakeSettlementBackend, WRITE_OPS } from '../../providers/settlement/settlement.fake';
+import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
 
 const BUYER = 'acct-buyer';
 

@@ -26,8 +26,8 @@ import {
   times,
   type CardButton,
 } from './order-card.model';
-import { ReceiptSettlements } from './settlements';
-import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from './settlement';
+import { ReceiptSettlements } from '../../providers/settlement/settlements';
+import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from '../../providers/settlement/settlement';
 import './eshop-order-item.css';
 
 export const SHARE_TITLE = '汀沐鹿推荐码分享';

@@ -4,8 +4,8 @@ import { Injector } from '../../core/injector';
 import { Api, Auth, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
 import { CashbackProvider } from '../../providers/cashback.provider';
-import { FakeSettlementBackend } from '../../components/eshop-order-item/settlement.fake';
-import { ReceiptSettlements, SettlementBook } from '../../components/eshop-order-item/settlements';
+import { FakeSettlementBackend } from '../../providers/settlement/settlement.fake';
+import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
 import { MyOrderPage, orderStatusFilter } from './my-order.page';
 
 const ROOT = 'http://backend.test';

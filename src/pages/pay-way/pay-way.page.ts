@@ -4,10 +4,10 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth } from '../../lib/backend';
+import { Api, Auth, Backend } from '../../lib/backend';
 import { money } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
-import { Payments, PaymentsModule, registerPaymentChannels } from '../../components/payments/payments';
+import { Payments, PaymentsModule, registerPaymentChannels } from '../../providers/payment/payments';
 import { Alipay } from '../../native/alipay';
 import { Platform } from '../../native/platform';
 import { Wechat } from '../../native/wechat';
@@ -15,7 +15,7 @@ import { Wechatpay } from '../../native/wechat-pay2';
 import { EshopOrderProvider } from '../../providers/eshop-order.provider';
 import { PointsProvider } from '../../providers/points.provider';
 import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
-import { OrderPayment, PaymentLedger, type PayMethod } from './order-payment';
+import { OrderPayment, PaymentLedger, type PayMethod } from '../../providers/payment/order-payment';
 import '../../app/ionic-basics';
 import './pay-way.page.css';
 import { backHeader } from '../../app/page-header';
@@ -44,6 +44,7 @@ export class PayWayPage extends PageElement {
       this.built = new OrderPayment({
         api: this.inject(Api),
         auth: this.inject(Auth),
+        backend: this.inject(Backend),
         orders: this.inject(EshopOrderProvider),
         users: this.inject(UserInfoProvider),
         balance: this.inject(BalanceService),

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendHandle } from '../../../dev-backend/server';
-import { Api, Auth, CachedGet, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { CashbackProvider } from '../../providers/cashback.provider';
-import { EshopOrderProvider } from '../../providers/eshop-order.provider';
-import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
+import { Api, Auth, Backend, CachedGet, Fetch, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
+import { CashbackProvider } from '../cashback.provider';
+import { EshopOrderProvider } from '../eshop-order.provider';
+import { BalanceService, UserInfoProvider } from '../user-info.provider';
 import { ReceiptSettlements } from './settlements';
 
 const BUYER = '5f1a0c0000000000000000a1';
@@ -27,10 +27,12 @@ async function settlements(): Promise<ReceiptSettlements> {
   await auth.signJwt(backend.tokenFor(BUYER));
   const api = new Api(backend.restUrl);
   const users = new UserInfoProvider(api, auth);
+  const cachedGet = new CachedGet(new MemoryStorage(), auth, new HttpClient());
   return new ReceiptSettlements(
     api,
     auth,
-    new EshopOrderProvider(api, auth, new CachedGet(new MemoryStorage(), auth, new HttpClient())),
+    new Backend(api, auth, new Fetch(), cachedGet),
+    new EshopOrderProvider(api, auth, cachedGet),
     new CashbackProvider(api, auth),
     users,
     new BalanceService(users),

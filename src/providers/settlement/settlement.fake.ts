@@ -1,7 +1,7 @@
-import type { Cashback } from '../../providers/cashback.provider';
-import type { EshopOrder } from '../../providers/eshop-order.provider';
-import type { UserInfo } from '../../providers/user-info.provider';
-import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
+import type { Cashback } from '../cashback.provider';
+import type { EshopOrder } from '../eshop-order.provider';
+import type { UserInfo } from '../user-info.provider';
+import { BalanceService, UserInfoProvider } from '../user-info.provider';
 import type { SettlementServices } from './settlement';
 
 /** A recorded call of the fake backend. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EshopOrder } from '../../providers/eshop-order.provider';
+import type { EshopOrder } from '../eshop-order.provider';
 import { FakeSettlementBackend, WRITE_OPS, type WriteOp } from './settlement.fake';
 import { ReferralSettlement, createNonceStr, type SettledOrder } from './settlement';
 

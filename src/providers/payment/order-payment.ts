@@ -1,10 +1,10 @@
-import type { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, errorDisplayText, errorText, fetch } from '../../lib/backend';
+import type { OverlayPort } from '../../core/overlay-port';
+import { Api, Auth, Backend, errorDisplayText, errorText } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import type { ChargeAnswer, ChargeRequest, Payments } from '../../components/payments/payments';
-import type { EshopOrder, EshopOrderProvider } from '../../providers/eshop-order.provider';
-import { balanceNumber, type BalanceService, type UserInfo, type UserInfoProvider } from '../../providers/user-info.provider';
-import { postWalletRecord } from '../../providers/wallet-record';
+import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
+import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
+import { balanceNumber, type BalanceService, type UserInfo, type UserInfoProvider } from '../user-info.provider';
+import { postWalletRecord } from '../wallet-record';
 import type { Wechat, WechatPaymentRequest } from '../../native/wechat';
 
 /** Body of POST /api/wxpays, fields in this order. */
@@ -109,12 +109,13 @@ export class OrderPayment {
     private readonly deps: {
       api: Api;
       auth: Auth;
+      backend: Backend;
       orders: EshopOrderProvider;
       users: UserInfoProvider;
       balance: BalanceService;
       wechat: Wechat;
       payments: Payments;
-      overlays: Overlays;
+      overlays: OverlayPort;
       ledger: PaymentLedger;
       nav: PaymentNav;
       /** Called after each change the screen shows. */
@@ -201,12 +202,9 @@ export class OrderPayment {
   /** PUT /api/eshop/orders/{_id}: the whole order as loaded, with status "processing". */
   private async updateOrderStatus(order: EshopOrder, progress: PaymentProgress): Promise<void> {
     if (progress.statusWritten) return;
-    const headers = authHeaders(this.deps.auth);
-    if (!headers) throw new Error('Not signed in');
     const body = { ...order, status: 'processing' };
-    const url = this.deps.api.url('/api/eshop/orders/:id', { id: order._id });
-    const res = await fetch('PUT', url, body, headers, true);
-    console.log('[pay-way] order status written:', (res.data as { status?: unknown })?.status);
+    const answer = await this.deps.backend.put<{ status?: unknown }>('/api/eshop/orders/:id', body, { params: { id: order._id } });
+    console.log('[pay-way] order status written:', answer?.status);
     progress.statusWritten = true;
   }
 
@@ -293,10 +291,8 @@ export class OrderPayment {
             await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
             return;
           }
-          const headers = authHeaders(this.deps.auth);
-          if (!headers) throw new Error('Not signed in');
           this.data_ = { sum_nubs: 0, sum_price: fenToYuan(figures.fen), order_nub: order._id, sum_nub: 0 };
-          const { data } = await fetch<WxpayParams>('POST', this.deps.api.url('/api/wxpays'), this.data_, headers, true);
+          const data = await this.deps.backend.post<WxpayParams>('/api/wxpays', this.data_);
           params = {
             appid: data.appid,
             partnerid: data.partnerid,
@@ -352,10 +348,8 @@ export class OrderPayment {
       if (!order) return;
       const loading = await this.deps.overlays.loading(10000);
       try {
-        const headers = authHeaders(this.deps.auth);
-        if (!headers) throw new Error('Not signed in');
         const body: ChargeRequest = { orderId: order.id, channel: this.method, subject: '商品支付商品支付', body: '商品支付' };
-        const { data } = await fetch<ChargeAnswer>('POST', this.deps.api.url('/__payments_eshopOrder/charge'), body, headers, true);
+        const data = await this.deps.backend.post<ChargeAnswer>('/__payments_eshopOrder/charge', body);
         if (data?.isQvsTest) await this.mockPay(data);
         else await this.deps.payments.pay(data);
         await loading.dismiss();

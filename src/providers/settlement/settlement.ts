@@ -1,8 +1,8 @@
 import { fenToYuan, toFen } from '../../lib/format';
-import type { Cashback, CashbackItem } from '../../providers/cashback.provider';
-import type { EshopOrder } from '../../providers/eshop-order.provider';
-import type { UserInfo } from '../../providers/user-info.provider';
-import type { WalletRecord } from '../../providers/wallet-record';
+import type { Cashback, CashbackItem } from '../cashback.provider';
+import type { EshopOrder } from '../eshop-order.provider';
+import type { UserInfo } from '../user-info.provider';
+import type { WalletRecord } from '../wallet-record';
 import type { OrderMessage } from './order-message';
 
 /**

@@ -1,9 +1,10 @@
 import { Api } from '../../lib/backend/api';
 import { Auth } from '../../lib/backend/auth';
-import { CashbackProvider } from '../../providers/cashback.provider';
-import { EshopOrderProvider } from '../../providers/eshop-order.provider';
-import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
-import { postWalletRecord } from '../../providers/wallet-record';
+import { Backend } from '../../lib/backend/request';
+import { CashbackProvider } from '../cashback.provider';
+import { EshopOrderProvider } from '../eshop-order.provider';
+import { BalanceService, UserInfoProvider } from '../user-info.provider';
+import { postWalletRecord } from '../wallet-record';
 import { postOrderMessage } from './order-message';
 import { ReferralSettlement, createNonceStr, type SettlementServices } from './settlement';
 
@@ -37,21 +38,19 @@ export class SettlementBook {
 
 /** The app's settlement book, over the app's order, cashback, profile and balance services. */
 export class ReceiptSettlements extends SettlementBook {
-  static deps = [Api, Auth, EshopOrderProvider, CashbackProvider, UserInfoProvider, BalanceService] as const;
+  static deps = [Api, Auth, Backend, EshopOrderProvider, CashbackProvider, UserInfoProvider, BalanceService] as const;
 
   constructor(
     api: Api,
     auth: Auth,
+    backend: Backend,
     orders: EshopOrderProvider,
     cashback: CashbackProvider,
     users: UserInfoProvider,
     balance: BalanceService,
   ) {
     super({
-      accountId: () => {
-        const id = auth.info._id;
-        return typeof id === 'string' && id !== '' ? id : undefined;
-      },
+      accountId: () => backend.accountId,
       createNonceStr: () => createNonceStr(),
       updateOrder: (id, changes) => orders.put(id, changes),
       findByreferee: (code) => orders.findByreferee(code),
@@ -62,7 +61,7 @@ export class ReceiptSettlements extends SettlementBook {
       userByAccount: (accountId) => users.byAccount(accountId),
       creditWallet: (user, yuan) => balance.writeOther(user, { wallet: yuan }).then((w) => w.written),
       postWalletRecord: (record) => postWalletRecord(api, auth, record),
-      postMessage: (message) => postOrderMessage(api, auth, message),
+      postMessage: (message) => postOrderMessage(backend, message),
     });
   }
 }

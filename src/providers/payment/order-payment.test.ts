@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Overlays } from '../../app/overlays';
+import type { OverlayPort } from '../../core/overlay-port';
 import { Api } from '../../lib/backend/api';
 import { Auth, authStorageAdapter } from '../../lib/backend/auth';
 import { CachedGet } from '../../lib/backend/cached-get';
+import { Fetch } from '../../lib/backend/fetch';
+import { Backend } from '../../lib/backend/request';
 import { HttpClient } from '../../lib/backend/http-client';
 import { decodeJwt } from '../../lib/backend/jwt';
 import { MemoryStorage } from '../../lib/backend/storage';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
-import { Payments } from '../../components/payments/payments';
+import { Payments } from './payments';
 import { FakeWechat } from '../../native/wechat';
-import { EshopOrderProvider } from '../../providers/eshop-order.provider';
-import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
+import { EshopOrderProvider } from '../eshop-order.provider';
+import { BalanceService, UserInfoProvider } from '../user-info.provider';
 import { OrderPayment, PaymentLedger } from './order-payment';
 
 const ROOT = 'http://b.test';
@@ -121,15 +123,17 @@ beforeEach(async () => {
   await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
   const api = new Api(ROOT);
   const users = new UserInfoProvider(api, auth);
+  const cachedGet = new CachedGet(new MemoryStorage(), auth, new HttpClient());
   deps = {
     api,
     auth,
-    orders: new EshopOrderProvider(api, auth, new CachedGet(new MemoryStorage(), auth, new HttpClient())),
+    backend: new Backend(api, auth, new Fetch(), cachedGet),
+    orders: new EshopOrderProvider(api, auth, cachedGet),
     users,
     balance: new BalanceService(users),
     wechat,
     payments: new Payments(new HttpClient(), api),
-    overlays: overlays as unknown as Overlays,
+    overlays: overlays as unknown as OverlayPort,
     ledger,
     nav: { push: (p: string) => void pushed.push(p), popToRoot: () => void pushed.push('<root>') },
   };
