@@ -14,6 +14,8 @@ import { Wechatpay, BrowserWechatpay } from '../native/wechat-pay2';
 import { QVNavigator, BrowserQVNavigator } from '../native/qv-navigator';
 import { Camera, BrowserCamera } from '../native/camera';
 import { ImagePicker, BrowserImagePicker } from '../native/image-picker';
+import { Esptouch, BrowserEsptouch } from '../native/esptouch';
+import { BarcodeScanner, BrowserBarcodeScanner } from '../native/barcode-scanner';
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
@@ -36,5 +38,7 @@ export const AppRootModule: { providers: Provider[] } = {
     { provide: QVNavigator, useClass: BrowserQVNavigator },
     { provide: Camera, useClass: BrowserCamera },
     { provide: ImagePicker, useClass: BrowserImagePicker },
+    { provide: Esptouch, useClass: BrowserEsptouch },
+    { provide: BarcodeScanner, useClass: BrowserBarcodeScanner },
   ],
 };
