@@ -10,6 +10,8 @@ export interface HarnessClient {
   socketEvents(): Promise<SocketEvent[]>;
   mqttSubscriptions(): Promise<MqttSubscription[]>;
   tokenFor(accountId: string): Promise<string>;
+  /** See BackendHandle.dropNextAnswer. */
+  dropNextAnswer(method: string, path: string): Promise<void>;
 }
 
 export function harnessClient(restUrl: string): HarnessClient {
@@ -29,5 +31,6 @@ export function harnessClient(restUrl: string): HarnessClient {
     socketEvents: () => call('GET', 'socket-events'),
     mqttSubscriptions: () => call('GET', 'mqtt-subscriptions'),
     tokenFor: async (accountId) => (await call<{ token: string }>('POST', 'token', { accountId })).token,
+    dropNextAnswer: async (method, path) => void (await call('POST', 'drop-next-answer', { method, path })),
   };
 }

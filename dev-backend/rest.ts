@@ -22,6 +22,11 @@ export interface CollectionRouteOptions extends CollectionDef {
   readOnly?: string[];
   /** Routes on `path` itself (not /me) to leave out, e.g. ['create', 'delete']. */
   omit?: Array<'list' | 'get' | 'create' | 'update' | 'delete'>;
+  /**
+   * Conditional writes: a PUT/PATCH whose `updatedAt` is older than the stored record's answers 409,
+   * so a client that writes back what it read never overwrites a newer change.
+   */
+  conditional?: boolean;
 }
 
 type IdParams = { id: string };
@@ -32,6 +37,18 @@ export function bodyOf(request: FastifyRequest): Doc {
   if (body === undefined || body === null || body === '') return {};
   if (!isPlainObject(body)) throw new HttpError(400, '请求有误：请求体必须是 JSON 对象');
   return body;
+}
+
+/**
+ * Refuses (409) a write based on an older copy of `stored`: the body's `updatedAt`, when it has one,
+ * must not be older than the stored record's. A body without `updatedAt` is not checked.
+ */
+export function checkNotStale(stored: Doc | undefined, body: Doc): void {
+  if (!stored || body.updatedAt === undefined || body.updatedAt === null) return;
+  const sent = typeof body.updatedAt === 'string' ? Date.parse(body.updatedAt) : NaN;
+  if (!Number.isFinite(sent)) throw new HttpError(400, '请求有误：updatedAt 必须是时间');
+  const held = typeof stored.updatedAt === 'string' ? Date.parse(stored.updatedAt) : NaN;
+  if (Number.isFinite(held) && sent < held) throw new HttpError(409, '记录已被修改，请刷新后重试');
 }
 
 /**
@@ -46,7 +63,7 @@ export function bodyOf(request: FastifyRequest): Doc {
  * or with `me` and `single`:
  *   GET /me, PUT /me, PATCH /me (the account's one record; created by the first write)
  * Every route needs a valid token (401 otherwise) except the reads of a `publicRead` collection.
- * `omit` leaves out routes on `path` itself.
+ * `omit` leaves out routes on `path` itself. With `conditional`, writes check `updatedAt` (checkNotStale).
  */
 export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts: CollectionRouteOptions): void {
   const { store } = ctx;
@@ -82,6 +99,7 @@ export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts
       const account = requireAccount(request);
       const body = bodyOf(request);
       const mine = store.findOne(name, { [owner]: account });
+      if (opts.conditional) checkNotStale(mine, body);
       if (mine) return store.update(name, mine._id as string, body, protect);
       for (const field of opts.readOnly ?? []) delete body[field];
       return insert({ ...body, [owner]: account });
@@ -108,8 +126,11 @@ export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts
     });
     const updateMine = async (request: FastifyRequest<{ Params: IdParams }>) => {
       const account = requireAccount(request);
-      if (!own(account, request.params.id)) throw notFound();
-      return store.update(name, request.params.id, bodyOf(request), protect);
+      const mine = own(account, request.params.id);
+      if (!mine) throw notFound();
+      const body = bodyOf(request);
+      if (opts.conditional) checkNotStale(mine, body);
+      return store.update(name, request.params.id, body, protect);
     };
     app.put(`${base}/me/:id`, updateMine);
     app.patch(`${base}/me/:id`, updateMine);
@@ -147,7 +168,9 @@ export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts
   if (!omit.has('update')) {
     const update = async (request: FastifyRequest<{ Params: IdParams }>) => {
       requireAccount(request);
-      return found(store.update(name, request.params.id, bodyOf(request), protect));
+      const body = bodyOf(request);
+      if (opts.conditional) checkNotStale(store.get(name, request.params.id), body);
+      return found(store.update(name, request.params.id, body, protect));
     };
     app.put(`${base}/:id`, update);
     app.patch(`${base}/:id`, update);

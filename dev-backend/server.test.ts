@@ -321,6 +321,37 @@ describe('test harness', () => {
   });
 });
 
+describe('dropping an answer', () => {
+  const put = (nickname: string) => fetch(`${backend.restUrl}/api/userInfos/me`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ nickname }),
+  });
+  const nickname = () => backend.store.findOne('userInfos', { __auth: DEMO })?.nickname;
+
+  it.each([
+    ['by the handle', async (path: string) => backend.dropNextAnswer('put', path)],
+    ['over HTTP', async (path: string) => void (await call('POST', '/__test/drop-next-answer', { body: { method: 'PUT', path } }))],
+  ])('applies the next matching request and closes its connection, once (%s)', async (_n, drop) => {
+    await drop('/api/userInfos/:id');
+    // another method or path keeps its answer
+    expect((await call('GET', '/api/userInfos/me', { token: demo })).status).toBe(200);
+    expect((await call('PUT', '/api/userInfos/me/x', { token: demo, body: {} })).status).toBe(404);
+    await expect(put('一')).rejects.toThrow(TypeError);
+    expect(nickname()).toBe('一');
+    expect(backend.requests().at(-1)).toMatchObject({ method: 'PUT', path: '/api/userInfos/me', status: 200 });
+    expect((await put('二')).status).toBe(200);
+    expect(nickname()).toBe('二');
+  });
+
+  it('forgets unused drops at a reset and refuses a drop without a path', async () => {
+    backend.dropNextAnswer('PUT', '/api/userInfos/me');
+    await backend.reset();
+    expect((await put('三')).status).toBe(200);
+    expect((await call('POST', '/__test/drop-next-answer', { body: { method: 'PUT' } })).status).toBe(400);
+  });
+});
+
 describe('harness client', () => {
   it('drives the harness routes of a backend in another process', async () => {
     const { spawn } = await import('node:child_process');

@@ -104,10 +104,38 @@ export interface BackendHandle {
   socketEvents(): SocketEvent[];
   mqttSubscriptions(): MqttSubscription[];
   tokenFor(accountId: string): string;
+  /**
+   * Test mode: the next request of `method` to `path` is handled as usual (its write is applied), then
+   * its connection is closed instead of answering. `path` is a path without the query; a segment
+   * ":name" stands for any one segment. Each call drops one answer; a reset forgets the ones not used.
+   */
+  dropNextAnswer(method: string, path: string): void;
   close(): Promise<void>;
 }
 
 const pathOf = (url: string) => url.split('?')[0];
+
+/** A request whose answer is dropped once (test mode). */
+interface AnswerDrop {
+  method: string;
+  segments: string[];
+}
+
+function answerDrop(method: string, path: string): AnswerDrop {
+  if (typeof method !== 'string' || !method || typeof path !== 'string' || !path.startsWith('/')) {
+    throw new HttpError(400, 'method and a path starting with "/" required');
+  }
+  return { method: method.toUpperCase(), segments: path.split('/') };
+}
+
+function dropMatches(drop: AnswerDrop, method: string, path: string): boolean {
+  const segments = path.split('/');
+  return (
+    drop.method === method &&
+    drop.segments.length === segments.length &&
+    drop.segments.every((s, i) => (s.startsWith(':') ? segments[i] !== '' : s === segments[i]))
+  );
+}
 
 export async function startBackend(opts: StartOptions = {}): Promise<BackendHandle> {
   const test = opts.test ?? false;
@@ -117,6 +145,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const store = new Store(seedDir, '', (opts.demo ?? !test) ? join(seedDir, 'demo') : undefined);
   const ctx = createContext(store, secret, test);
   const log: LoggedRequest[] = [];
+  const drops: AnswerDrop[] = [];
 
   const app = Fastify({
     logger: false,
@@ -169,6 +198,19 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     }
     return payload;
   });
+  if (test) {
+    // The answer of a request named by dropNextAnswer never reaches the client: the handler has run,
+    // then the connection closes.
+    app.addHook('onSend', async (request, reply, payload) => {
+      const at = drops.findIndex((d) => dropMatches(d, request.method, pathOf(request.url)));
+      if (at >= 0) {
+        drops.splice(at, 1);
+        reply.raw.shouldKeepAlive = false;
+        request.raw.socket.destroy();
+      }
+      return payload;
+    });
+  }
   if (!quiet) {
     app.addHook('onResponse', async (request, reply) => {
       console.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
@@ -182,6 +224,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const reset = async () => {
     ctx.reset();
     log.length = 0;
+    drops.length = 0;
     if (socket) socket.events.length = 0;
   };
 
@@ -197,6 +240,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
       const { topic, payload } = bodyOf(request);
       if (typeof topic !== 'string' || !topic) throw new HttpError(400, 'topic required');
       await broker.publish(topic, typeof payload === 'string' ? payload : JSON.stringify(payload ?? ''));
+      return { ok: true };
+    });
+    app.post('/__test/drop-next-answer', async (request) => {
+      const { method, path } = bodyOf(request);
+      drops.push(answerDrop(method as string, path as string));
       return { ok: true };
     });
     app.post('/__test/token', async (request) => {
@@ -233,6 +281,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     socketEvents: () => [...io.events],
     mqttSubscriptions: () => broker.subscriptions(),
     tokenFor: (accountId) => ctx.tokenFor(accountId),
+    dropNextAnswer: (method, path) => {
+      if (!test) throw new Error('dropNextAnswer works in test mode only');
+      drops.push(answerDrop(method, path));
+    },
     close: async () => {
       await broker.close();
       await io.close();

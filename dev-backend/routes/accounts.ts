@@ -16,6 +16,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     me: true,
     single: true,
     readOnly: ['phone'],
+    // balances are written back whole by the app: a write based on an older read answers 409
+    conditional: true,
     // profiles come with their accounts: nobody creates or deletes one through the API
     omit: ['list', 'create', 'delete'],
   });

@@ -95,8 +95,18 @@ describe('cart, prepare and create', () => {
     expect(made.data.id).toBe(made.data._id);
     expect(made.data.lockedData).toBeUndefined();
     expect(typeof made.data.sequence).toBe('number');
-    // The coupon is spent: the same body again is refused.
-    expect((await call('POST', '/api/checkouts/create', { body })).status).toBe(400);
+    // Sent again (its answer lost), the same prepared checkout answers the order it made, whatever
+    // else the body says; the coupon stays spent once.
+    for (const again of [body, { ...body, coupon: FIXED20, shippingMethod: 'x' }]) {
+      expect(await call('POST', '/api/checkouts/create', { body: again })).toEqual({ status: 200, data: made.data });
+    }
+    expect(backend.store.find('eshopOrders', { __auth: DEMO })).toHaveLength(1);
+    expect(backend.store.get('eshopCoupons', FIXED20)?.used).toBe(false);
+    // a new preparation of the same cart makes a new order
+    const p2 = await call('POST', '/api/checkouts/prepare', { body: { address } });
+    const second = await call('POST', '/api/checkouts/create', { body: { ...body, coupon: undefined, lockedData: p2.data.lockedData, signature: p2.data.signature } });
+    expect(second.status).toBe(201);
+    expect(second.data._id).not.toBe(made.data._id);
   });
 
   it.each([
@@ -139,8 +149,8 @@ describe('orders', () => {
     expect(o.amount).toBe(188.2);
     const put = await call('PUT', '/api/eshop/orders/' + o._id, { body: { ...o, status: 'processing', amount: 0.01, point: 0 } });
     expect(put.data).toMatchObject({ status: 'processing', amount: 188.2 });
-    expect((await call('PUT', '/api/eshop/orders/' + o._id, { body: { status: 'processing' } })).status).toBe(200);
-    expect((await call('PATCH', '/api/eshop/orders/me/' + o._id, { body: { status: 'completed' } })).status).toBe(400);
+    expect((await call('PUT', '/api/eshop/orders/' + o._id, { body: { status: 'processing' } })).status).toBe(409);
+    expect((await call('PATCH', '/api/eshop/orders/me/' + o._id, { body: { status: 'completed' } })).status).toBe(409);
     expect((await call('PUT', '/api/eshop/orders/' + o._id, { token: other, body: { status: 'cancelled' } })).status).toBe(404);
     const counts = await call('GET', '/api/eshop/orders/me/count');
     expect(counts.data).toEqual({ pending: 0, paid: 0, processing: 1, shipping: 0, commenting: 0, completed: 0, cancelled: 0 });
@@ -177,5 +187,76 @@ describe('orders', () => {
     expect((await call('GET', '/api/points/me/count')).data).toEqual({ total: 1200 });
     const rec = await call('POST', '/api/WalletRecords', { body: { money: 100, types: 'post', balance: 400, __auth: DEMO } });
     expect(rec.status).toBe(201);
+  });
+});
+
+describe('order status and invitation codes', () => {
+  const orderIn = (status: string, over: Record<string, unknown> = {}) =>
+    backend.store.insert('eshopOrders', { __auth: DEMO, status, amount: 1, allprice: 1, refereecode: '', ...over })._id as string;
+  const patch = (id: string, body: unknown, token = demo) => call('PATCH', '/api/eshop/orders/me/' + id, { body, token });
+
+  it.each([
+    ['pending', 'processing', 200],
+    ['pending', 'cancelled', 200],
+    ['shipping', 'commenting', 200],
+    ['commenting', 'completed', 200],
+    // the status it already has: a second phone or a repeated write
+    ['pending', 'pending', 409],
+    ['processing', 'processing', 409],
+    ['shipping', 'shipping', 409],
+    ['commenting', 'commenting', 409],
+    ['completed', 'completed', 409],
+    // backwards, skipping the merchant's step, or cancelling once paid
+    ['processing', 'pending', 409],
+    ['commenting', 'shipping', 409],
+    ['completed', 'commenting', 409],
+    ['cancelled', 'pending', 409],
+    ['processing', 'shipping', 409],
+    ['processing', 'cancelled', 409],
+    ['pending', 'completed', 409],
+    ['pending', 'unknown', 400],
+  ])('%s → %s answers %i', async (from, to, status) => {
+    const id = orderIn(from);
+    for (const write of [() => patch(id, { status: to }), () => call('PUT', '/api/eshop/orders/' + id, { body: { status: to } })]) {
+      const res = await write();
+      expect(res.status).toBe(status);
+      if (status === 200) {
+        expect(res.data.status).toBe(to);
+        backend.store.update('eshopOrders', id, { status: from });
+      } else {
+        expect(backend.store.get('eshopOrders', id)?.status).toBe(from);
+      }
+    }
+  });
+
+  it('gives an order its own code only with the receipt confirmation, once, and never a code another order holds', async () => {
+    const id = orderIn('shipping');
+    // the code alone, or with another move, is refused
+    expect((await patch(id, { ownrefereecode: 'AB12' })).status).toBe(409);
+    const pending = orderIn('pending');
+    expect((await call('PUT', '/api/eshop/orders/' + pending, { body: { status: 'processing', ownrefereecode: 'AB12' } })).status).toBe(409);
+    // a code some order holds: the seeded referrer's
+    expect((await patch(id, { status: 'commenting', ownrefereecode: 'QQ2999DEMO' })).status).toBe(409);
+    expect((await patch(id, { status: 'commenting', ownrefereecode: 'ab12' })).status).toBe(400);
+    const confirmed = await patch(id, { status: 'commenting', ownrefereecode: 'AB12' });
+    expect(confirmed.data).toMatchObject({ status: 'commenting', ownrefereecode: 'AB12' });
+    // a whole record sent back with its own code moves on; another code is refused
+    const whole = { ...confirmed.data, status: 'completed' };
+    expect((await patch(id, { ...whole, ownrefereecode: 'ZZ99' })).status).toBe(409);
+    expect((await patch(id, whole)).data).toMatchObject({ status: 'completed', ownrefereecode: 'AB12' });
+    // a second order confirmed with the same code
+    const other = orderIn('shipping');
+    expect((await patch(other, { status: 'commenting', ownrefereecode: 'AB12' })).status).toBe(409);
+    expect(backend.store.get('eshopOrders', other)).toMatchObject({ status: 'shipping' });
+    expect(backend.store.find('eshopOrders', { ownrefereecode: 'AB12' })).toHaveLength(1);
+  });
+
+  it("never lets another account take a referrer's code for an order of its own", async () => {
+    const theirs = backend.store.insert('eshopOrders', { __auth: OTHER, status: 'pending', amount: 1 })._id as string;
+    for (const body of [{ ownrefereecode: 'QQ2999DEMO' }, { status: 'processing', ownrefereecode: 'QQ2999DEMO' }]) {
+      expect((await patch(theirs, body, other)).status).toBe(409);
+    }
+    const found = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"QQ2999DEMO"}'));
+    expect(found.data.total).toBe(1);
   });
 });

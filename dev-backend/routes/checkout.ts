@@ -35,17 +35,25 @@ const ORDER_PROTECTED = [
   'refund',
   'cashbacks',
   'lockedData',
+  'signature',
 ];
 
 /** The fields of another user's order that a look-up by invitation code answers. */
 const REFERRAL_ORDER_FIELDS = '__auth sequence status allprice ownrefereecode';
 
-/** Status changes the app itself may write; every other status is the backend's. */
+/**
+ * Status changes the app itself may write, each a step forward (pending → paid → processing →
+ * shipping → commenting → completed; cancelled from pending only). Every other status is the
+ * backend's. Writing the status an order already has is refused like a step back: the write was
+ * meant for an order that has moved on since it was read.
+ */
 const CLIENT_STATUS_MOVES: Record<string, string[]> = {
   pending: ['processing', 'cancelled'],
   shipping: ['commenting'],
   commenting: ['completed'],
 };
+/** The move that confirms receipt: the only write that may give an order its own invitation code. */
+const RECEIPT_MOVE = { from: 'shipping', to: 'commenting' };
 
 const fen = (yuan: unknown): number => {
   const n = typeof yuan === 'number' ? yuan : Number(yuan);
@@ -137,7 +145,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       coupons: 'eshopCoupons',
       shippingMethod: 'shippingMethods',
     },
-    hidden: ['lockedData'],
+    hidden: ['lockedData', 'signature'],
   });
 
   let sequence = 0;
@@ -287,6 +295,9 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const lockedData = body.lockedData;
     if (!isPlainObject(lockedData) || typeof body.signature !== 'string') throw new HttpError(400, '结算信息无效');
     if (!sameSignature(sign(ctx.secret, account, lockedData), body.signature)) throw new HttpError(400, '结算信息已失效');
+    // One prepared checkout makes one order: a create sent again (its answer lost) gets that order.
+    const made = store.findRaw('eshopOrders', { __auth: account, signature: body.signature })[0];
+    if (made) return found(store.get('eshopOrders', made._id as string));
     const methods = Array.isArray(lockedData.availableShippingMethods) ? (lockedData.availableShippingMethods as Doc[]) : [];
     const method = methods.find((m) => m._id === body.shippingMethod);
     if (!method) throw new HttpError(400, '请选择配送方式');
@@ -336,6 +347,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       refund: null,
       cashbacks: false,
       lockedData,
+      signature: body.signature,
     };
     const created = store.insert('eshopOrders', order);
     store.update('eshopOrders', created._id as string, { id: created._id });
@@ -351,24 +363,37 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     if (!doc || doc.__auth !== account) throw notFound();
     return doc;
   };
-  /** The changes a client may make to an order: its status (by the allowed moves) and its own code. */
+  /**
+   * The changes a client may make to an order: its status (a step forward by the allowed moves) and,
+   * with the receipt confirmation only, its own invitation code, unique across orders. Fields that
+   * the backend owns are dropped; a field sent with the value it already has changes nothing.
+   */
   const orderChanges = (current: Doc, body: Doc): Doc => {
     const changes: Doc = {};
     for (const [key, value] of Object.entries(body)) {
       if (ORDER_PROTECTED.includes(key) || value === undefined) continue;
       changes[key] = value;
     }
-    if (changes.status !== undefined && changes.status !== current.status) {
-      const allowed = CLIENT_STATUS_MOVES[current.status as string] ?? [];
-      if (typeof changes.status !== 'string' || !allowed.includes(changes.status)) {
-        throw new HttpError(400, `订单状态不能从 ${String(current.status)} 改为 ${String(changes.status)}`);
+    const from = String(current.status);
+    if (changes.status !== undefined) {
+      if (typeof changes.status !== 'string' || !ORDER_STATUSES.includes(changes.status)) {
+        throw new HttpError(400, '请求有误：订单状态无效');
+      }
+      const allowed = CLIENT_STATUS_MOVES[from] ?? [];
+      if (!allowed.includes(changes.status)) {
+        throw new HttpError(409, `订单状态不能从 ${from} 改为 ${changes.status}`);
       }
     }
-    if (changes.ownrefereecode !== undefined) {
-      if (typeof changes.ownrefereecode !== 'string' || !/^[0-9A-Z]{1,10}$/.test(changes.ownrefereecode)) {
-        throw new HttpError(400, '邀请码无效');
+    const code = changes.ownrefereecode;
+    const held = typeof current.ownrefereecode === 'string' ? current.ownrefereecode : '';
+    if (code !== undefined && code === held) delete changes.ownrefereecode;
+    else if (code !== undefined) {
+      if (typeof code !== 'string' || !/^[0-9A-Z]{1,10}$/.test(code)) throw new HttpError(400, '邀请码无效');
+      if (held) throw new HttpError(409, '订单已有邀请码');
+      if (from !== RECEIPT_MOVE.from || changes.status !== RECEIPT_MOVE.to) {
+        throw new HttpError(409, '邀请码只在确认收货时设置');
       }
-      if (current.ownrefereecode && current.ownrefereecode !== changes.ownrefereecode) delete changes.ownrefereecode;
+      if (store.find('eshopOrders', { ownrefereecode: code }).length > 0) throw new HttpError(409, '邀请码已被使用');
     }
     return changes;
   };

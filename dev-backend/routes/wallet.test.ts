@@ -100,3 +100,39 @@ describe('profile routes', () => {
     expect(again.data).toMatchObject({ nickname: '小鹿', wallet: 510, level: 'gold', avatar: me.avatar });
   });
 });
+
+describe('conditional profile writes', () => {
+  const mine = async (token: string) => (await call('GET', '/api/userInfos/me', { token })).data;
+  const byAccount = async (account: string) =>
+    (await call('GET', `/api/userInfos?_filters=${encodeURIComponent(JSON.stringify({ __auth: account }))}`, { token: demo })).data.docs[0];
+
+  it.each([
+    ['/me', () => mine(demo), () => '/api/userInfos/me', () => demo],
+    ['/{id}', () => byAccount(OTHER), (rec: { _id: string }) => `/api/userInfos/${rec._id}`, () => demo],
+  ])('refuses a write based on an older read through %s, and takes one based on the current record', async (_n, read, path, token) => {
+    const first = await read();
+    const url = path(first);
+    const written = await call('PUT', url, { token: token(), body: { ...first, wallet: first.wallet + 10 } });
+    expect(written.status).toBe(200);
+    expect(written.data.updatedAt > first.updatedAt).toBe(true);
+    // the copy read before that write is old now
+    const stale = await call('PUT', url, { token: token(), body: { ...first, wallet: first.wallet + 20 } });
+    expect(stale).toEqual({ status: 409, data: { message: expect.any(String) } });
+    expect((await read()).wallet).toBe(first.wallet + 10);
+    // read again and written: taken
+    const again = await read();
+    expect((await call('PUT', url, { token: token(), body: { ...again, wallet: again.wallet + 20 } })).data.wallet).toBe(first.wallet + 30);
+    // a write without a record's time is not checked (one field)
+    expect((await call('PUT', url, { token: token(), body: { wallet: 1 } })).status).toBe(200);
+    expect((await call('PUT', url, { token: token(), body: { wallet: 2, updatedAt: 'yesterday' } })).status).toBe(400);
+  });
+
+  it('lets only one of two payments read from one balance succeed', async () => {
+    const [a, b] = await Promise.all([mine(demo), mine(demo)]);
+    const answers = await Promise.all(
+      [a, b].map((rec) => call('PUT', '/api/userInfos/me', { token: demo, body: { ...rec, wallet: rec.wallet - 300 } })),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await mine(demo)).wallet).toBe(200);
+  });
+});
