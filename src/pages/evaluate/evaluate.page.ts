@@ -8,6 +8,7 @@ import { Api, Auth, errorDisplayText } from '../../lib/backend';
 import { Camera } from '../../native/camera';
 import { ImagePicker } from '../../native/image-picker';
 import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
+import { Uploads } from '../../providers/uploads';
 import { Evaluation, UPLOAD_LOADING_MS, httpEvaluationBackend } from './evaluation';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
@@ -27,6 +28,7 @@ export class EvaluatePage extends PageElement {
   private readonly orders = this.inject(EshopOrderProvider);
   private readonly camera = this.inject(Camera);
   private readonly picker = this.inject(ImagePicker);
+  private readonly uploads = this.inject(Uploads);
 
   @state() private evaluation?: Evaluation;
   @state() private submitting = false;
@@ -48,7 +50,7 @@ export class EvaluatePage extends PageElement {
     return new Evaluation(
       order,
       () => (this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) : undefined),
-      httpEvaluationBackend(this.api, this.auth, this.orders),
+      httpEvaluationBackend(this.api, this.auth, this.orders, this.uploads),
       () => this.overlays.loading(UPLOAD_LOADING_MS),
     );
   }

@@ -4,6 +4,7 @@ import type { ImagePicker } from '../../native/image-picker';
 import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
 import type { LoadingHandle } from '../../app/overlays';
 import type { NewEshopComment } from '../../providers/eshop-comment';
+import type { Uploads } from '../../providers/uploads';
 import { SignedOutError, type EshopOrder, type EshopOrderProvider } from '../../providers/eshop-order.provider';
 
 /** One camera shot: quality 90, base64 JPEG, still pictures, also kept in the album. */
@@ -152,23 +153,20 @@ export class Evaluation {
 }
 
 /** The evaluation's backend over the app's request function and the order service. */
-export function httpEvaluationBackend(api: Api, auth: Auth, orders: Pick<EshopOrderProvider, 'put'>): EvaluationBackend {
+export function httpEvaluationBackend(
+  api: Api,
+  auth: Auth,
+  orders: Pick<EshopOrderProvider, 'put'>,
+  uploads: Pick<Uploads, 'upload' | 'url2Blob'>,
+): EvaluationBackend {
   const headers = () => {
     const h = authHeaders(auth);
     if (!h) throw new SignedOutError();
     return h;
   };
   return {
-    async readBytes(src) {
-      const res = await globalThis.fetch(src);
-      if (!res.ok) throw new Error(`The picture could not be read (${res.status})`);
-      return res.blob();
-    },
-    async upload(bytes) {
-      const { data } = await fetch<{ url?: unknown }>('POST', api.url('/fileuploads/images'), { file: bytes }, headers());
-      if (typeof data?.url !== 'string' || data.url === '') throw new Error('The upload answered no picture address');
-      return data.url;
-    },
+    readBytes: (src) => uploads.url2Blob(src),
+    upload: (bytes) => uploads.upload('images', bytes),
     async postComment(comment) {
       const res = await fetch('POST', api.url('/api/eshop/comments'), comment, headers(), true);
       console.log('[evaluate] comment posted', res.statusCode);
