@@ -10,6 +10,7 @@ import { ImagePicker } from '../../native/image-picker';
 import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
 import { Uploads } from '../../providers/uploads';
 import { Evaluation, UPLOAD_LOADING_MS, httpEvaluationBackend } from './evaluation';
+import { selectImage } from '../../components/picture-picker';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './evaluate.page.css';
@@ -56,15 +57,8 @@ export class EvaluatePage extends PageElement {
   }
 
   async selectImage(): Promise<void> {
-    const ev = this.evaluation;
-    if (!ev) return;
-    await this.overlays.actionSheet({
-      buttons: [
-        { text: '拍照', handler: () => void this.openCamera() },
-        { text: '本地相册', handler: () => void this.openPhoto() },
-        { text: '退出', role: 'cancel' },
-      ],
-    });
+    if (!this.evaluation) return;
+    await selectImage(this.overlays, this);
   }
 
   async openCamera(): Promise<void> {

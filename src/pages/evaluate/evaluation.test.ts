@@ -3,7 +3,8 @@ import { FakeCamera } from '../../native/camera';
 import { FakeImagePicker } from '../../native/image-picker';
 import type { NewEshopComment } from '../../providers/eshop-comment';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
-import { CAMERA_OPTIONS, Evaluation, commentProducts, type EvaluationBackend } from './evaluation';
+import { CAMERA_OPTIONS } from '../../components/picture-picker';
+import { Evaluation, commentProducts, type EvaluationBackend } from './evaluation';
 
 /** A backend that records every step in order; `failUpload` / `failComplete` make the next such call fail. */
 class FakeBackend implements EvaluationBackend {

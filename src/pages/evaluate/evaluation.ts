@@ -1,21 +1,12 @@
-import type { Camera, CameraOptions } from '../../native/camera';
-import { DestinationType, EncodingType, MediaType } from '../../native/camera';
+import type { Camera } from '../../native/camera';
 import type { ImagePicker } from '../../native/image-picker';
+import { openCamera, openPhoto } from '../../components/picture-picker';
 import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
 import type { LoadingHandle } from '../../app/overlays';
 import type { NewEshopComment } from '../../providers/eshop-comment';
 import type { Uploads } from '../../providers/uploads';
 import { SignedOutError, type EshopOrder, type EshopOrderProvider } from '../../providers/eshop-order.provider';
 
-/** One camera shot: quality 90, base64 JPEG, still pictures, also kept in the album. */
-export const CAMERA_OPTIONS: CameraOptions = {
-  quality: 90,
-  destinationType: DestinationType.DATA_URL,
-  encodingType: EncodingType.JPEG,
-  mediaType: MediaType.PICTURE,
-  saveToPhotoAlbum: true,
-};
-export const PICK_LIMIT = 6;
 export const UPLOAD_LOADING_MS = 5000;
 
 /** What the evaluation needs from the backend. */
@@ -83,23 +74,11 @@ export class Evaluation {
   }
 
   async openCamera(camera: Camera): Promise<void> {
-    try {
-      const text = await camera.getPicture(CAMERA_OPTIONS);
-      if (typeof text === 'string' && text !== '') this.images.push('data:image/jpeg;base64,' + text);
-    } catch (e) {
-      console.log('[evaluate] no camera picture:', e instanceof Error ? e.message : e);
-    }
+    this.images.push(...(await openCamera(camera)));
   }
 
   async openPhoto(picker: ImagePicker): Promise<void> {
-    try {
-      const picked = await picker.getPictures({ maximumImagesCount: PICK_LIMIT });
-      for (const src of (picked ?? []).slice(0, PICK_LIMIT)) {
-        if (typeof src === 'string' && src !== '') this.images.push(src);
-      }
-    } catch (e) {
-      console.log('[evaluate] no library pictures:', e instanceof Error ? e.message : e);
-    }
+    this.images.push(...(await openPhoto(picker)));
   }
 
   /**
