@@ -38,7 +38,7 @@ describe('qvi-image', () => {
     layoutWidth(200);
     const el = await box({ src: 'http://x/c.png?v=2', ratio: 0.875, ossStyle: 'productCover' });
     expect(el.image.style.height).toBe('175px');
-    expect(el.image.style.backgroundImage).toContain('http://x/c.png?v=2?x-oss-process=style/productCover');
+    expect(el.image.style.backgroundImage).toContain('http://x/c.png?v=2&x-oss-process=style/productCover');
   });
 
   it('takes a bound 0 as height 0, keeps its size without a source, and measures again on a new source', async () => {
@@ -68,6 +68,8 @@ describe('qvi-image', () => {
     expect(cssUrl('a\\b\nc')).toBe('url("a\\5c b\\a c")');
     expect(styledUrl(undefined, 'productCover')).toBeUndefined();
     expect(styledUrl('a.png', '')).toBe('a.png');
+    expect(styledUrl('a.png', 'productCover')).toBe('a.png?x-oss-process=style/productCover');
+    expect(styledUrl('a.png?v=2', 'productCover')).toBe('a.png?v=2&x-oss-process=style/productCover');
   });
 });
 

@@ -10,7 +10,7 @@ export function cssUrl(url: string): string {
 /** The picture URL with an object-storage processing style appended when one is named. */
 export function styledUrl(src: string | undefined, ossStyle: string | undefined): string | undefined {
   if (!src) return undefined;
-  return ossStyle ? `${src}?x-oss-process=style/${ossStyle}` : src;
+  return ossStyle ? `${src}${src.includes('?') ? '&' : '?'}x-oss-process=style/${encodeURIComponent(ossStyle)}` : src;
 }
 
 /**

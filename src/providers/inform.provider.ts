@@ -1,6 +1,5 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { fetch } from '../lib/backend/fetch';
+import { Auth } from '../lib/backend/auth';
+import { Backend } from '../lib/backend/request';
 import type { Subscription } from '../lib/backend/stream';
 import { MqttService, type MqttMessage } from '../lib/mqtt/mqtt.service';
 
@@ -21,7 +20,7 @@ function count(v: unknown): number {
  * topics each trigger one re-read of the counters; the message itself is only logged.
  */
 export class InformProvider {
-  static deps = [Api, Auth, MqttService] as const;
+  static deps = [Backend, Auth, MqttService] as const;
 
   unreads: UnreadCounts = { platform: 0, order: 0, system: 0, total: 0 };
   subPlatform?: Subscription;
@@ -29,7 +28,7 @@ export class InformProvider {
   subSystem?: Subscription;
 
   constructor(
-    private readonly api: Api,
+    private readonly backend: Backend,
     private readonly auth: Auth,
     private readonly mqtt: MqttService,
   ) {}
@@ -44,14 +43,36 @@ export class InformProvider {
     }
   }
 
-  /** Reads the counters; signed out it sends nothing. Never fails. */
-  async refreshUnreads(): Promise<void> {
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
+  private reading?: Promise<void>;
+  private readAgain = false;
+
+  /**
+   * Reads the counters; signed out it sends nothing. Never fails. At most one read runs at a
+   * time: asked again meanwhile, one more read follows it, so a burst of notices costs two reads
+   * and the counters still end current.
+   */
+  refreshUnreads(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    const run = async () => {
+      do {
+        this.readAgain = false;
+        await this.readUnreads();
+      } while (this.readAgain);
+    };
+    this.reading = run().finally(() => (this.reading = undefined));
+    return this.reading;
+  }
+
+  private async readUnreads(): Promise<void> {
+    const token = this.auth.jwt;
+    if (!token) return;
     try {
-      const { data } = await fetch('GET', this.api.url('/api/informs/unreads'), null, headers);
+      const data = await this.backend.get('/api/informs/unreads');
       // An answer for a sign-in that has since changed is not this user's.
-      if (authHeaders(this.auth)?.Authorization !== headers.Authorization) return;
+      if (this.auth.jwt !== token) return;
       if (typeof data !== 'object' || data === null) throw new Error('Unread counters answer is not an object');
       const d = data as Record<string, unknown>;
       this.unreads = { platform: count(d.platform), order: count(d.order), system: count(d.system), total: count(d.total) };

@@ -96,6 +96,34 @@ describe('Auth', () => {
     }
   });
 
+  it('a token that cannot be stored does not count, and the state stays as it was', async () => {
+    const { auth, adapter, setup } = setupWith();
+    await setup();
+    const changes: boolean[] = [];
+    auth.onChange((v) => changes.push(v));
+    vi.spyOn(adapter, 'set').mockRejectedValueOnce(new Error('quota'));
+    await expect(auth.signJwt(makeToken({ _id: 'a', exp: inOneHour() }))).rejects.toThrow('quota');
+    expect([auth.isAuthenticated, auth.jwt, changes]).toEqual([false, null, []]);
+    const token = makeToken({ _id: 'b', exp: inOneHour() });
+    await auth.signJwt(token);
+    expect([auth.isAuthenticated, auth.info._id, changes]).toEqual([true, 'b', [true]]);
+  });
+
+  it('an expiry during the run tells the listeners, as a sign-out does', async () => {
+    vi.useFakeTimers({ now: new Date('2026-01-01T00:00:00Z') });
+    try {
+      const { auth, setup } = setupWith();
+      await setup();
+      const changes: boolean[] = [];
+      auth.onChange((v) => changes.push(v));
+      await auth.signJwt(makeToken({ _id: 'a', exp: Date.parse('2026-01-01T01:00:00Z') / 1000 }));
+      await vi.advanceTimersByTimeAsync(3600 * 1000 + 1);
+      expect([changes, auth.isAuthenticated]).toEqual([[true, false], false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an undecodable kept token restores as signed out, and signJwt rejects garbage', async () => {
     const storage = new MemoryStorage();
     await storage.set(AUTH_TOKEN_KEY, 'not-a-token');

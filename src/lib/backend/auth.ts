@@ -67,7 +67,12 @@ export class Auth {
   }
 
   get isAuthenticated(): boolean {
-    return this.token !== null && this.payload !== null && !expired(this.payload);
+    if (this.token !== null && this.payload !== null && expired(this.payload)) {
+      // Noticed before its timer fired: the expiry is a change like a sign-out.
+      queueMicrotask(() => this.expire(this.token));
+      return false;
+    }
+    return this.token !== null && this.payload !== null;
   }
 
   /** The token while signed in, else null. */
@@ -80,20 +85,31 @@ export class Auth {
     return this.isAuthenticated && this.payload ? this.payload : {};
   }
 
-  /** Keeps a new token; when it resolves, `jwt`, `info` and `isAuthenticated` reflect it. */
+  /**
+   * Keeps a new token; when it resolves, `jwt`, `info` and `isAuthenticated` reflect it. The
+   * token counts only once it is stored: when the store refuses it, the call rejects and the
+   * sign-in state stays as it was.
+   */
   async signJwt(token: string): Promise<void> {
     if (!this.isSetUp) await this.ready();
     const payload = this.decode(token);
     if (!payload) throw new Error('Invalid token');
-    this.apply(token, payload);
+    const epoch = this.signouts;
     await this.queue((s) => s.set(AUTH_TOKEN_KEY, token));
+    // A sign-out asked for while the token was being stored wins over it.
+    if (epoch === this.signouts) this.apply(token, payload);
   }
+
+  /** Counts sign-outs, so a sign-in still being stored does not come back after one. */
+  private signouts = 0;
 
   /** Forgets the token at once; deletes only the token's own key. */
   signout(): Promise<void> {
     const was = this.token !== null;
+    this.signouts++;
     this.token = null;
     this.payload = null;
+    this.clearExpiry();
     if (was) this.emit(false);
     const write = async () => {
       if (!this.isSetUp) await this.ready();
@@ -122,7 +138,36 @@ export class Auth {
   private apply(token: string, payload: JwtPayload): void {
     this.token = token;
     this.payload = payload;
+    this.scheduleExpiry(token, payload);
     this.emit(true);
+  }
+
+  private expiryTimer?: ReturnType<typeof setTimeout>;
+
+  private clearExpiry(): void {
+    if (this.expiryTimer !== undefined) clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+  }
+
+  /** Signs out when the token's `exp` passes during the run (timers longer than ~24 days wait again). */
+  private scheduleExpiry(token: string, payload: JwtPayload): void {
+    this.clearExpiry();
+    if (typeof payload.exp !== 'number') return;
+    const wait = Math.min(payload.exp * 1000 - Date.now(), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => {
+      if (this.token !== token) return;
+      if (expired(payload)) this.expire(token);
+      else this.scheduleExpiry(token, payload);
+    }, Math.max(wait, 0));
+  }
+
+  /** The token ran out: forget it in memory and tell the listeners; the kept copy is dropped at the next start. */
+  private expire(token: string | null): void {
+    if (token === null || this.token !== token) return;
+    this.token = null;
+    this.payload = null;
+    this.clearExpiry();
+    this.emit(false);
   }
 
   private emit(signedIn: boolean): void {

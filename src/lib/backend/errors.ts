@@ -1,5 +1,8 @@
 /** What a failure shows to the user. */
 
+/** Shown for a request that got no answer at all. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试';
+
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
@@ -13,6 +16,8 @@ function field(obj: unknown, name: string): unknown {
  * else the object itself.
  */
 export function errorText(err: unknown): unknown {
+  // No answer arrived: the platform's own text ("Failed to fetch") means nothing to the user.
+  if (field(err, 'statusCode') === 0 && !present(field(err, 'data'))) return NETWORK_FAILURE_TEXT;
   const data = field(err, 'data');
   const source = present(data) ? data : err;
   const message = field(source, 'message');

@@ -4,6 +4,7 @@
  * by `apiUrl` and the Authorization header is taken from the current sign-in at each call.
  */
 
+import { Injector } from '../../core/injector';
 import { Api } from './api';
 import { Auth } from './auth';
 import { CachedGet } from './cached-get';
@@ -27,13 +28,13 @@ export interface RequestSpec {
 }
 
 export class Backend {
-  static deps = [Api, Auth, Fetch, CachedGet] as const;
+  static deps = [Api, Auth, Fetch, Injector] as const;
 
   constructor(
     private readonly api: Api,
     private readonly auth: Auth,
     private readonly transport: Fetch,
-    private readonly cachedGet: CachedGet,
+    private readonly injector: Injector,
   ) {}
 
   /** The account id of the current sign-in, or undefined. */
@@ -83,7 +84,7 @@ export class Backend {
   async cached<T = unknown>(template: string, spec: RequestSpec = {}): Promise<T> {
     const headers = this.headersFor(spec);
     const url = this.api.url(template, spec.params, spec.query);
-    const text = await this.cachedGet.get(url, headers).toPromise();
+    const text = await this.injector.get(CachedGet).get(url, headers).toPromise();
     return JSON.parse(text) as T;
   }
 }

@@ -89,7 +89,7 @@ describe('cart exchange errors', () => {
     [new FetchError('x', 400, { message: 'Out of user limit' }), '超出购买限制'],
     [new FetchError('x', 400, { message: 'Out of stock' }), '已被抢光'],
     [new FetchError('x', 400, { message: '商品已下架' }), '商品已下架'],
-    [new FetchError('Network request failed', 0), 'Network request failed'],
+    [new FetchError('Network request failed', 0), '网络连接失败，请稍后重试'],
     ['Out of stock', '已被抢光'],
   ])('%s → %s', (err, text) => {
     expect(cartErrorText(err)).toBe(text);
