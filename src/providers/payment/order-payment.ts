@@ -5,25 +5,10 @@ import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
 import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
 import { balanceNumber, type BalanceService, type UserInfo, type UserInfoProvider } from '../user-info.provider';
 import { postWalletRecord } from '../wallet-record';
-import type { Wechat, WechatPaymentRequest } from '../../native/wechat';
+import type { Wechat } from '../../native/wechat';
+import { WechatPaymentFailed, payWithWechat, type WxpayRequest } from './wechat-pay';
 
-/** Body of POST /api/wxpays, fields in this order. */
-export interface WxpayRequest {
-  sum_nubs: 0;
-  sum_price: number;
-  order_nub: string | null;
-  sum_nub?: 0;
-}
-
-/** The WeChat app-payment parameters as the backend signed them. */
-export interface WxpayParams {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  noncestr: string;
-  timestamp: string;
-  sign: string;
-}
+export type { WxpayParams, WxpayRequest } from './wechat-pay';
 
 export type PayMethod = 'wechatpay' | 'balancepay';
 
@@ -279,7 +264,6 @@ export class OrderPayment {
       const progress = this.deps.ledger.of(order._id);
       if (!progress.wechatPaid) {
         let loading: { dismiss(): Promise<void> } | undefined = await this.deps.overlays.loading(10000);
-        let params: WechatPaymentRequest;
         try {
           // The points are checked first: no money is taken for an order that cannot be completed.
           const user = await this.deps.users.me();
@@ -292,27 +276,14 @@ export class OrderPayment {
             return;
           }
           this.data_ = { sum_nubs: 0, sum_price: fenToYuan(figures.fen), order_nub: order._id, sum_nub: 0 };
-          const data = await this.deps.backend.post<WxpayParams>('/api/wxpays', this.data_);
-          params = {
-            appid: data.appid,
-            partnerid: data.partnerid,
-            prepayid: data.prepayid,
-            package: 'Sign=WXPay',
-            noncestr: data.noncestr,
-            timestamp: data.timestamp,
-            sign: data.sign,
-          };
+          await payWithWechat(this.deps.backend, this.deps.wechat, this.data_, () => {
+            void loading?.dismiss();
+            loading = undefined;
+          });
         } catch (e) {
           await loading?.dismiss();
-          await this.fail(e);
-          return;
-        }
-        const paying = this.deps.wechat.sendPaymentRequest(params);
-        void loading.dismiss();
-        try {
-          await paying;
-        } catch (e) {
-          this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e));
+          if (e instanceof WechatPaymentFailed) this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
+          else await this.fail(e);
           return;
         }
         progress.wechatPaid = true;
