@@ -23,6 +23,7 @@ import { cashbackRoutes } from './routes/cashback';
 import { promotionRoutes } from './routes/promotions';
 import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
+import { messageRoutes } from './routes/messages';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -51,6 +52,7 @@ const routeModules: RouteModule[] = [
   walletRoutes,
   cashbackRoutes,
   amapRoutes,
+  messageRoutes,
 ];
 
 export interface StartOptions {
