@@ -6,7 +6,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
-import { entryByName } from '../../app/registry';
+import { bannerTarget, type Banner } from '../../app/banner';
 import { Api, CachedGet } from '../../lib/backend';
 import type { HttpResponseLike } from '../../lib/backend';
 import { money } from '../../lib/format';
@@ -20,44 +20,6 @@ registerSwiper();
 defineRefresher();
 defineRefresherContent();
 addIcons({ chevronForward });
-
-/** One slide of a banner strip (`/api/banners`). */
-export interface Banner {
-  _id?: string;
-  /** The slide's picture. */
-  image?: string;
-  /** Name of the registered page a tap opens. */
-  page?: string;
-  /** JSON text of the navigation parameters of that page. */
-  params?: string;
-  /** The strip: "shop" (store tab) or "news" (machine purchase page). */
-  position?: string;
-  [field: string]: unknown;
-}
-
-/**
- * The page and parameters a banner opens, or undefined (with the reason logged) when its page is
- * not a registered page name or its parameters are not the JSON text of an object.
- */
-export function bannerTarget(banner: Banner | undefined): { page: string; params: Record<string, unknown> } | undefined {
-  const page = banner?.page;
-  if (typeof page !== 'string' || !entryByName(page)) {
-    console.warn('[banner] not a page that can be opened:', typeof page === 'string' ? page : typeof page);
-    return undefined;
-  }
-  let params: unknown;
-  try {
-    params = JSON.parse(typeof banner?.params === 'string' ? banner.params : '');
-  } catch (e) {
-    console.warn('[banner] parameters are not JSON:', e instanceof Error ? e.message : e);
-    return undefined;
-  }
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-    console.warn('[banner] parameters are not an object');
-    return undefined;
-  }
-  return { page, params: params as Record<string, unknown> };
-}
 
 /** The store tab 悦选: banner slides, the cart button, the coupon teaser and the newest products. */
 export class StorePage extends PageElement {

@@ -1,7 +1,5 @@
-// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import './test-dom';
-import { bannerTarget } from './store.page';
+import { bannerTarget } from './banner';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,0 +1,28 @@
+import type { Banner } from '../providers/banners';
+import { entryByName } from './registry';
+
+export type { Banner } from '../providers/banners';
+
+/**
+ * The page and parameters a banner opens, or undefined (with the reason logged) when its page is
+ * not a registered page name or its parameters are not the JSON text of an object.
+ */
+export function bannerTarget(banner: Banner | undefined): { page: string; params: Record<string, unknown> } | undefined {
+  const page = banner?.page;
+  if (typeof page !== 'string' || !entryByName(page)) {
+    console.warn('[banner] not a page that can be opened:', typeof page === 'string' ? page : typeof page);
+    return undefined;
+  }
+  let params: unknown;
+  try {
+    params = JSON.parse(typeof banner?.params === 'string' ? banner.params : '');
+  } catch (e) {
+    console.warn('[banner] parameters are not JSON:', e instanceof Error ? e.message : e);
+    return undefined;
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    console.warn('[banner] parameters are not an object');
+    return undefined;
+  }
+  return { page, params: params as Record<string, unknown> };
+}
