@@ -1,3 +1,4 @@
+import { Injector } from '../../core/injector';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OverlayPort } from '../../core/overlay-port';
 import { Api } from '../../lib/backend/api';
@@ -127,7 +128,7 @@ beforeEach(async () => {
   deps = {
     api,
     auth,
-    backend: new Backend(api, auth, new Fetch(), cachedGet),
+    backend: new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }])),
     orders: new EshopOrderProvider(api, auth, cachedGet),
     users,
     balance: new BalanceService(users),

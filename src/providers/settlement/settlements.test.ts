@@ -1,3 +1,4 @@
+import { Injector } from '../../core/injector';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type BackendHandle } from '../../../dev-backend/server';
 import { Api, Auth, Backend, CachedGet, Fetch, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
@@ -31,7 +32,7 @@ async function settlements(): Promise<ReceiptSettlements> {
   return new ReceiptSettlements(
     api,
     auth,
-    new Backend(api, auth, new Fetch(), cachedGet),
+    new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }])),
     new EshopOrderProvider(api, auth, cachedGet),
     new CashbackProvider(api, auth),
     users,
