@@ -45,6 +45,10 @@ describe('seed records', () => {
       expect_(`order ${order._id as string} shippingMethod`, order.shippingMethod, ids('shippingMethods'));
     }
     for (const record of store.find('cashbacks')) expect_(`cashback ${record._id as string}`, record.cashorder, ids('eshopOrders'));
+    for (const item of store.find('cashbackItems')) {
+      expect_(`cashbackItem ${item._id as string}`, item.cashback, ids('cashbacks'));
+      for (const field of ['cashuser', '__auth']) expect_(`cashbackItem ${item._id as string} ${field}`, item[field], accounts);
+    }
     expect(missing).toEqual([]);
   });
 
@@ -73,12 +77,34 @@ describe('seed records', () => {
     }
   });
 
-  it('give a cashback record one step of its order\'s allprice, and an own code to its order', () => {
+  it('give a cashback record one step of its order\'s allprice, and one more per referral step paid on it; an own code to its order', () => {
     for (const record of store.find('cashbacks')) {
       const order = store.get('eshopOrders', record.cashorder as string)!;
-      expect(record).toMatchObject({ __auth: order.__auth, orderprice: order.allprice, haspercent: record.cashpercent });
-      expect(fen(record.cashprice)).toBe(Math.round((fen(order.allprice) * Number(record.cashpercent)) / 100));
+      const referrals = store.find('cashbackItems', { cashback: record._id, type: 'referee' }).length;
+      const step = Math.round((fen(order.allprice) * Number(record.cashpercent)) / 100);
+      expect(record).toMatchObject({ __auth: order.__auth, orderprice: order.allprice, haspercent: Number(record.cashpercent) * (1 + referrals) });
+      expect(fen(record.cashprice)).toBe(step * (1 + referrals));
       expect(order.ownrefereecode).toMatch(/^[0-9A-Z]{1,10}$/);
+    }
+  });
+
+  it('pay each cashback item one step of its record to the record\'s owner; a referral step comes from an order bought with that code, with its rebate record', () => {
+    const items = store.find('cashbackItems');
+    expect(items.length).toBeGreaterThan(10);
+    for (const item of items) {
+      const record = store.get('cashbacks', item.cashback as string)!;
+      expect(record, `item ${item._id as string}`).toBeDefined();
+      const order = store.get('eshopOrders', record.cashorder as string)!;
+      const owner = store.findOne('userInfos', { __auth: record.__auth })!;
+      expect([item._id, fen(item.cashprice)]).toEqual([item._id, Math.round((fen(order.allprice) * Number(record.cashpercent)) / 100)]);
+      expect(item).toMatchObject({ cashuser: record.__auth, username: owner.nickname });
+      if (item.type === 'order') {
+        expect([item._id, record.isfinish, item.__auth]).toEqual([item._id, 'complete', record.__auth]);
+      } else {
+        expect(item.type).toBe('referee');
+        expect(store.find('eshopOrders', { __auth: item.__auth, refereecode: order.ownrefereecode }).length).toBeGreaterThan(0);
+        expect(store.find('WalletRecords', { __auth: record.__auth, types: 'rebate', money: item.cashprice }).length).toBeGreaterThan(0);
+      }
     }
   });
 

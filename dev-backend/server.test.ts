@@ -171,7 +171,7 @@ describe('accounts', () => {
   });
 
   it('never answers password hashes', () => {
-    expect(backend.store.find('users')).toHaveLength(2);
+    expect(backend.store.find('users')).toHaveLength(5);
     for (const user of backend.store.find('users')) expect(user).not.toHaveProperty('password');
   });
 });

@@ -20,6 +20,7 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
 import { cashbackRoutes } from './routes/cashback';
+import { refereeRoutes } from './routes/referees';
 import { promotionRoutes } from './routes/promotions';
 import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
@@ -51,6 +52,7 @@ const routeModules: RouteModule[] = [
   aftersalesRoutes,
   walletRoutes,
   cashbackRoutes,
+  refereeRoutes,
   amapRoutes,
   messageRoutes,
 ];

@@ -60,3 +60,23 @@ describe('cashback routes', () => {
     expect((await call('POST', `/dev/eshop/orders/${id}/ship`)).status).toBe(409);
   });
 });
+
+describe('the newest cashback items of everyone', () => {
+  it('answers without a token, newest first, with the fields the ticker shows alone', async () => {
+    const options = q({ limit: 10, sort: '-createdAt' });
+    for (const token of [null, undefined]) {
+      const res = await call('GET', `/api/cashback/cashbackItems?_options=${options}`, { token });
+      expect(res.status).toBe(200);
+      expect(res.data.docs).toHaveLength(10);
+      expect(res.data.total).toBeGreaterThan(10);
+      for (const doc of res.data.docs) expect(Object.keys(doc).sort()).toEqual(['_id', 'cashprice', 'createdAt', 'type', 'username']);
+      const dates = res.data.docs.map((d: { createdAt: string }) => d.createdAt);
+      expect(dates).toEqual([...dates].sort().reverse());
+    }
+  });
+
+  it('still needs a token for a filtered list', async () => {
+    const res = await call('GET', `/api/cashback/cashbackItems?_filters=${q({ cashback: 'x' })}`, { token: null });
+    expect(res.status).toBe(401);
+  });
+});

@@ -26,6 +26,9 @@ function ownerKeyed(filters: Doc): Doc {
   return { ...rest, __auth: __auths };
 }
 
+/** What the ticker shows of a cashback item. */
+const TICKER_FIELDS = 'type cashprice username createdAt';
+
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -53,7 +56,14 @@ export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void 
     owner: '_none',
     omit: ['list', 'update', 'delete'],
   });
-  app.get('/api/cashback/cashbackItems', listWithOwnerKey('cashbackItems'));
+  // The unfiltered list is the cashback tab's ticker of everyone's newest steps: answered without
+  // a token too, with the fields the ticker shows alone.
+  const itemList = listWithOwnerKey('cashbackItems');
+  app.get('/api/cashback/cashbackItems', async (request) => {
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    if (Object.keys(filters).length > 0) return itemList(request);
+    return store.list('cashbackItems', {}, { ...options, select: TICKER_FIELDS, populate: undefined });
+  });
 
   collectionRoutes(app, ctx, {
     path: '/api/cashback/cashbackRulers',

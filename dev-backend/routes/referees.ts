@@ -1,0 +1,54 @@
+// Referrer bindings ("Referees"): one record per referred account, filed by the referred user's
+// app after scanning the referrer's QR code. `codes` is the referred account, `__auth` the
+// referrer's account, `refereeInfo` the referred account's profile.
+import type { FastifyInstance } from 'fastify';
+import { requireAccount, type BackendContext } from '../context';
+import { HttpError } from '../errors';
+import { parseListQuery } from '../query';
+import { bodyOf } from '../rest';
+
+const COLLECTION = 'Referees';
+/** What a list may show of a referred user's profile. */
+const PROFILE_FIELDS = 'nickname avatar phone';
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * GET  /api/Referees   only with `_filters` naming the token's account as `codes` (its referrer)
+ *                      or as `__auth` (the users it referred); `refereeInfo` populates with
+ *                      nickname, avatar and phone alone, whatever the query asks.
+ * POST /api/Referees   {name, phone, avatar, codes, refereeInfo, __auth}: 201 when `codes` is the
+ *                      token's account, `refereeInfo` its own profile and `__auth` another existing
+ *                      account; 409 when the account already has a referrer.
+ */
+export function refereeRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const { store } = ctx;
+  store.define(COLLECTION, { refs: { refereeInfo: 'userInfos' } });
+
+  app.get('/api/Referees', async (request) => {
+    const account = requireAccount(request);
+    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    if (filters.codes !== account && filters.__auth !== account) {
+      throw new HttpError(400, '请求有误：只能查询本账号的推荐关系');
+    }
+    const populate = options.populate?.some((p) => p.path === 'refereeInfo')
+      ? [{ path: 'refereeInfo', select: PROFILE_FIELDS }]
+      : undefined;
+    return store.list(COLLECTION, filters, { ...options, select: undefined, populate });
+  });
+
+  app.post('/api/Referees', async (request, reply) => {
+    const account = requireAccount(request);
+    const { name, phone, avatar, codes, refereeInfo, __auth } = bodyOf(request);
+    if (codes !== account) throw new HttpError(403, '只能为本账号添加推荐人');
+    const own = store.findOne('userInfos', { __auth: account });
+    if (!own || refereeInfo !== own._id) throw new HttpError(400, '请求有误：refereeInfo 必须是本账号的资料');
+    if (!isText(__auth) || __auth === account || !store.get('users', __auth)) {
+      throw new HttpError(400, '请求有误：推荐人不存在');
+    }
+    if (store.findOne(COLLECTION, { codes: account })) throw new HttpError(409, '已有推荐人');
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    reply.code(201);
+    return store.insert(COLLECTION, { name: text(name), phone: text(phone), avatar: text(avatar), codes, refereeInfo, __auth });
+  });
+}
