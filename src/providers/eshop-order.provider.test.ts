@@ -1,68 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../lib/backend/api';
-import { Auth, authStorageAdapter } from '../lib/backend/auth';
-import { CachedGet } from '../lib/backend/cached-get';
-import { HttpClient } from '../lib/backend/http-client';
-import { decodeJwt } from '../lib/backend/jwt';
-import { MemoryStorage } from '../lib/backend/storage';
-import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SignedOutError } from '../lib/backend/errors';
+import { quietConsole, rejectionOf, testWorld, type TestWorld } from '../test/kit';
 import { couponDiscount, couponKind, isFixedCoupon } from './eshop-coupon';
 import { EshopOrderProvider } from './eshop-order.provider';
 
-interface Call {
-  method: string;
-  url: string;
-  body?: unknown;
-  authorization?: string;
-}
-
-let calls: Call[];
-let answers: { status: number; body: unknown }[];
-
-function respond(status: number, body: unknown) {
-  answers.push({ status, body });
-}
-
 beforeEach(() => {
-  calls = [];
-  answers = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    calls.push({
-      method: init.method ?? 'GET',
-      url,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      authorization: headers.Authorization,
-    });
-    const a = answers.shift() ?? { status: 200, body: {} };
-    return new Response(JSON.stringify(a.body), { status: a.status });
-  });
+  quietConsole();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
-
-async function signedIn(): Promise<{ orders: EshopOrderProvider; token: string }> {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  const token = makeToken({ _id: 'acc1', exp: inOneHour() });
-  await auth.signJwt(token);
-  const storage = new MemoryStorage();
-  const orders = new EshopOrderProvider(new Api('http://b.test'), auth, new CachedGet(storage, auth, new HttpClient()));
-  return { orders, token };
+async function signedIn(): Promise<{ w: TestWorld; orders: EshopOrderProvider; token: string }> {
+  const w = await testWorld({ root: 'http://b.test' });
+  const token = await w.signIn('acc1');
+  return { w, orders: w.injector.get(EshopOrderProvider), token };
 }
 
 describe('EshopOrderProvider', () => {
   it('sends each request to its path with the bearer header', async () => {
-    const { orders, token } = await signedIn();
-    respond(200, { _id: 'o 1', status: 'pending' });
-    respond(200, { _id: 'o 1', status: 'commenting' });
-    respond(200, { docs: [], total: 0 });
-    respond(200, { docs: [], total: 0 });
-    respond(200, { ok: 1 });
+    const { w, orders, token } = await signedIn();
+    w.transport
+      .on('GET', '/api/eshop/orders/me/:id', { _id: 'o 1', status: 'pending' })
+      .on('PATCH', '/api/eshop/orders/me/:id', { _id: 'o 1', status: 'commenting' })
+      .on('GET', '/api/eshop/orders', { docs: [], total: 0 })
+      .on('GET', '/api/eshop/orders/me', { docs: [], total: 0 })
+      .on('PATCH', '/api/eshop/orders/me/refund/:id', { ok: 1 });
 
     expect(await orders.get('o 1')).toEqual({ _id: 'o 1', status: 'pending' });
     expect((await orders.put('o 1', { status: 'commenting', ownrefereecode: 'AB12' })).status).toBe('commenting');
@@ -70,7 +30,8 @@ describe('EshopOrderProvider', () => {
     await orders.getFirst();
     await orders.refund('o/2', '质量问题', '坏了');
 
-    const decoded = calls.map((c) => ({ ...c, url: decodeURIComponent(c.url) }));
+    const calls = w.transport.calls;
+    const decoded = calls.map((c) => ({ method: c.method, url: decodeURIComponent(c.url), body: c.body, authorization: c.authorization }));
     expect(decoded).toEqual([
       { method: 'GET', url: 'http://b.test/api/eshop/orders/me/o 1?populate=[]', body: undefined, authorization: 'Bearer ' + token },
       {
@@ -100,36 +61,69 @@ describe('EshopOrderProvider', () => {
   });
 
   it('get passes a populate list as JSON', async () => {
-    const { orders } = await signedIn();
-    respond(200, { _id: 'o1' });
+    const { w, orders } = await signedIn();
+    w.transport.on('GET', '/api/eshop/orders/me/:id', { _id: 'o1' });
     await orders.get('o1', [{ path: 'items.product', select: 'name' }]);
-    expect(decodeURIComponent(calls[0].url)).toBe('http://b.test/api/eshop/orders/me/o1?populate=[{"path":"items.product","select":"name"}]');
+    expect(decodeURIComponent(w.transport.calls[0].url)).toBe('http://b.test/api/eshop/orders/me/o1?populate=[{"path":"items.product","select":"name"}]');
+  });
+
+  it('reads bare or cached, writes the whole record, asks for a refund and lists with a query', async () => {
+    const { w, orders } = await signedIn();
+    w.transport
+      .on('GET', '/api/eshop/orders/me/:id', (c) => ({ _id: c.params.id, status: 'pending', query: c.query }))
+      .on('PUT', '/api/eshop/orders/:id', (c) => c.body)
+      .on('PUT', '/api/eshop/orders/me/refund/:id', { status: 201, data: { ok: 1 } })
+      .on('GET', '/api/eshop/orders/me', (c) => ({ docs: [], total: 0, query: c.query }));
+
+    expect(await orders.read('o1')).toEqual({ _id: 'o1', status: 'pending', query: {} });
+    expect((await orders.readCached('o1', { populate: [{ path: 'items.product' }] })).query).toEqual({
+      _options: { populate: [{ path: 'items.product' }] },
+    });
+    expect(await orders.replace('o1', { _id: 'o1', status: 'cancelled', amount: 5 })).toEqual({ _id: 'o1', status: 'cancelled', amount: 5 });
+    expect(await orders.requestRefund('o/1', { reason: '', details: ' ' })).toBe(201);
+    expect(((await orders.mine({ _filters: {}, _options: { limit: 100 } })) as unknown as { query: unknown }).query).toEqual({ _filters: {}, _options: { limit: 100 } });
+    expect(w.transport.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      'GET /api/eshop/orders/me/o1',
+      'GET /api/eshop/orders/me/o1',
+      'PUT /api/eshop/orders/o1',
+      'PUT /api/eshop/orders/me/refund/o%2F1',
+      'GET /api/eshop/orders/me',
+    ]);
+  });
+
+  it('the paged list reads the sign-in at each page request', async () => {
+    const { w, orders, token } = await signedIn();
+    const params = orders.listParams({ sort: '-updatedAt' });
+    expect(params.url).toBe('http://b.test/api/eshop/orders/me');
+    expect(params.headers).toEqual({ Authorization: 'Bearer ' + token });
+    await w.signOut();
+    expect(() => params.headers).toThrow(SignedOutError);
   });
 
   it('rejects with the request error and sends nothing for a missing id or when signed out', async () => {
-    const { orders } = await signedIn();
-    respond(409, { message: 'Conflict here' });
+    const { w, orders } = await signedIn();
+    w.transport.on('PATCH', '/api/eshop/orders/me/:id', { status: 409, data: { message: 'Conflict here' } });
     await expect(orders.put('o1', { status: 'completed' })).rejects.toMatchObject({ statusCode: 409, data: { message: 'Conflict here' } });
     await expect(orders.get('')).rejects.toThrow();
-    expect(calls).toHaveLength(1);
+    expect(w.transport.calls).toHaveLength(1);
 
-    const auth = new Auth();
-    await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-    const out = new EshopOrderProvider(new Api('http://b.test'), auth, new CachedGet(new MemoryStorage(), auth, new HttpClient()));
-    await expect(out.get('o1')).rejects.toThrow('Not signed in');
-    expect(calls).toHaveLength(1);
+    await w.signOut();
+    for (const call of [() => orders.get('o1'), () => orders.requestRefund('o1', { reason: '', details: '' }), () => orders.refresh()]) {
+      expect(await rejectionOf(call())).toBeInstanceOf(SignedOutError);
+    }
+    expect(w.transport.calls).toHaveLength(1);
   });
 
   it('refresh replaces the counts and keeps them when the read fails', async () => {
-    const { orders } = await signedIn();
+    const { w, orders } = await signedIn();
     expect(Object.values(orders.counts)).toEqual([0, 0, 0, 0, 0, 0, 0]);
-    respond(500, { message: 'down' });
-    await expect(orders.refresh()).rejects.toBeTruthy();
+    w.transport.on('GET', '/api/eshop/orders/me/count', { status: 500, data: { message: 'down' } });
+    expect(await rejectionOf(orders.refresh())).toMatchObject({ statusCode: 500 });
     expect(orders.counts.pending).toBe(0);
-    respond(200, { pending: 2, paid: 0, processing: 1, shipping: 0, commenting: 3, completed: 4, cancelled: 5 });
+    w.transport.on('GET', '/api/eshop/orders/me/count', { pending: 2, paid: 0, processing: 1, shipping: 0, commenting: 3, completed: 4, cancelled: 5 });
     await orders.refresh();
     expect(orders.counts).toEqual({ pending: 2, paid: 0, processing: 1, shipping: 0, commenting: 3, completed: 4, cancelled: 5 });
-    expect(calls.at(-1)?.url).toBe('http://b.test/api/eshop/orders/me/count');
+    expect(w.transport.calls.at(-1)?.url).toBe('http://b.test/api/eshop/orders/me/count');
   });
 });
 

@@ -1,8 +1,5 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { CachedGet } from '../lib/backend/cached-get';
-import { fetch } from '../lib/backend/fetch';
-import { SignedOutError } from '../lib/backend/errors';
+import { Backend } from '../lib/backend/request';
+import type { PaginatorParams } from '../lib/paginator/paginator';
 import type { EshopCoupon } from './eshop-coupon';
 
 /** The seven order statuses. */
@@ -127,77 +124,98 @@ export function hasRefund(order: Pick<EshopOrder, 'refund'> | null | undefined):
   return order?.refund !== null && order?.refund !== undefined && order.refund !== '';
 }
 
-export { SignedOutError };
+/** The body of a refund request. */
+export interface RefundRequestBody {
+  reason: string;
+  details: string;
+}
+
+/** Re-exported for the callers that take it from here; the one class lives in lib/backend/errors. */
+export { SignedOutError } from '../lib/backend/errors';
+
+/** A list query: `_filters` and `_options` as the backend reads them. */
+export interface ListQuery {
+  _filters?: Record<string, unknown>;
+  _options?: Record<string, unknown>;
+}
 
 /**
- * The order collection under /api/eshop/orders. Every request carries the signed-in user's
- * bearer header; signed out, nothing is sent and the operation rejects. Operations resolve with
- * the answer's data and reject with the request's error; none catches, retries or shows anything.
+ * The order collection under /api/eshop/orders: the one way the app reads and writes orders and
+ * their refund requests. Every request carries the signed-in user's bearer header; signed out,
+ * nothing is sent and the operation rejects with `SignedOutError`. Operations resolve with the
+ * answer's data and reject with the request's error; none catches, retries or shows anything.
  */
 export class EshopOrderProvider {
-  static deps = [Api, Auth, CachedGet] as const;
+  static deps = [Backend] as const;
 
   counts: EshopOrderCounts = emptyOrderCounts();
 
-  constructor(
-    private readonly api: Api,
-    private readonly auth: Auth,
-    private readonly cachedGet: CachedGet,
-  ) {}
-
-  private headers(): { Authorization: string } {
-    const h = authHeaders(this.auth);
-    if (!h) throw new SignedOutError();
-    return h;
-  }
+  constructor(private readonly backend: Backend) {}
 
   /** GET /api/eshop/orders/me/{id}?populate=<JSON> (an empty list when not given). */
-  async get(id: string, populate?: unknown): Promise<EshopOrder> {
-    const headers = this.headers();
-    const url = this.api.url('/api/eshop/orders/me/:id', { id }, { populate: populate ?? [] });
-    return (await fetch<EshopOrder>('GET', url, null, headers)).data;
+  get(id: string, populate?: unknown): Promise<EshopOrder> {
+    return this.backend.get<EshopOrder>('/api/eshop/orders/me/:id', { params: { id }, query: { populate: populate ?? [] } });
   }
 
   /** PATCH /api/eshop/orders/me/{id} with only the fields to change; answers the changed order. */
-  async put(id: string, changes: Partial<EshopOrder>): Promise<EshopOrder> {
-    const headers = this.headers();
-    const url = this.api.url('/api/eshop/orders/me/:id', { id });
-    return (await fetch<EshopOrder>('PATCH', url, changes, headers, true)).data;
+  put(id: string, changes: Partial<EshopOrder>): Promise<EshopOrder> {
+    return this.backend.patch<EshopOrder>('/api/eshop/orders/me/:id', changes, { params: { id } });
   }
 
   /** The orders of any user whose own invitation code is `code`. */
-  async findByreferee(code: string): Promise<ListAnswer<EshopOrder>> {
-    const headers = this.headers();
-    const url = this.api.url('/api/eshop/orders', undefined, { _filters: { ownrefereecode: code } });
-    return (await fetch<ListAnswer<EshopOrder>>('GET', url, null, headers)).data;
+  findByreferee(code: string): Promise<ListAnswer<EshopOrder>> {
+    return this.backend.get<ListAnswer<EshopOrder>>('/api/eshop/orders', { query: { _filters: { ownrefereecode: code } } });
   }
 
   /** The user's orders awaiting evaluation or completed. */
-  async getFirst(): Promise<ListAnswer<EshopOrder>> {
-    const headers = this.headers();
-    const url = this.api.url('/api/eshop/orders/me', undefined, {
-      _filters: { status: { $in: ['completed', 'commenting'] } },
-    });
-    return (await fetch<ListAnswer<EshopOrder>>('GET', url, null, headers)).data;
+  getFirst(): Promise<ListAnswer<EshopOrder>> {
+    return this.mine({ _filters: { status: { $in: ['completed', 'commenting'] } } });
   }
 
   /** PATCH /api/eshop/orders/me/refund/{id} with {reason, details}. */
-  async refund(id: string, reason: string, details: string): Promise<unknown> {
-    const headers = this.headers();
-    const url = this.api.url('/api/eshop/orders/me/refund/:id', { id });
-    return (await fetch('PATCH', url, { reason, details }, headers)).data;
+  refund(id: string, reason: string, details: string): Promise<unknown> {
+    return this.backend.patch('/api/eshop/orders/me/refund/:id', { reason, details }, { params: { id } });
   }
 
   /** Re-reads the per-status counts; a failure keeps the last counts. */
   async refresh(): Promise<void> {
-    const headers = this.headers();
-    const text = await this.cachedGet.get(this.api.url('/api/eshop/orders/me/count'), headers).toPromise();
-    const parsed = JSON.parse(text) as Partial<EshopOrderCounts>;
+    const parsed = await this.backend.cached<Partial<EshopOrderCounts>>('/api/eshop/orders/me/count');
     const next = emptyOrderCounts();
     for (const key of ORDER_STATUSES) {
       const n = Number(parsed?.[key]);
       next[key] = Number.isFinite(n) ? n : 0;
     }
     this.counts = next;
+  }
+
+  /** GET /api/eshop/orders/me/{id} without a query: the order as the backend keeps it. */
+  read(id: string): Promise<EshopOrder> {
+    return this.backend.get<EshopOrder>('/api/eshop/orders/me/:id', { params: { id } });
+  }
+
+  /** The order with `_options` (its populate), through the cached GET. */
+  readCached(id: string, options: Record<string, unknown>): Promise<EshopOrder> {
+    return this.backend.cached<EshopOrder>('/api/eshop/orders/me/:id', { params: { id }, query: { _options: options } });
+  }
+
+  /** PUT /api/eshop/orders/{id}: writes the whole order record (a status change of a loaded order). */
+  replace(id: string, order: EshopOrder): Promise<EshopOrder> {
+    return this.backend.put<EshopOrder>('/api/eshop/orders/:id', order, { params: { id } });
+  }
+
+  /** PUT /api/eshop/orders/me/refund/{id}: the buyer's refund request; answers the status. */
+  async requestRefund(id: string | undefined, body: RefundRequestBody): Promise<number> {
+    const res = await this.backend.request('PUT', '/api/eshop/orders/me/refund/:id', { params: { id }, body });
+    return res.statusCode;
+  }
+
+  /** GET /api/eshop/orders/me with a list query. */
+  mine(query: ListQuery): Promise<ListAnswer<EshopOrder>> {
+    return this.backend.get<ListAnswer<EshopOrder>>('/api/eshop/orders/me', { query: { ...query } });
+  }
+
+  /** The paged list of the user's orders for `qvi-paginator`. */
+  listParams(options: Record<string, unknown>): PaginatorParams<EshopOrder> {
+    return this.backend.paged<EshopOrder>('/api/eshop/orders/me', { filters: {}, options });
   }
 }

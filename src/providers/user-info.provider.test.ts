@@ -1,25 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../lib/backend/api';
-import { Auth, authStorageAdapter } from '../lib/backend/auth';
-import { decodeJwt } from '../lib/backend/jwt';
-import { MemoryStorage } from '../lib/backend/storage';
-import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SignedOutError } from '../lib/backend/errors';
+import { MissingIdError } from '../lib/backend/url';
+import { quietConsole, testWorld, type RecordedCall, type TestWorld } from '../test/kit';
 import { BalanceService, UserInfoProvider, applyBalanceDelta, type UserInfo } from './user-info.provider';
 
-/** A stand-in for the profile routes: records by account, a request log, an optional delay. */
+/** The profile routes over a map of records by account; `seen` lists what reached them. */
 interface Seen {
   method: string;
   url: string;
   authorization?: string;
   body?: unknown;
 }
-let server: Server;
-let api: Api;
 let seen: Seen[];
 let records: Map<string, UserInfo>;
-let delayMs: number;
 let failPuts: number;
 
 function accountOf(authorization: string | undefined): string | undefined {
@@ -28,80 +21,70 @@ function accountOf(authorization: string | undefined): string | undefined {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString())._id;
 }
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString();
-      const body = text ? JSON.parse(text) : undefined;
-      seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, body });
-      const json = (status: number, v: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(v));
-      };
-      const url = new URL(req.url!, 'http://x');
-      const account = accountOf(req.headers.authorization);
-      setTimeout(() => {
-        if (!account) return json(401, { message: 'Unauthorized' });
-        if (url.pathname === '/api/userInfos/me') {
-          const rec = records.get(account);
-          if (!rec) return json(404, { message: 'none' });
-          if (req.method === 'GET') return json(200, rec);
-          if (failPuts > 0) {
-            failPuts--;
-            return json(500, { message: '写入失败' });
-          }
-          const next = { ...rec, ...body, _id: rec._id, __auth: rec.__auth };
-          records.set(account, next);
-          return json(200, next);
-        }
-        if (url.pathname === '/api/userInfos' && req.method === 'GET') {
-          const filter = JSON.parse(url.searchParams.get('_filters') ?? '{}');
-          const docs = [...records.values()].filter((r) => r.__auth === filter.__auth);
-          return json(200, { docs, total: docs.length });
-        }
-        const byId = /^\/api\/userInfos\/([^/]+)$/.exec(url.pathname);
-        if (byId && req.method === 'PUT') {
-          const id = decodeURIComponent(byId[1]);
-          const rec = [...records.values()].find((r) => r._id === id);
-          if (!rec) return json(404, { message: 'none' });
-          const next = { ...rec, ...body, _id: rec._id, __auth: rec.__auth };
-          records.set(rec.__auth, next);
-          return json(200, next);
-        }
-        json(404, { message: 'no route' });
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  api = new Api(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-async function signedIn(accountId: string | null): Promise<Auth> {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (accountId) await auth.signJwt(makeToken({ _id: accountId, exp: inOneHour() }));
-  return auth;
+/** The path and query as the server sees them. */
+function seenOf(c: RecordedCall): Seen {
+  const u = new URL(c.url);
+  return { method: c.method, url: u.pathname + u.search, authorization: c.authorization, body: c.body ?? undefined };
 }
 
-let auth: Auth;
+function profileRoutes(w: TestWorld): void {
+  const record = (c: RecordedCall) => {
+    seen.push(seenOf(c));
+    return accountOf(c.authorization);
+  };
+  const merge = (rec: UserInfo, body: unknown): UserInfo => ({ ...rec, ...(body as object), _id: rec._id, __auth: rec.__auth });
+  w.transport
+    .on('GET', '/api/userInfos', (c) => {
+      if (!record(c)) return { status: 401, data: { message: 'Unauthorized' } };
+      const filter = c.query._filters as { __auth?: string };
+      const docs = [...records.values()].filter((r) => r.__auth === filter.__auth);
+      return { docs, total: docs.length };
+    })
+    .on('PUT', '/api/userInfos/:id', (c) => {
+      if (!record(c)) return { status: 401, data: { message: 'Unauthorized' } };
+      const rec = [...records.values()].find((r) => r._id === c.params.id);
+      if (!rec) return { status: 404, data: { message: 'none' } };
+      const next = merge(rec, c.body);
+      records.set(rec.__auth, next);
+      return next;
+    })
+    // Registered last: later routes win, and "me" also matches ":id".
+    .on('*', '/api/userInfos/me', (c) => {
+      const account = record(c);
+      if (!account) return { status: 401, data: { message: 'Unauthorized' } };
+      const rec = records.get(account);
+      if (!rec) return { status: 404, data: { message: 'none' } };
+      if (c.method === 'GET') return rec;
+      if (failPuts > 0) {
+        failPuts--;
+        return { status: 500, data: { message: '写入失败' } };
+      }
+      const next = merge(rec, c.body);
+      records.set(account, next);
+      return next;
+    });
+}
+
+async function world(accountId: string | null): Promise<TestWorld> {
+  const w = await testWorld(accountId ? { signedIn: accountId } : {});
+  profileRoutes(w);
+  return w;
+}
+
+let w: TestWorld;
 let users: UserInfoProvider;
 let balances: BalanceService;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
   seen = [];
-  delayMs = 0;
   failPuts = 0;
   records = new Map([
     ['acc1', { _id: 'u1', __auth: 'acc1', nickname: '小鹿', wallet: '12.5', points: 300, level: 3, tags: ['vip'] }],
     ['acc2', { _id: 'u/2', __auth: 'acc2', nickname: '码主', wallet: 20.5 }],
   ]);
-  auth = await signedIn('acc1');
-  users = new UserInfoProvider(api, auth);
+  w = await world('acc1');
+  users = w.injector.get(UserInfoProvider);
   balances = new BalanceService(users);
 });
 
@@ -115,7 +98,7 @@ describe('UserInfoProvider', () => {
       ['GET', '/api/userInfos/me', undefined],
       ['PUT', '/api/userInfos/me', { nickname: '新名字' }],
     ]);
-    expect(new Set(seen.map((s) => s.authorization))).toEqual(new Set([`Bearer ${auth.jwt}`]));
+    expect(new Set(seen.map((s) => s.authorization))).toEqual(new Set([`Bearer ${w.auth.jwt}`]));
   });
 
   it('finds another account by its id and writes it by the record id, encoded', async () => {
@@ -128,15 +111,24 @@ describe('UserInfoProvider', () => {
   });
 
   it.each([
-    ['signed out, own record', null, (u: UserInfoProvider) => u.me()],
-    ['signed out, own write', null, (u: UserInfoProvider) => u.putMe({ nickname: 'a' })],
-    ['signed out, look-up', null, (u: UserInfoProvider) => u.byAccount('acc2')],
-    ['empty account id', 'acc1', (u: UserInfoProvider) => u.byAccount('')],
-    ['empty record id', 'acc1', (u: UserInfoProvider) => u.putById('', { wallet: 1 })],
-  ] as const)('%s: rejects and sends nothing', async (_n, account, call) => {
-    const provider = new UserInfoProvider(api, await signedIn(account));
-    await expect(call(provider)).rejects.toThrow();
+    ['signed out, own record', null, (u: UserInfoProvider) => u.me(), SignedOutError],
+    ['signed out, own write', null, (u: UserInfoProvider) => u.putMe({ nickname: 'a' }), SignedOutError],
+    ['signed out, cached record', null, (u: UserInfoProvider) => u.cachedMe(), SignedOutError],
+    ['signed out, look-up', null, (u: UserInfoProvider) => u.byAccount('acc2'), SignedOutError],
+    ['empty account id', 'acc1', (u: UserInfoProvider) => u.byAccount(''), MissingIdError],
+    ['empty record id', 'acc1', (u: UserInfoProvider) => u.putById('', { wallet: 1 }), MissingIdError],
+  ] as const)('%s: rejects and sends nothing', async (_n, account, call, error) => {
+    const provider = (await world(account)).injector.get(UserInfoProvider);
+    await expect(call(provider)).rejects.toBeInstanceOf(error);
     expect(seen).toEqual([]);
+  });
+
+  it('the cached read answers the network first, the kept copy when the network fails', async () => {
+    expect(await users.cachedMe()).toMatchObject({ nickname: '小鹿' });
+    records.set('acc1', { ...records.get('acc1')!, nickname: '新' });
+    expect(await users.cachedMe()).toMatchObject({ nickname: '新' });
+    w.transport.fail('GET', '/api/userInfos/me');
+    expect(await users.cachedMe()).toMatchObject({ nickname: '新' });
   });
 });
 
@@ -207,7 +199,6 @@ describe('BalanceService', () => {
   });
 
   it('runs quick writes one at a time so every credit is applied', async () => {
-    delayMs = 15;
     const results = await Promise.all([
       balances.changeOwn({ wallet: 10 }),
       balances.changeOwn({ wallet: 0.1 }),
@@ -271,8 +262,8 @@ describe('BalanceService', () => {
   });
 
   it('signed out: rejects and sends nothing', async () => {
-    const out = new BalanceService(new UserInfoProvider(api, await signedIn(null)));
-    await expect(out.changeOwn({ wallet: 1 })).rejects.toThrow();
+    const out = new BalanceService((await world(null)).injector.get(UserInfoProvider));
+    await expect(out.changeOwn({ wallet: 1 })).rejects.toBeInstanceOf(SignedOutError);
     expect(seen).toEqual([]);
   });
 });

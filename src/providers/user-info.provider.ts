@@ -1,5 +1,5 @@
-import { SignedOutError } from '../lib/backend/errors';
-import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
+import { MissingIdError } from '../lib/backend/url';
+import { Backend } from '../lib/backend/request';
 import { fenToYuan, toFen } from '../lib/format';
 
 /** The values of `gender`: the texts themselves are stored. */
@@ -63,54 +63,39 @@ interface ListAnswer<T> {
 
 /** The calls on the `UserInfo` records. Every call carries the signed-in user's token; signed out, none is sent. */
 export class UserInfoProvider {
-  static deps = [Api, Auth] as const;
+  static deps = [Backend] as const;
 
-  constructor(
-    private readonly api: Api,
-    private readonly auth: Auth,
-  ) {}
+  constructor(private readonly backend: Backend) {}
 
   /** The signed-in account's id, or undefined when signed out. */
   get accountId(): string | undefined {
-    const id = this.auth.info._id;
-    return typeof id === 'string' && id !== '' ? id : undefined;
-  }
-
-  private headers(): { Authorization: string } {
-    const h = authHeaders(this.auth);
-    if (!h) throw new SignedOutError();
-    return h;
+    return this.backend.accountId;
   }
 
   /** GET /api/userInfos/me: the signed-in user's whole record. */
-  async me(): Promise<UserInfo> {
-    const headers = this.headers();
-    const res = await fetch<UserInfo>('GET', this.api.url('/api/userInfos/me'), null, headers, true);
-    return res.data;
+  me(): Promise<UserInfo> {
+    return this.backend.get<UserInfo>('/api/userInfos/me');
+  }
+
+  /** The signed-in user's record through the cached GET (the kept copy when the network fails). */
+  cachedMe(): Promise<UserInfo> {
+    return this.backend.cached<UserInfo>('/api/userInfos/me');
   }
 
   /** PUT /api/userInfos/me with one field or a whole record; answers the whole record after the change. */
-  async putMe(record: Partial<UserInfo>): Promise<UserInfo> {
-    const headers = this.headers();
-    const res = await fetch<UserInfo>('PUT', this.api.url('/api/userInfos/me'), record, headers, true);
-    return res.data;
+  putMe(record: Partial<UserInfo>): Promise<UserInfo> {
+    return this.backend.put<UserInfo>('/api/userInfos/me', record);
   }
 
   /** PUT /api/userInfos/{_id}: writes another account's record. */
-  async putById(id: string, record: Partial<UserInfo>): Promise<UserInfo> {
-    const headers = this.headers();
-    const url = this.api.url('/api/userInfos/:id', { id });
-    const res = await fetch<UserInfo>('PUT', url, record, headers, true);
-    return res.data;
+  putById(id: string, record: Partial<UserInfo>): Promise<UserInfo> {
+    return this.backend.put<UserInfo>('/api/userInfos/:id', record, { params: { id } });
   }
 
   /** The record of the account `accountId`, or undefined when that account has none. */
   async byAccount(accountId: string): Promise<UserInfo | undefined> {
     if (typeof accountId !== 'string' || accountId === '') throw new MissingIdError('Missing account id');
-    const headers = this.headers();
-    const url = this.api.url('/api/userInfos', undefined, { _filters: { __auth: accountId } });
-    const res = await fetch<ListAnswer<UserInfo>>('GET', url, null, headers, true);
-    const answer = res.data;
+    const answer = await this.backend.get<ListAnswer<UserInfo>>('/api/userInfos', { query: { _filters: { __auth: accountId } } });
     if (!answer || typeof answer !== 'object' || !((answer.total ?? 0) > 0) || !Array.isArray(answer.docs)) {
       return undefined;
     }

@@ -1,52 +1,29 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../lib/backend/api';
-import { Auth, authStorageAdapter } from '../lib/backend/auth';
-import { decodeJwt } from '../lib/backend/jwt';
-import { MemoryStorage } from '../lib/backend/storage';
-import { inOneHour, makeToken } from '../lib/backend/test-tokens';
-import { WALLET_TYPES, postWalletRecord } from './wallet-record';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SignedOutError } from '../lib/backend/errors';
+import { quietConsole, testWorld, type TestWorld } from '../test/kit';
+import { WALLET_TYPES, WalletRecordProvider } from './wallet-record';
 
-let server: Server;
-let api: Api;
-let seen: { method: string; url: string; authorization?: string; raw: string }[];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString();
-      seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, raw });
-      res.writeHead(201, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ _id: 'w1', ...JSON.parse(raw), createdAt: '2026-12-28T05:00:00.000Z' }));
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  api = new Api(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-async function authFor(accountId: string | null): Promise<Auth> {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (accountId) await auth.signJwt(makeToken({ _id: accountId, exp: inOneHour() }));
-  return auth;
+async function world(accountId: string | null): Promise<{ w: TestWorld; records: WalletRecordProvider }> {
+  const w = await testWorld(accountId ? { signedIn: accountId } : {});
+  w.transport.on('POST', '/api/WalletRecords', (c) => ({
+    status: 201,
+    data: { _id: 'w1', ...(c.body as object), createdAt: '2026-12-28T05:00:00.000Z' },
+  }));
+  w.transport.on('GET', '/api/WalletRecords', (c) => ({ docs: [], total: 0, query: c.query }));
+  return { w, records: w.injector.get(WalletRecordProvider) };
 }
 
 beforeEach(() => {
-  seen = [];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
 });
 
-describe('postWalletRecord', () => {
+describe('WalletRecordProvider', () => {
   it('posts money, types, balance and __auth in that order with the Bearer header', async () => {
-    const auth = await authFor('buyer');
-    const answer = await postWalletRecord(api, auth, { __auth: 'owner', balance: 120.5, types: 'rebate', money: 0.1 + 0.2 });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/WalletRecords', authorization: `Bearer ${auth.jwt}` });
-    expect(seen[0].raw).toBe('{"money":0.3,"types":"rebate","balance":120.5,"__auth":"owner"}');
+    const { w, records } = await world('buyer');
+    const answer = await records.post({ __auth: 'owner', balance: 120.5, types: 'rebate', money: 0.1 + 0.2 });
+    expect(w.transport.calls).toHaveLength(1);
+    expect(w.transport.calls[0]).toMatchObject({ method: 'POST', path: '/api/WalletRecords', authorization: `Bearer ${w.auth.jwt}` });
+    expect(JSON.stringify(w.transport.calls[0].body)).toBe('{"money":0.3,"types":"rebate","balance":120.5,"__auth":"owner"}');
     expect(answer).toMatchObject({ _id: 'w1', types: 'rebate' });
   });
 
@@ -58,9 +35,25 @@ describe('postWalletRecord', () => {
     ['an infinite amount', 'a', { money: Infinity, types: 'recharge', balance: 1, __auth: 'a' }],
     ['an amount given as text', 'a', { money: '5', types: 'recharge', balance: 1, __auth: 'a' }],
     ['a negative amount', 'a', { money: -5, types: 'post', balance: 1, __auth: 'a' }],
-  ])('refuses %s and sends nothing', async (_n, account, record) => {
-    await expect(postWalletRecord(api, await authFor(account), record as never)).rejects.toThrow();
-    expect(seen).toEqual([]);
+  ])('refuses %s and sends nothing', async (name, account, record) => {
+    const { w, records } = await world(account);
+    const refused = records.post(record as never);
+    if (name === 'signed out') await expect(refused).rejects.toBeInstanceOf(SignedOutError);
+    else await expect(refused).rejects.toThrow();
+    expect(w.transport.calls).toEqual([]);
+  });
+
+  it("lists the signed-in user's records of a kind, newest first; signed out it sends nothing", async () => {
+    const { w, records } = await world('acc9');
+    await records.mine('all');
+    await records.mine('cash');
+    expect(w.transport.calls.map((c) => c.query)).toEqual([
+      { _filters: { __auth: 'acc9' }, _options: { sort: '-createdAt' } },
+      { _filters: { __auth: 'acc9', types: 'cash' }, _options: { sort: '-createdAt' } },
+    ]);
+    await w.signOut();
+    expect(await records.mine('all')).toBeUndefined();
+    expect(w.transport.calls).toHaveLength(2);
   });
 
   it('knows the five kinds with their labels and signs', () => {

@@ -1,4 +1,6 @@
 import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
+import { Backend } from '../lib/backend/request';
+import { SignedOutError } from '../lib/backend/errors';
 import { fenToYuan, toFen } from '../lib/format';
 
 /** The kinds of wallet movement, with the label and sign the trading record shows for each. */
@@ -32,18 +34,14 @@ export function isWalletType(v: unknown): v is WalletType {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(WALLET_TYPES, v);
 }
 
+type NewWalletRecord = Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>;
+
 /**
- * POST /api/WalletRecords with the Bearer header. Sends {money, types, balance, __auth} in that
- * order, amounts in yuan with at most two decimals. Rejects without sending when signed out, when
- * the kind is unknown, when the owner is missing, when an amount is not a finite number, or when `money` is negative.
+ * The body of a new record: {money, types, balance, __auth} in that order, amounts in yuan with
+ * at most two decimals. Throws when the kind is unknown, the owner is missing, an amount is not a
+ * finite number, or `money` is negative.
  */
-export async function postWalletRecord(
-  api: Api,
-  auth: Auth,
-  record: Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>,
-): Promise<WalletRecord> {
-  const headers = authHeaders(auth);
-  if (!headers) throw new Error('Not signed in');
+function walletRecordBody(record: NewWalletRecord): NewWalletRecord {
   if (!isWalletType(record.types)) throw new RangeError(`Unknown wallet record kind "${String(record.types)}"`);
   if (typeof record.__auth !== 'string' || record.__auth === '') throw new MissingIdError('Missing owner account id');
   if (typeof record.money !== 'number' || typeof record.balance !== 'number') {
@@ -54,7 +52,42 @@ export async function postWalletRecord(
   if (moneyFen < 0) throw new RangeError('A wallet record amount is never negative');
   const money = fenToYuan(moneyFen);
   const balance = fenToYuan(toFen(record.balance));
-  const body = { money, types: record.types, balance, __auth: record.__auth };
+  return { money, types: record.types, balance, __auth: record.__auth };
+}
+
+/** The wallet records of /api/WalletRecords. */
+export class WalletRecordProvider {
+  static deps = [Backend] as const;
+
+  constructor(private readonly backend: Backend) {}
+
+  /**
+   * POST /api/WalletRecords with the Bearer header. Rejects without sending when signed out or
+   * when the record is refused (see `walletRecordBody`).
+   */
+  async post(record: NewWalletRecord): Promise<WalletRecord> {
+    if (!this.backend.signedIn) throw new SignedOutError();
+    return this.backend.post<WalletRecord>('/api/WalletRecords', walletRecordBody(record));
+  }
+
+  /**
+   * The signed-in user's records, newest first; only those of `kind` unless it is "all".
+   * Signed out, nothing is sent and it resolves undefined.
+   */
+  async mine(kind: WalletType | 'all'): Promise<{ docs?: WalletRecord[]; total?: number } | undefined> {
+    const account = this.backend.accountId;
+    if (!account) return undefined;
+    const filters: Record<string, string> = { __auth: account };
+    if (kind !== 'all') filters.types = kind;
+    return this.backend.get('/api/WalletRecords', { query: { _filters: filters, _options: { sort: '-createdAt' } } });
+  }
+}
+
+/** @deprecated callers move to `WalletRecordProvider.post`. */
+export async function postWalletRecord(api: Api, auth: Auth, record: NewWalletRecord): Promise<WalletRecord> {
+  const headers = authHeaders(auth);
+  if (!headers) throw new Error('Not signed in');
+  const body = walletRecordBody(record);
   const res = await fetch<WalletRecord>('POST', api.url('/api/WalletRecords'), body, headers, true);
   return res.data;
 }

@@ -11,6 +11,7 @@ import { CachedGet } from './cached-get';
 import { SignedOutError } from './errors';
 import { Fetch, type FetchResult, type HttpMethod } from './fetch';
 import type { PathParams, QueryParams } from './url';
+import type { ListAnswer, PaginatorParams } from '../paginator/paginator';
 
 /**
  * `required`: signed out, nothing is sent and the call rejects with `SignedOutError`;
@@ -43,14 +44,53 @@ export class Backend {
     return typeof id === 'string' && id !== '' ? id : undefined;
   }
 
+  /** Whether a call with `auth: 'required'` would be sent now. */
+  get signedIn(): boolean {
+    return this.auth.jwt !== null;
+  }
+
+  /** The full URL of a path template (built by `apiUrl`; a missing id throws `MissingIdError`). */
+  url(template: string, params?: PathParams, query?: QueryParams): string {
+    return this.api.url(template, params, query);
+  }
+
   /** Headers for this call, or `SignedOutError` when it needs a sign-in that is not there. */
-  private headersFor(spec: RequestSpec): Record<string, string> {
+  headersFor(spec: Pick<RequestSpec, 'auth' | 'headers'> = {}): Record<string, string> {
     const mode = spec.auth ?? 'required';
     const headers: Record<string, string> = { ...spec.headers };
     const jwt = this.auth.jwt;
     if (mode === 'required' && !jwt) throw new SignedOutError();
     if (mode !== 'none' && jwt) headers.Authorization = 'Bearer ' + jwt;
     return headers;
+  }
+
+  /**
+   * The `params` of a `qvi-paginator` list at `template`: its URL and headers are read anew at
+   * every page request, so each request carries the sign-in of that moment. Signed out, a
+   * `required` list sends nothing (the request fails with `SignedOutError` before it is sent).
+   */
+  paged<T>(
+    template: string,
+    spec: Pick<RequestSpec, 'params' | 'auth'> & Pick<PaginatorParams<T>, 'filters' | 'options' | 'autoLoad'> = {},
+  ): PaginatorParams<T> {
+    const backend = this;
+    return {
+      /** Empty (the paginator then asks for nothing) while a path id is missing. */
+      get url() {
+        try {
+          return backend.url(template, spec.params);
+        } catch {
+          return '';
+        }
+      },
+      get headers() {
+        return backend.headersFor(spec);
+      },
+      map: async (res) => JSON.parse(await res.text()) as ListAnswer<T>,
+      filters: spec.filters ?? {},
+      options: spec.options,
+      autoLoad: spec.autoLoad,
+    };
   }
 
   /** Sends one request and answers {data, statusCode}; rejects with the transport's `FetchError`. */

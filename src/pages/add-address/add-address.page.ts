@@ -8,7 +8,7 @@ import { Overlays } from '../../app/overlays';
 import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
 import { Editor, EditorModule, type EditorTarget } from '../../editors/editor';
 import { GeoProvider } from '../../providers/geo.provider';
-import { checkAddress, type UserAddress, type UserAddressBody } from '../address/user-address';
+import { checkAddress, type UserAddress, type UserAddressBody } from '../../providers/user-address';
 import '../../app/ionic-basics';
 import './add-address.page.css';
 import { backHeader } from '../../app/page-header';

@@ -9,7 +9,7 @@ import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
 import { testStack, topPage } from '../../editors/test-nav';
 import { AddressPage, type AddressSelector } from './address.page';
 import { AddAddressPage } from '../add-address/add-address.page';
-import { checkAddress, type UserAddressBody } from './user-address';
+import { checkAddress, type UserAddressBody } from '../../providers/user-address';
 
 const ROOT = 'http://b.test';
 const NAMES: Record<string, string> = { '110000': '北京市', '110100': '市辖区', '110105': '朝阳区', '310000': '上海市', '310100': '市辖区' };

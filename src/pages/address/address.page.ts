@@ -7,7 +7,7 @@ import { Overlays } from '../../app/overlays';
 import { Api, Auth, CachedGet, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { GeoProvider } from '../../providers/geo.provider';
-import { formatAddress, type UserAddress } from './user-address';
+import { formatAddress, type UserAddress } from '../../providers/user-address';
 import '../../app/ionic-basics';
 import './address.page.css';
 import { backHeader } from '../../app/page-header';

@@ -9,7 +9,7 @@ import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
 import type { EshopCoupon } from '../../providers/eshop-coupon';
 import { GeoProvider } from '../../providers/geo.provider';
-import { formatAddress, type UserAddress } from '../address/user-address';
+import { formatAddress, type UserAddress } from '../../providers/user-address';
 import type { AddressSelector } from '../address/address.page';
 import type { CouponSelector } from '../checkout-coupon/checkout-coupon.page';
 import {

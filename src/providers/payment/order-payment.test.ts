@@ -1,5 +1,5 @@
-import { Injector } from '../../core/injector';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Injector } from '../../core/injector';
 import type { OverlayPort } from '../../core/overlay-port';
 import { Api } from '../../lib/backend/api';
 import { Auth, authStorageAdapter } from '../../lib/backend/auth';
@@ -123,13 +123,14 @@ beforeEach(async () => {
   await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
   await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
   const api = new Api(ROOT);
-  const users = new UserInfoProvider(api, auth);
   const cachedGet = new CachedGet(new MemoryStorage(), auth, new HttpClient());
+  const backendCalls = new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }]));
+  const users = new UserInfoProvider(backendCalls);
   deps = {
     api,
     auth,
-    backend: new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }])),
-    orders: new EshopOrderProvider(api, auth, cachedGet),
+    backend: backendCalls,
+    orders: new EshopOrderProvider(backendCalls),
     users,
     balance: new BalanceService(users),
     wechat,

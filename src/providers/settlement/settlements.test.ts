@@ -27,13 +27,14 @@ async function settlements(): Promise<ReceiptSettlements> {
   await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
   await auth.signJwt(backend.tokenFor(BUYER));
   const api = new Api(backend.restUrl);
-  const users = new UserInfoProvider(api, auth);
   const cachedGet = new CachedGet(new MemoryStorage(), auth, new HttpClient());
+  const backendCalls = new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }]));
+  const users = new UserInfoProvider(backendCalls);
   return new ReceiptSettlements(
     api,
     auth,
-    new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }])),
-    new EshopOrderProvider(api, auth, cachedGet),
+    backendCalls,
+    new EshopOrderProvider(backendCalls),
     new CashbackProvider(api, auth),
     users,
     new BalanceService(users),

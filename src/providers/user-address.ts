@@ -1,4 +1,5 @@
-import type { GeoProvider } from '../../providers/geo.provider';
+import { Backend } from '../lib/backend/request';
+import type { GeoProvider } from './geo.provider';
 
 /** One of the signed-in user's delivery addresses (/api/userAddresses/me). */
 export interface UserAddress {
@@ -47,4 +48,50 @@ export function checkAddress(body: UserAddressBody): AddressCheck {
   if (!body.location) return { alert: '请输入地区' };
   if (!body.address) return { alert: '请输入详细地址' };
   return undefined;
+}
+
+interface ListAnswer<T> {
+  docs?: T[];
+  total?: number;
+}
+
+/**
+ * The signed-in user's delivery addresses under /api/userAddresses/me. Every call carries the
+ * bearer header; signed out, nothing is sent and the call rejects with `SignedOutError`.
+ */
+export class UserAddressProvider {
+  static deps = [Backend] as const;
+
+  constructor(private readonly backend: Backend) {}
+
+  /** Every address of the user, through the cached GET. */
+  async list(): Promise<UserAddress[]> {
+    const answer = await this.backend.cached<ListAnswer<UserAddress>>('/api/userAddresses/me');
+    return Array.isArray(answer?.docs) ? answer.docs : [];
+  }
+
+  /** The user's default address, or undefined when there is none. */
+  async defaultAddress(): Promise<UserAddress | undefined> {
+    const answer = await this.backend.get<ListAnswer<UserAddress>>('/api/userAddresses/me', {
+      query: { _options: { limit: 1 }, _filters: { default: true } },
+    });
+    return Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
+  }
+
+  create(body: UserAddressBody): Promise<UserAddress> {
+    return this.backend.post<UserAddress>('/api/userAddresses/me', body);
+  }
+
+  /** PATCH /api/userAddresses/me/{id} with the fields given. */
+  change(id: string, body: Partial<UserAddressBody>): Promise<UserAddress> {
+    return this.backend.patch<UserAddress>('/api/userAddresses/me/:id', body, { params: { id } });
+  }
+
+  setDefault(id: string): Promise<UserAddress> {
+    return this.change(id, { default: true });
+  }
+
+  remove(id: string): Promise<unknown> {
+    return this.backend.delete('/api/userAddresses/me/:id', { params: { id } });
+  }
 }
