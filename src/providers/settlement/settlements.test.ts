@@ -1,5 +1,5 @@
-import { Injector } from '../../core/injector';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Injector } from '../../core/injector';
 import { startBackend, type BackendHandle } from '../../../dev-backend/server';
 import { Api, Auth, Backend, CachedGet, Fetch, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { CashbackProvider } from '../cashback.provider';
