@@ -45,7 +45,9 @@ export interface Settings {
   amapScriptBase: string;
   amapScriptKey: string;
   amapHomeKey: string;
+  /** The QR-code API that the backend's QR route asks; the app only names it in the route's body. */
   juheQrApi: string;
+  /** Key of that API (32 lowercase hex characters). */
   juheQrKey: string;
   samplePurifierCode: string;
   debugPluginOn: boolean;
@@ -80,7 +82,7 @@ export const settings: Settings = {
   amapScriptBase: read('VITE_AMAP_SCRIPT_BASE', `${ROOT}/amap`),
   amapScriptKey: read('VITE_AMAP_SCRIPT_KEY', '00000000000000000000000000000000'),
   amapHomeKey: read('VITE_AMAP_HOME_KEY', '00000000000000000000000000000000'),
-  juheQrApi: read('VITE_JUHE_QR_API', `${ROOT}/juhe/qrcode`),
+  juheQrApi: read('VITE_JUHE_QR_API', `${ROOT}/juhe/qrcode/api`),
   juheQrKey: read('VITE_JUHE_QR_KEY', '00000000000000000000000000000000'),
   samplePurifierCode: read('VITE_SAMPLE_PURIFIER_CODE', 'TML0000001'),
   debugPluginOn: readBool('VITE_DEBUG_PLUGIN', true),

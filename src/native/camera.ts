@@ -17,6 +17,10 @@ export interface CameraOptions {
   mediaType?: (typeof MediaType)[keyof typeof MediaType];
   /** Also keep the shot in the phone's photo album. */
   saveToPhotoAlbum?: boolean;
+  /** Turn the picture upright by the orientation the phone recorded. */
+  correctOrientation?: boolean;
+  /** Let the user crop the picture before it is handed back. */
+  allowEdit?: boolean;
 }
 
 /** Thrown when the user closes the camera without a picture. */
@@ -36,13 +40,15 @@ export abstract class Camera {
 }
 
 /**
- * In the browser the camera is a file input with `capture`: phones open their camera, desktops a
- * file chooser. The picture is re-encoded as JPEG at the asked quality when the browser can
- * decode it; the album option has no browser equivalent.
+ * In the browser the camera is a file input: with `capture` for the camera source (phones open
+ * their camera, desktops a file chooser), without it for the picture library. The picture is
+ * re-encoded as JPEG at the asked quality when the browser can decode it; the album, orientation
+ * and cropping options have no browser equivalent.
  */
 export class BrowserCamera extends Camera {
   async getPicture(options: CameraOptions): Promise<string> {
-    const files = await pickFiles({ accept: 'image/*', capture: 'environment', multiple: false });
+    const library = options.sourceType === PictureSourceType.PHOTOLIBRARY || options.sourceType === PictureSourceType.SAVEDPHOTOALBUM;
+    const files = await pickFiles({ accept: 'image/*', capture: library ? undefined : 'environment', multiple: false });
     const file = files[0];
     if (!file) throw new CameraCancelledError();
     if (options.destinationType === DestinationType.FILE_URI || options.destinationType === DestinationType.NATIVE_URI) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserCamera, CameraCancelledError, DestinationType } from './camera';
+import { BrowserCamera, CameraCancelledError, DestinationType, PictureSourceType, type CameraOptions } from './camera';
 import { BrowserImagePicker } from './image-picker';
 
 /** Answers the next file chooser with `files` (or a cancel when null) and records the input it saw. */
@@ -61,5 +61,17 @@ describe('browser camera', () => {
   it('rejects when no picture was taken', async () => {
     answerChooser(null);
     await expect(new BrowserCamera().getPicture({})).rejects.toBeInstanceOf(CameraCancelledError);
+  });
+
+  it.each<[string, CameraOptions['sourceType'], string | null]>([
+    ['the camera', PictureSourceType.CAMERA, 'environment'],
+    ['no source (the camera)', undefined, 'environment'],
+    ['the picture library', PictureSourceType.PHOTOLIBRARY, null],
+    ['the saved album', PictureSourceType.SAVEDPHOTOALBUM, null],
+  ])('%s: capture %s, and a file address when one is asked for', async (_source, sourceType, capture) => {
+    const seen = answerChooser([picture(1)]);
+    const url = await new BrowserCamera().getPicture({ sourceType, destinationType: DestinationType.FILE_URI, correctOrientation: true, allowEdit: true });
+    expect(seen[0].getAttribute('capture')).toBe(capture);
+    expect(url).toBe('blob:test/1');
   });
 });
