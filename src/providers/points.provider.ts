@@ -1,24 +1,22 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { fetch } from '../lib/backend/fetch';
+import { Backend } from '../lib/backend/request';
 
 export interface PointsCount {
   total: number;
 }
 
-/** The signed-in user's points count. */
+/** The signed-in user's points count. Signed out, nothing is sent and each call rejects with `SignedOutError`. */
 export class PointsProvider {
-  static deps = [Api, Auth] as const;
+  static deps = [Backend] as const;
 
-  constructor(
-    private readonly api: Api,
-    private readonly auth: Auth,
-  ) {}
+  constructor(private readonly backend: Backend) {}
 
-  /** GET /api/points/me/count: {total}. Signed out, nothing is sent and it rejects. */
-  async count(): Promise<PointsCount> {
-    const headers = authHeaders(this.auth);
-    if (!headers) throw new Error('Not signed in');
-    return (await fetch<PointsCount>('GET', this.api.url('/api/points/me/count'), null, headers)).data;
+  /** GET /api/points/me/count: {total}. */
+  count(): Promise<PointsCount> {
+    return this.backend.get<PointsCount>('/api/points/me/count');
+  }
+
+  /** The same count through the cached GET: the network first, the kept copy when it fails. */
+  keptCount(): Promise<PointsCount> {
+    return this.backend.cached<PointsCount>('/api/points/me/count');
   }
 }
