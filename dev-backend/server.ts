@@ -25,6 +25,7 @@ import { promotionRoutes } from './routes/promotions';
 import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
 import { messageRoutes } from './routes/messages';
+import { juheRoutes } from './routes/juhe';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -55,6 +56,7 @@ const routeModules: RouteModule[] = [
   refereeRoutes,
   amapRoutes,
   messageRoutes,
+  juheRoutes,
 ];
 
 export interface StartOptions {
