@@ -1,4 +1,5 @@
-import { NotAvailableError, ScriptedFake } from './not-available';
+import { ScriptedFake } from './not-available';
+import { pickFiles, readPixels, type Pixels } from './file-input';
 
 /** What the scanner screen shows while it looks for a code. */
 export interface BarcodeScanOptions {
@@ -24,9 +25,59 @@ export abstract class BarcodeScanner {
   abstract scan(options: BarcodeScanOptions): Promise<string>;
 }
 
+/** Thrown when the picture holds no code that can be read. */
+export class BarcodeNotFoundError extends Error {
+  constructor() {
+    super('No code was found in the picture');
+    this.name = 'BarcodeNotFoundError';
+  }
+}
+
+export type CodeDecoder = (pixels: Pixels) => string;
+
+let qrDecoder: Promise<CodeDecoder> | undefined;
+
+/** The QR decoder, loaded on first use (it is not part of the start-up bundle). */
+function loadQrDecoder(): Promise<CodeDecoder> {
+  qrDecoder ??= import('qr/decode.js').then((m) => (pixels: Pixels) => m.default(pixels)).catch((e) => {
+    qrDecoder = undefined;
+    throw e;
+  });
+  return qrDecoder;
+}
+
+export interface BrowserScanParts {
+  pick: typeof pickFiles;
+  pixels: (file: Blob) => Promise<Pixels>;
+  decoder: () => Promise<CodeDecoder>;
+}
+
+/**
+ * In the browser the scanner reads a picture of the code: a file input (a phone offers its camera
+ * there), decoded as a QR code. Closing the chooser without a picture cancels the scan; a picture
+ * without a readable code fails with `BarcodeNotFoundError`. The title and prompt have no screen here.
+ */
 export class BrowserBarcodeScanner extends BarcodeScanner {
-  scan(_options: BarcodeScanOptions): Promise<string> {
-    return Promise.reject(new NotAvailableError('The barcode scanner'));
+  static deps = [] as const;
+  private readonly parts: BrowserScanParts;
+
+  constructor(parts: Partial<BrowserScanParts> = {}) {
+    super();
+    this.parts = { pick: pickFiles, pixels: readPixels, decoder: loadQrDecoder, ...parts };
+  }
+
+  async scan(_options: BarcodeScanOptions): Promise<string> {
+    const [file] = await this.parts.pick({ accept: 'image/*', multiple: false });
+    if (!file) throw new BarcodeScanCancelledError();
+    const [decode, pixels] = await Promise.all([this.parts.decoder(), this.parts.pixels(file)]);
+    let text: unknown;
+    try {
+      text = decode(pixels);
+    } catch {
+      throw new BarcodeNotFoundError();
+    }
+    if (typeof text !== 'string' || text === '') throw new BarcodeNotFoundError();
+    return text;
   }
 }
 

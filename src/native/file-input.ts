@@ -65,3 +65,35 @@ export async function readAsJpegBase64(file: Blob, quality: number): Promise<str
     return url.slice(url.indexOf(',') + 1);
   }
 }
+
+/** A picture's pixels as RGBA rows. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** Longest side a picture is read at: enough for a code, quick for a phone photo. */
+const MAX_SIDE = 1600;
+
+/** The pixels of a picture file, scaled down so that its longest side is at most 1600. */
+export async function readPixels(file: Blob): Promise<Pixels> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('The picture could not be read');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, width, height);
+    g.drawImage(bitmap, 0, 0, width, height);
+    const { data } = g.getImageData(0, 0, width, height);
+    return { width, height, data };
+  } finally {
+    bitmap.close?.();
+  }
+}

@@ -1,3 +1,63 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { backHeader } from '../../app/page-header';
+import { Auth, errorDisplayText } from '../../lib/backend';
+import { RefereeProvider, type Referee } from '../../providers/referee.provider';
+import '../../components/qvi-image';
+import '../../app/ionic-basics';
+import './my-distribution.page.css';
 
-export const MyDistributionPage = placeholderPage('MyDistributionPage', 'page-my-distribution');
+type Profile = { avatar?: string; nickname?: string; phone?: string };
+
+function profileOf(record: Referee): Profile {
+  const info = record?.refereeInfo;
+  return typeof info === 'object' && info !== null ? info : {};
+}
+
+/** 我的分销: the users who named the signed-in user as their referrer. */
+export class MyDistributionPage extends PageElement {
+  static tag = 'page-my-distribution';
+
+  private readonly auth = this.inject(Auth);
+  private readonly referees = this.inject(RefereeProvider);
+
+  @state() referee?: Referee[];
+
+  protected loaded(): void {
+    void this.loadReferee();
+  }
+
+  /** Signed out, nothing is sent. */
+  async loadReferee(): Promise<void> {
+    await this.auth.ready();
+    if (!this.auth.isAuthenticated) return;
+    try {
+      const answer = await this.referees.referredUsers();
+      if ((answer?.total ?? 0) !== 0 && Array.isArray(answer?.docs)) this.referee = answer.docs;
+    } catch (e) {
+      console.warn('[my-distribution] the referred users were not loaded:', errorDisplayText(e));
+    }
+  }
+
+  render() {
+    return html`
+      ${backHeader('我的分销')}
+      <ion-content>
+        <div class="distribution-list">
+          ${(this.referee ?? []).map((record) => {
+            const p = profileOf(record);
+            return html`<div class="distribution-row">
+              <div class="distribution-avatar"><qvi-image .src=${p.avatar} .ratio=${1}></qvi-image></div>
+              <div class="distribution-text">
+                <div class="distribution-name">用户名:${p.nickname ?? ''}</div>
+                <div class="distribution-phone">账号:${p.phone ?? ''}</div>
+              </div>
+            </div>`;
+          })}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+definePage(MyDistributionPage);
