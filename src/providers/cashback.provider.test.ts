@@ -1,50 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../lib/backend/api';
-import { Auth, authStorageAdapter } from '../lib/backend/auth';
-import { decodeJwt } from '../lib/backend/jwt';
-import { MemoryStorage } from '../lib/backend/storage';
-import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SignedOutError } from '../lib/backend/errors';
+import { quietConsole, rejectionOf, testWorld, TEST_ROOT, type TestWorld } from '../test/kit';
 import { CashbackProvider } from './cashback.provider';
 
-interface Call {
-  method: string;
-  url: string;
-  body?: unknown;
-  authorization?: string;
-}
-
-let calls: Call[];
-let status: number;
+let world: TestWorld;
 
 beforeEach(() => {
-  calls = [];
-  status = 200;
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    calls.push({
-      method: init.method ?? 'GET',
-      url,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      authorization: headers.Authorization,
-    });
-    return new Response(JSON.stringify(status === 200 ? { docs: [], total: 0 } : { message: '出错了' }), { status });
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  quietConsole();
 });
 
 async function provider(signedIn = true) {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  const token = makeToken({ _id: 'acc1', exp: inOneHour() });
-  if (signedIn) await auth.signJwt(token);
-  return { cashback: new CashbackProvider(new Api('http://b.test'), auth), token };
+  world = await testWorld(signedIn ? { signedIn: 'acc1' } : {});
+  world.transport.on('*', '/api/cashback/*', { docs: [], total: 0 });
+  const token = signedIn ? world.auth.jwt : undefined;
+  return { cashback: world.injector.get(CashbackProvider), token };
 }
+
+/** What the fake transport saw, in the shape the assertions read. */
+const calls = () =>
+  world.transport.calls.map((c) => ({ method: c.method, url: c.url, body: c.body ?? undefined, authorization: c.authorization }));
 
 /** The URL with its query decoded, as the backend reads it. */
 const readable = (url: string) => decodeURIComponent(url);
@@ -67,15 +41,15 @@ describe('CashbackProvider', () => {
   ])('%s sends one bearer request', async (_name, call, method, path, body) => {
     const { cashback, token } = await provider();
     await call(cashback);
-    expect(calls).toHaveLength(1);
-    expect({ ...calls[0], url: undefined }).toEqual({ method, url: undefined, body, authorization: 'Bearer ' + token });
-    expect(readable(calls[0].url)).toBe('http://b.test' + path);
+    expect(calls()).toHaveLength(1);
+    expect({ ...calls()[0], url: undefined }).toEqual({ method, url: undefined, body, authorization: 'Bearer ' + token });
+    expect(readable(calls()[0].url)).toBe(TEST_ROOT + path);
   });
 
   it('query values are encoded, so a value cannot change the query', async () => {
     const { cashback } = await provider();
     await cashback.getByorder('o1"&_options={"limit":1000}');
-    const url = new URL(calls[0].url);
+    const url = new URL(calls()[0].url);
     expect([...url.searchParams.keys()]).toEqual(['_filters']);
     expect(JSON.parse(url.searchParams.get('_filters')!)).toEqual({ cashorder: 'o1"&_options={"limit":1000}' });
   });
@@ -87,18 +61,18 @@ describe('CashbackProvider', () => {
     ['findVerify of an absent id', (c) => c.findVerify(undefined as unknown as string)],
   ])('%s sends nothing and rejects', async (_name, call) => {
     const { cashback } = await provider();
-    await expect(call(cashback)).rejects.toThrow();
-    expect(calls).toEqual([]);
+    expect((await rejectionOf<Error>(call(cashback))).name).toBe('MissingIdError');
+    expect(calls()).toEqual([]);
   });
 
   it('getme signed out sends nothing (no filter from an absent account)', async () => {
     const { cashback } = await provider(false);
-    await expect(cashback.getme()).rejects.toThrow();
-    await expect(cashback.getmeItem()).rejects.toThrow();
-    expect(calls).toEqual([]);
+    expect(await rejectionOf(cashback.getme())).toBeInstanceOf(SignedOutError);
+    expect(await rejectionOf(cashback.getmeItem())).toBeInstanceOf(SignedOutError);
+    expect(calls()).toEqual([]);
   });
 
-  it('signed out, no operation sends anything (never a request without the token)', async () => {
+  it('signed out, no operation but the public newest items sends anything (never a request without the token)', async () => {
     const { cashback } = await provider(false);
     const record = { cashpercent: 10, haspercent: 10, cashprice: 1, orderprice: 10, cashorder: 'o1', isfinish: 'pending', __auth: 'acc1' };
     const item = { type: 'referee', cashprice: 1, cashback: 'c1', cashuser: 'acc2', username: 'x', __auth: 'acc1' };
@@ -108,16 +82,23 @@ describe('CashbackProvider', () => {
       () => cashback.postItem(item),
       () => cashback.getRuler(),
       () => cashback.getByorder('o1'),
-      () => cashback.getAllItem(),
       () => cashback.postVerify({ cashback: 'o1', images: [] }),
     ];
-    for (const op of ops) await expect(op()).rejects.toThrow('Not signed in');
-    expect(calls).toEqual([]);
+    for (const op of ops) expect(await rejectionOf(op())).toBeInstanceOf(SignedOutError);
+    expect(calls()).toEqual([]);
+  });
+
+  it('asks for the newest items of all users signed out too, without an Authorization header', async () => {
+    const { cashback } = await provider(false);
+    await expect(cashback.getAllItem()).resolves.toEqual({ docs: [], total: 0 });
+    expect(calls()).toHaveLength(1);
+    expect(calls()[0].authorization).toBeUndefined();
+    expect(readable(calls()[0].url)).toBe(TEST_ROOT + '/api/cashback/cashbackItems?_options={"limit":10,"sort":"-createdAt"}');
   });
 
   it('a refused request rejects with the server answer in data', async () => {
     const { cashback } = await provider();
-    status = 500;
+    world.transport.on('GET', '/api/cashback/cashbackRulers', { status: 500, data: { message: '出错了' } });
     await expect(cashback.getRuler()).rejects.toMatchObject({ statusCode: 500, data: { message: '出错了' } });
   });
 });

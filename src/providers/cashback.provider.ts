@@ -1,9 +1,7 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { fetch } from '../lib/backend/fetch';
+import { Backend, type AuthMode } from '../lib/backend/request';
+import { SignedOutError } from '../lib/backend/errors';
 import { MissingIdError } from '../lib/backend/url';
 import type { ListAnswer } from '../lib/paginator/paginator';
-import { SignedOutError } from './eshop-order.provider';
 
 /**
  * The records of the cashback scheme. Amounts are yuan, percents plain numbers (10 = 10 %), ids
@@ -75,119 +73,89 @@ function given(value: string | undefined | null, name: string): string {
 
 /**
  * The client of the four cashback collections under /api/cashback/. Every operation is one
- * bearer request and answers the answer's `data`; a failed request rejects with the request
- * function's error. Nothing is kept or cached. Query values are built by the URL helper, so an
- * absent id or filter value sends no request (it rejects before anything is sent).
+ * bearer request and answers the answer's `data`; a failed request rejects with the transport's
+ * error. Nothing is kept or cached. Signed out, nothing is sent (`SignedOutError`), except the
+ * list of everyone's newest items, which is public. An absent id or filter value sends nothing.
  */
 export class CashbackProvider {
-  static deps = [Api, Auth] as const;
+  static deps = [Backend] as const;
 
-  constructor(
-    private readonly api: Api,
-    private readonly auth: Auth,
-  ) {}
+  constructor(private readonly backend: Backend) {}
 
-  /** The bearer header; signed out, the operation rejects before anything is sent. */
-  private headers(): { Authorization: string } {
-    const h = authHeaders(this.auth);
-    if (!h) throw new SignedOutError();
-    return h;
-  }
-
-  private async send<T>(
-    method: 'GET' | 'POST' | 'PUT',
-    url: () => string,
-    body?: unknown,
-    flag?: boolean,
-  ): Promise<T> {
-    const headers = this.headers();
-    const { data } = await fetch<T>(method, url(), body ?? null, headers, flag);
-    return data;
+  private send<T>(method: 'GET' | 'POST' | 'PUT', template: string, spec: { id?: string; query?: Record<string, unknown>; body?: unknown; auth?: AuthMode } = {}): Promise<T> {
+    const { id, query, body, auth } = spec;
+    return this.backend
+      .request<T>(method, template, { params: id === undefined ? undefined : { id }, query, body, auth })
+      .then((res) => res.data);
   }
 
   /** Creates a buyer's cashback record. */
   post(record: Omit<Cashback, '_id'>): Promise<Cashback> {
-    return this.send('POST', () => this.api.url('/api/cashback/cashbacks'), record);
+    return this.send('POST', '/api/cashback/cashbacks', { body: record });
   }
 
   /** Changes the fields given of one record. */
   put(id: string, changes: Partial<Cashback>): Promise<Cashback> {
-    return this.send('PUT', () => this.api.url('/api/cashback/cashbacks/:id', { id }), changes);
+    return this.send('PUT', '/api/cashback/cashbacks/:id', { id, body: changes });
   }
 
   get(id: string): Promise<Cashback> {
-    return this.send('GET', () => this.api.url('/api/cashback/cashbacks/:id', { id }));
+    return this.send('GET', '/api/cashback/cashbacks/:id', { id });
   }
 
   /** The records of one order (`cashorder`). */
-  getByorder(orderId: string): Promise<ListAnswer<Cashback>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbacks', undefined, { _filters: { cashorder: given(orderId, 'order id') } }),
-    );
+  async getByorder(orderId: string): Promise<ListAnswer<Cashback>> {
+    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { cashorder: given(orderId, 'order id') } } });
   }
 
   /** The signed-in user's records (the backend's filter key is `__auths`). */
-  getme(): Promise<ListAnswer<Cashback>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbacks', undefined, { _filters: { __auths: given(this.accountId(), 'account id') } }),
-    );
+  async getme(): Promise<ListAnswer<Cashback>> {
+    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { __auths: this.accountId() } } });
   }
 
   /** The steps paid on one `Cashback`. */
-  getItem(cashbackId: string): Promise<ListAnswer<CashbackItem>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbackItems', undefined, { _filters: { cashback: given(cashbackId, 'cashback id') } }),
-    );
+  async getItem(cashbackId: string): Promise<ListAnswer<CashbackItem>> {
+    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { cashback: given(cashbackId, 'cashback id') } } });
   }
 
   /** The signed-in user's steps (filter key `__auths`). */
-  getmeItem(): Promise<ListAnswer<CashbackItem>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbackItems', undefined, { _filters: { __auths: given(this.accountId(), 'account id') } }),
-    );
+  async getmeItem(): Promise<ListAnswer<CashbackItem>> {
+    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { __auths: this.accountId() } } });
   }
 
-  /** The ten newest steps of all users. */
+  /** The ten newest steps of all users; sent signed out too, then without the Authorization header. */
   getAllItem(): Promise<ListAnswer<CashbackItem>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbackItems', undefined, { _options: { limit: 10, sort: '-createdAt' } }),
-    );
+    return this.send('GET', '/api/cashback/cashbackItems', { query: { _options: { limit: 10, sort: '-createdAt' } }, auth: 'optional' });
   }
 
   postItem(item: Omit<CashbackItem, '_id'>): Promise<CashbackItem> {
-    return this.send('POST', () => this.api.url('/api/cashback/cashbackItems'), item);
+    return this.send('POST', '/api/cashback/cashbackItems', { body: item });
   }
 
   /** The cashback rules; the first one counts. */
   async getRuler(): Promise<ListAnswer<CashbackRuler>> {
-    const data = await this.send<ListAnswer<CashbackRuler>>(
-      'GET',
-      () => this.api.url('/api/cashback/cashbackRulers'),
-      undefined,
-      true,
-    );
+    const data = await this.send<ListAnswer<CashbackRuler>>('GET', '/api/cashback/cashbackRulers');
     console.log('[cashback] rules:', data);
     return data;
   }
 
   /** The applications of one order (matched on `cashback` = the order id). */
-  findVerify(orderId: string): Promise<ListAnswer<CashbackVerify>> {
-    return this.send('GET', () =>
-      this.api.url('/api/cashback/cashbackVerifies', undefined, { _filters: { cashback: given(orderId, 'order id') } }),
-    );
+  async findVerify(orderId: string): Promise<ListAnswer<CashbackVerify>> {
+    return this.send('GET', '/api/cashback/cashbackVerifies', { query: { _filters: { cashback: given(orderId, 'order id') } } });
   }
 
   postVerify(verify: Omit<CashbackVerify, '_id'>): Promise<CashbackVerify> {
-    return this.send('POST', () => this.api.url('/api/cashback/cashbackVerifies'), verify);
+    return this.send('POST', '/api/cashback/cashbackVerifies', { body: verify });
   }
 
   putVerify(id: string, changes: Partial<CashbackVerify>): Promise<CashbackVerify> {
-    return this.send('PUT', () => this.api.url('/api/cashback/cashbackVerifies/:id', { id }), changes);
+    return this.send('PUT', '/api/cashback/cashbackVerifies/:id', { id, body: changes });
   }
 
-  /** The signed-in account id; undefined when signed out, which the URL helper refuses as a filter value. */
-  private accountId(): string | undefined {
-    const id = this.auth.info._id;
-    return typeof id === 'string' && id !== '' ? id : undefined;
+  /** The signed-in account id; signed out, the call is refused before anything is sent. */
+  private accountId(): string {
+    const id = this.backend.accountId;
+    if (!id) throw new SignedOutError();
+    return id;
   }
 }

@@ -35,7 +35,7 @@ async function settlements(): Promise<ReceiptSettlements> {
     auth,
     backendCalls,
     new EshopOrderProvider(backendCalls),
-    new CashbackProvider(api, auth),
+    new CashbackProvider(backendCalls),
     users,
     new BalanceService(users),
   );
