@@ -114,7 +114,7 @@ describe('what the screens show', () => {
     await context.close();
   });
 
-  it('a sheet of many specifications keeps its close button and "确定" on the screen and scrolls its chips', async () => {
+  it('a sheet of many options keeps its close button and "确定" on the screen and scrolls its chips', async () => {
     const others = h.backend.store.find('eshopProducts', {}).map((p) => p._id as string).filter((id) => id !== RO400);
     h.backend.store.update('eshopProducts', RO400, { crosssells: [...others, ...others, ...others] });
     const { context, page } = await h.phone();

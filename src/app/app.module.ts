@@ -1,7 +1,9 @@
 import type { Provider } from '../core/injector';
+import { OVERLAY_PORT } from '../core/overlay-port';
 import { settings } from '../core/settings';
 import { backendProviders } from '../lib/backend';
 import { SOCKET_ENDPOINT } from '../providers/socket.service';
+import { Overlays } from './overlays';
 import { Platform, BrowserPlatform } from '../native/platform';
 import { StatusBar, BrowserStatusBar } from '../native/status-bar';
 import { SplashScreen, BrowserSplashScreen } from '../native/splash-screen';
@@ -25,6 +27,7 @@ import { BarcodeScanner, BrowserBarcodeScanner } from '../native/barcode-scanner
 export const AppRootModule: { providers: Provider[] } = {
   providers: [
     ...backendProviders(),
+    { provide: OVERLAY_PORT, useFactory: (injector) => injector.get(Overlays) },
     { provide: SOCKET_ENDPOINT, useValue: settings.socketEndpoint },
     { provide: Platform, useClass: BrowserPlatform },
     { provide: StatusBar, useClass: BrowserStatusBar },

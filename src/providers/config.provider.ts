@@ -1,4 +1,4 @@
-import { Api, fetch } from '../lib/backend';
+import { Backend } from '../lib/backend/request';
 
 /** A record of the backend's settings list. */
 export interface Setting {
@@ -9,12 +9,12 @@ export interface Setting {
 
 /** Reads one backend setting by its key. */
 export class ConfigProvider {
-  static deps = [Api];
-  constructor(private readonly api: Api) {}
+  static deps = [Backend];
+  constructor(private readonly backend: Backend) {}
 
+  /** Read without the sign-in. */
   async get(key: string): Promise<Setting> {
-    const url = this.api.url('/api/settings', undefined, { _filters: { key } });
-    const { data } = await fetch<{ docs?: Setting[] }>('GET', url);
+    const data = await this.backend.get<{ docs?: Setting[] }>('/api/settings', { auth: 'none', query: { _filters: { key } } });
     const first = data?.docs?.[0];
     if (!first) throw new Error(`key ${key} not found`);
     return first;

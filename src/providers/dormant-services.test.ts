@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, MemoryStorage, type HttpClient } from '../lib/backend';
-import type { Overlays, ActionSheetButton } from '../app/overlays';
+import type { OverlayPort, PortSheetButton as ActionSheetButton } from '../core/overlay-port';
 import { FakeQVNavigator } from '../native/qv-navigator';
 import { MP_OPENID_KEY, UtilsProvider, type PlatformInfo } from './utils.provider';
 import { ConfigProvider } from './config.provider';
 import { CityPicker } from './city-picker/city-picker';
+import { testWorld } from '../test/kit';
 
 function utils(platforms: string[] = []) {
   const sheets: { header?: string; buttons: ActionSheetButton[] }[] = [];
@@ -13,7 +14,7 @@ function utils(platforms: string[] = []) {
   const platform = { is: (name: string) => platforms.includes(name) } as PlatformInfo;
   const storage = new MemoryStorage();
   const nav = new FakeQVNavigator();
-  const u = new UtilsProvider(overlays as unknown as Overlays, platform, storage, new Api('http://backend.test'), nav);
+  const u = new UtilsProvider(overlays as unknown as OverlayPort, platform, storage, new Api('http://backend.test'), nav);
   return { u, sheets, storage, nav };
 }
 
@@ -79,18 +80,18 @@ describe('UtilsProvider', () => {
 
 describe('ConfigProvider', () => {
   it('reads a setting by key, and fails with "key … not found" on an empty list', async () => {
-    const urls: string[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      urls.push(String(input));
-      expect(init?.body).toBeUndefined();
-      const key = JSON.parse(new URL(String(input)).searchParams.get('_filters')!).key;
-      return new Response(JSON.stringify({ docs: key === 'servicePhone' ? [{ key, value: '400' }] : [], total: 0 }));
+    const w = await testWorld({ signedIn: 'acc1' });
+    w.transport.on('GET', '/api/settings', (c) => {
+      const key = (c.query._filters as { key: string }).key;
+      return { docs: key === 'servicePhone' ? [{ key, value: '400' }] : [], total: 0 };
     });
-    const config = new ConfigProvider(new Api('http://backend.test'));
+    const config = w.injector.get(ConfigProvider);
     await expect(config.get('servicePhone')).resolves.toEqual({ key: 'servicePhone', value: '400' });
     await expect(config.get('a"&b=1')).rejects.toThrow('key a"&b=1 not found');
+    const urls = w.transport.calls.map((c) => c.url);
     expect(new URL(urls[1]).searchParams.get('_filters')).toBe('{"key":"a\\"&b=1"}');
     expect(urls[0].startsWith('http://backend.test/api/settings?_filters=')).toBe(true);
+    expect(w.transport.calls.map((c) => [c.body, c.authorization])).toEqual([[undefined, undefined], [undefined, undefined]]);
   });
 });
 

@@ -1,7 +1,4 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { fetch } from '../lib/backend/fetch';
-import { NotSignedInError } from './eshop-product.provider';
+import { Backend } from '../lib/backend/request';
 
 /** A comment as it is posted; the evaluation page owns the full record. */
 export interface EshopCommentDraft {
@@ -14,24 +11,18 @@ export interface EshopCommentDraft {
 
 /** Posts buyer comments and counts a product's comments. */
 export class EshopCommentProvider {
-  static deps = [Api, Auth] as const;
+  static deps = [Backend] as const;
 
-  constructor(
-    private readonly api: Api,
-    private readonly auth: Auth,
-  ) {}
+  constructor(private readonly backend: Backend) {}
 
   /** Creates the comment; answers the created record. Signed out, nothing is sent. */
-  async push<T = unknown>(comment: EshopCommentDraft): Promise<T> {
-    const headers = authHeaders(this.auth);
-    if (!headers) throw new NotSignedInError();
-    const res = await fetch<T>('POST', this.api.url('/api/eshop/comments'), comment, headers, false);
-    return res.data;
+  push<T = unknown>(comment: EshopCommentDraft): Promise<T> {
+    return this.backend.post<T>('/api/eshop/comments', comment);
   }
 
   /** The number of the product's comments (read without a sign-in). */
   async count(productId: string): Promise<number> {
-    const res = await fetch<{ count?: number }>('GET', this.api.url('/api/eshop/comments/count/:id', { id: productId }), undefined, undefined, false);
-    return res.data?.count as number;
+    const data = await this.backend.get<{ count?: number }>('/api/eshop/comments/count/:id', { auth: 'none', params: { id: productId } });
+    return data?.count as number;
   }
 }

@@ -1,11 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../lib/backend/api';
-import { Auth, authStorageAdapter } from '../lib/backend/auth';
-import { CachedGet } from '../lib/backend/cached-get';
-import { HttpClient } from '../lib/backend/http-client';
-import { decodeJwt } from '../lib/backend/jwt';
-import { MemoryStorage } from '../lib/backend/storage';
-import { inOneHour, makeToken } from '../lib/backend/test-tokens';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SignedOutError } from '../lib/backend/errors';
+import { quietConsole, testWorld, until, type RecordedCall, type TestWorld } from '../test/kit';
 import { EshopCommentProvider } from './eshop-comment.provider';
 import { EshopProductProvider } from './eshop-product.provider';
 
@@ -18,39 +13,28 @@ interface Seen {
 
 let seen: Seen[];
 let route: (method: string, url: URL) => { status: number; body: unknown };
+let w: TestWorld;
 
 beforeEach(() => {
-  seen = [];
-  route = () => ({ status: 200, body: {} });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input);
-    const method = init.method ?? 'GET';
-    const headers = new Headers(init.headers);
-    seen.push({ method, url, authorization: headers.get('authorization'), body: init.body ? JSON.parse(String(init.body)) : undefined });
-    const { status, body } = route(method, url);
-    return new Response(JSON.stringify(body), { status });
-  });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  quietConsole();
 });
 
 async function build(signedIn: boolean) {
-  const storage = new MemoryStorage();
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
-  const token = makeToken({ _id: 'acc1', exp: inOneHour() });
-  if (signedIn) await auth.signJwt(token);
-  const api = new Api('http://backend.test');
-  const products = new EshopProductProvider(api, auth, new CachedGet(storage, auth, new HttpClient()));
-  const comments = new EshopCommentProvider(api, auth);
-  return { products, comments, token };
+  w = await testWorld();
+  seen = [];
+  route = () => ({ status: 200, body: {} });
+  w.transport.on('*', '/api/*', (c: RecordedCall) => {
+    const url = new URL(c.url);
+    seen.push({ method: c.method, url, authorization: c.authorization ?? null, body: c.body ?? undefined });
+    const { status, body } = route(c.method, url);
+    return { status, data: body };
+  });
+  const token = signedIn ? await w.signIn('acc1') : '';
+  return { products: w.injector.get(EshopProductProvider), comments: w.injector.get(EshopCommentProvider), token };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 10));
+/** Waits until the footprints (sent without being awaited) have reached the backend. */
+const footprintsSent = (n: number) => until(() => expect(seen.filter((s) => s.method === 'POST')).toHaveLength(n));
 
 describe('EshopProductProvider', () => {
   it('load reads the product with the default cross-sells and leaves one footprint per read, also from the cache', async () => {
@@ -60,7 +44,7 @@ describe('EshopProductProvider', () => {
     // Second read: the network fails and the kept copy answers.
     route = (method) => (method === 'GET' ? { status: 503, body: { message: 'down' } } : { status: 201, body: {} });
     await expect(products.load('p1').toPromise()).resolves.toEqual({ _id: 'p1', name: 'A' });
-    await settle();
+    await footprintsSent(2);
     const reads = seen.filter((s) => s.method === 'GET');
     expect(JSON.parse(reads[0].url.searchParams.get('_options')!)).toEqual({ populate: [{ path: 'crosssells', select: 'name cover regularPrice' }] });
     expect(reads[0].authorization).toBeNull();
@@ -75,7 +59,8 @@ describe('EshopProductProvider', () => {
     const { products } = await build(false);
     route = () => ({ status: 200, body: { _id: 'p1' } });
     await products.load('p1', { populate: 'brands' }).toPromise();
-    await settle();
+    // The footprint is decided once the sign-in is ready; signed out it sends nothing.
+    await products.addFootprint('p1');
     expect(seen.map((s) => s.method)).toEqual(['GET']);
     expect(seen[0].url.searchParams.get('_options')).toBe('{"populate":"brands"}');
   });
@@ -84,8 +69,7 @@ describe('EshopProductProvider', () => {
     const { products } = await build(true);
     route = (method) => (method === 'POST' ? { status: 500, body: { message: 'no' } } : { status: 200, body: { _id: 'p1' } });
     await expect(products.addFootprint('p1')).resolves.toBeUndefined();
-    await settle();
-    expect(seen).toHaveLength(1);
+    await footprintsSent(1);
   });
 
   it('loadSnapupCount answers the first record, or counters made from the terms', async () => {
@@ -101,8 +85,8 @@ describe('EshopProductProvider', () => {
 
   it('the counters are never asked for without a sign-in', async () => {
     const { products } = await build(false);
-    await expect(products.loadSnapupCount('s1', 'p1', { price: 1, limitPerUser: 1 })).rejects.toThrow('Not signed in');
-    await expect(products.loadGiftRebateCount('r1')).rejects.toThrow('Not signed in');
+    await expect(products.loadSnapupCount('s1', 'p1', { price: 1, limitPerUser: 1 })).rejects.toBeInstanceOf(SignedOutError);
+    await expect(products.loadGiftRebateCount('r1')).rejects.toBeInstanceOf(SignedOutError);
     expect(seen).toEqual([]);
   });
 
@@ -140,7 +124,7 @@ describe('EshopCommentProvider', () => {
 
   it('push sends nothing when signed out', async () => {
     const { comments } = await build(false);
-    await expect(comments.push({ details: 'x' })).rejects.toThrow('Not signed in');
+    await expect(comments.push({ details: 'x' })).rejects.toBeInstanceOf(SignedOutError);
     expect(seen).toEqual([]);
   });
 

@@ -1,8 +1,7 @@
-import { Api } from '../lib/backend/api';
-import { Auth, authHeaders } from '../lib/backend/auth';
-import { CachedGet } from '../lib/backend/cached-get';
-import { fetch } from '../lib/backend/fetch';
+import { Auth } from '../lib/backend/auth';
+import { Backend, type RequestSpec } from '../lib/backend/request';
 import { OneShot } from '../lib/backend/stream';
+import { PRODUCT_DETAIL_POPULATE, type EshopProduct, type ProductComment } from './eshop-product';
 import type { CartProduct } from './cart/cart';
 import type { ActivityGiftRebate, ActivitySnapup, GiftRebateCounts, SnapupCounts, SnapupOption } from './cart/promotions';
 
@@ -11,34 +10,44 @@ export type { GiftRebateCounts, SnapupCounts } from './cart/promotions';
 /** Options of a record read: `populate` and `select` as the list query writes them. */
 export type ReadOptions = Record<string, unknown>;
 
-/** What the product reads fill in by default: the other specifications. */
+/** What the product reads fill in by default: the product's other options. */
 export const DEFAULT_PRODUCT_OPTIONS: ReadOptions = { populate: [{ path: 'crosssells', select: 'name cover regularPrice' }] };
-
-/** Raised before a request that needs a signed-in user would be sent without one. */
-export class NotSignedInError extends Error {
-  constructor() {
-    super('Not signed in');
-    this.name = 'NotSignedInError';
-  }
-}
 
 /**
  * Reads products (leaving the signed-in user's browsing footprint), snap-up and spend-and-save
  * offers, and the user's counters of both.
  */
 export class EshopProductProvider {
-  static deps = [Api, Auth, CachedGet] as const;
+  static deps = [Backend, Auth] as const;
 
   constructor(
-    private readonly api: Api,
+    private readonly backend: Backend,
     private readonly auth: Auth,
-    private readonly cachedGet: CachedGet,
   ) {}
 
   /** The product, read through the cache; leaves a footprint first (not awaited). */
   load<T extends CartProduct = CartProduct>(id: string, options?: ReadOptions): OneShot<T> {
     void this.addFootprint(id);
-    return this.read<T>(() => this.api.url('/api/eshop/products/:id', { id }, { _options: options ?? DEFAULT_PRODUCT_OPTIONS }));
+    return this.read<T>('/api/eshop/products/:id', { params: { id }, query: { _options: options ?? DEFAULT_PRODUCT_OPTIONS } });
+  }
+
+  /** The product as the detail page shows it (its options, category and brand names), read through the cache. */
+  detail(id: string): Promise<EshopProduct> {
+    return this.backend.cached<EshopProduct>('/api/eshop/products/:id', {
+      auth: 'none',
+      params: { id },
+      query: { _options: { populate: PRODUCT_DETAIL_POPULATE } },
+    });
+  }
+
+  /** GET /api/eshop/products/{id}, bare and signed in (the order detail's product rows). */
+  product<T = EshopProduct>(id: string): Promise<T> {
+    return this.backend.get<T>('/api/eshop/products/:id', { params: { id } });
+  }
+
+  /** The product's comments through the cache: the list answer {docs, total}. */
+  comments(productId: string): Promise<{ docs?: ProductComment[]; total?: number }> {
+    return this.backend.cached('/api/eshop/comments', { auth: 'none', query: { _filters: { products: productId } } });
   }
 
   /** Records that the signed-in user viewed the product; a signed-out user leaves none. Never fails. */
@@ -49,15 +58,14 @@ export class EshopProductProvider {
       console.warn('[product] waiting for the sign-in failed:', e instanceof Error ? e.message : e);
       return;
     }
-    const headers = authHeaders(this.auth);
-    if (!headers || typeof id !== 'string' || id === '') return;
-    fetch('POST', this.api.url('/api/eshop/footprints'), { product: id }, headers, false).catch((e) => {
+    if (!this.backend.signedIn || typeof id !== 'string' || id === '') return;
+    this.backend.post('/api/eshop/footprints', { product: id }).catch((e) => {
       console.warn('[product] footprint failed:', e instanceof Error ? e.message : e);
     });
   }
 
   loadSnapup(id: string): OneShot<ActivitySnapup> {
-    return this.read<ActivitySnapup>(() => this.api.url('/api/eshop/activitySnapups/:id', { id }));
+    return this.read<ActivitySnapup>('/api/eshop/activitySnapups/:id', { params: { id } });
   }
 
   /**
@@ -65,37 +73,25 @@ export class EshopProductProvider {
    * from the product's terms: nothing bought, the terms' stock, the per-user limit left.
    */
   async loadSnapupCount(snapupId: string, productId: string, option: SnapupOption): Promise<SnapupCounts> {
-    const url = this.api.url('/api/eshop/activitySnapups/count/:snapup::product', { snapup: snapupId, product: productId });
-    const res = await fetch<SnapupCounts[]>('GET', url, null, this.signedIn(), false);
-    const list = res.data;
+    const list = await this.backend.get<SnapupCounts[]>('/api/eshop/activitySnapups/count/:snapup::product', {
+      params: { snapup: snapupId, product: productId },
+    });
     if (Array.isArray(list) && list.length > 0) return list[0];
     return { bought: 0, inStock: option.quantity as number, remain: option.limitPerUser };
   }
 
   /** The spend-and-save offer; the query `_options` only when options are given. */
   loadGiftRebate(id: string, options?: ReadOptions): OneShot<ActivityGiftRebate> {
-    return this.read<ActivityGiftRebate>(() => this.api.url('/api/eshop/activityGiftRebates/:id', { id }, { _options: options }));
+    return this.read<ActivityGiftRebate>('/api/eshop/activityGiftRebates/:id', { params: { id }, query: { _options: options } });
   }
 
   /** The user's participation counters of a spend-and-save offer, as the backend answers them. */
-  async loadGiftRebateCount(id: string): Promise<GiftRebateCounts> {
-    const url = this.api.url('/api/eshop/activityGiftRebates/count/:id', { id });
-    const res = await fetch<GiftRebateCounts>('GET', url, null, this.signedIn(), false);
-    return res.data;
+  loadGiftRebateCount(id: string): Promise<GiftRebateCounts> {
+    return this.backend.get<GiftRebateCounts>('/api/eshop/activityGiftRebates/count/:id', { params: { id } });
   }
 
-  private signedIn(): { Authorization: string } {
-    const headers = authHeaders(this.auth);
-    if (!headers) throw new NotSignedInError();
-    return headers;
-  }
-
-  /** A cached read whose body is parsed as JSON; a bad id ends the stream with its error. */
-  private read<T>(url: () => string): OneShot<T> {
-    return new OneShot(
-      Promise.resolve()
-        .then(() => this.cachedGet.get(url()).toPromise())
-        .then((text) => JSON.parse(text) as T),
-    );
+  /** A cached read without the sign-in, parsed as JSON; a bad id ends the stream with its error. */
+  private read<T>(template: string, spec: RequestSpec): OneShot<T> {
+    return new OneShot(Promise.resolve().then(() => this.backend.cached<T>(template, { ...spec, auth: 'none' })));
   }
 }

@@ -1,33 +1,45 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../lib/backend';
+import { RecordingFetch } from '../test/kit';
 import { GeoProvider, DISTRICT_KEY, namingCodes, type District } from './geo.provider';
 
 const d = (adcode: string, name: string, districts: District[] = []): District => ({ adcode, name, level: 'x', center: '1,2', districts });
 
+/** The transport of the next provider made by `provider`. */
+let transport = new RecordingFetch();
+
 /** AMap answers by keywords; everything else answers an empty list. */
 function amap(answers: Record<string, unknown>) {
-  const urls: string[] = [];
-  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-    const url = String(input);
-    urls.push(url);
-    const kw = new URL(url).searchParams.get('keywords') ?? new URL(url).searchParams.get('location')!;
+  transport = new RecordingFetch();
+  transport.on('GET', '/v3/*', (c) => {
+    const search = new URL(c.url).searchParams;
+    const kw = search.get('keywords') ?? search.get('location')!;
     const body = kw in answers ? answers[kw] : { infocode: '10000', info: 'OK', districts: [] };
     if (body instanceof Error) throw body;
-    return new Response(JSON.stringify(body), { status: 200 });
+    return body;
   });
-  return { urls, spy, kws: () => urls.map((u) => new URL(u).searchParams.get('keywords')) };
+  return {
+    get urls() {
+      return transport.calls.map((c) => c.url);
+    },
+    calls: transport.calls,
+    kws: () => transport.calls.map((c) => new URL(c.url).searchParams.get('keywords')),
+  };
 }
 
 const ok = (...districts: District[]) => ({ infocode: '10000', info: 'OK', districts });
 
 function provider(storage = new MemoryStorage()) {
-  const geo = new GeoProvider(storage);
+  const geo = new GeoProvider(storage, transport);
   geo.base = 'https://amap.test';
   geo.amapKey = '0123456789abcdef0123456789abcdef';
   return { geo, storage };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  transport = new RecordingFetch();
+});
 
 describe('district search', () => {
   it('asks the district search with the key and the defaults, and caches the answer under the URL', async () => {
@@ -36,7 +48,7 @@ describe('district search', () => {
     const a = await geo.search(654202);
     const url = 'https://amap.test/v3/config/district?key=0123456789abcdef0123456789abcdef&keywords=654202&subdistrict=1&extensions=base';
     expect(net.urls).toEqual([url]);
-    expect(net.spy.mock.calls[0][1]).toMatchObject({ method: 'GET' });
+    expect(net.calls[0].method).toBe('GET');
     expect(await storage.get(url)).toEqual(a);
     expect(await geo.search('654202')).toEqual(a);
     expect(net.urls).toHaveLength(1);
@@ -103,22 +115,17 @@ describe('district naming', () => {
   });
 
   it('waits for each search before the next', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const urls: string[] = [];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
-      urls.push(String(input));
-      if (urls.length === 1) await gate;
-      const kw = new URL(String(input)).searchParams.get('keywords')!;
-      return new Response(JSON.stringify(tree[kw as keyof typeof tree]));
-    });
+    const net = amap(tree);
+    const release = transport.hold('GET', '/v3/config/district');
     const { geo } = provider();
     const naming = geo.districtName('654202');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(urls).toHaveLength(1);
+    await transport.next('GET', '/v3/config/district');
+    // The first search is held: calls made together would all be recorded by now.
+    await Promise.resolve();
+    expect(net.urls).toHaveLength(1);
     release();
     await naming;
-    expect(urls).toHaveLength(3);
+    expect(net.urls).toHaveLength(3);
   });
 
   it('answers the city code twice from one request, and "市辖区" for a code that finds nothing', async () => {

@@ -1,5 +1,7 @@
 import { settings } from '../core/settings';
-import { fetch, STORAGE, type KeyValueStorage } from '../lib/backend';
+import { Fetch } from '../lib/backend/fetch';
+import { STORAGE, type KeyValueStorage } from '../lib/backend/storage';
+import { apiUrl } from '../lib/backend/url';
 
 /** One administrative area, as the AMap district search gives it. */
 export interface District {
@@ -67,7 +69,7 @@ function succeeded(answer: { infocode?: unknown } | undefined): boolean {
  * storage under its request URL, so each code is fetched only once.
  */
 export class GeoProvider {
-  static deps = [STORAGE];
+  static deps = [STORAGE, Fetch];
 
   amapKey = settings.amapWebServiceKey;
   base = settings.amapWebServiceBase.replace(/\/+$/, '');
@@ -75,16 +77,20 @@ export class GeoProvider {
   /** The current district. */
   selected: District = { adcode: '654202', center: '84.713396,44.41881', level: 'district', name: '乌苏市' };
 
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly transport: Fetch = new Fetch(),
+  ) {}
 
   /** The district search for a code, with its children `subdistrict` levels deep. */
   search(keywords: string | number, subdistrict = 1, extensions = 'base'): Promise<DistrictSearchResult> {
-    const url = `${this.base}/v3/config/district?key=${q(this.amapKey)}&keywords=${q(keywords)}&subdistrict=${q(subdistrict)}&extensions=${q(extensions)}`;
+    const url = apiUrl(this.base, '/v3/config/district', undefined, { key: this.amapKey, keywords, subdistrict, extensions });
     return this.cachedGet<DistrictSearchResult>(url);
   }
 
   /** Reverse geocoding of a point. */
   regeo(latitude: number | string, longitude: number | string, radius = 1000, extensions = 'base'): Promise<Record<string, unknown>> {
+    // Each value is encoded; the comma between longitude and latitude is the service's separator.
     const url = `${this.base}/v3/geocode/regeo?key=${q(this.amapKey)}&location=${q(longitude)},${q(latitude)}&radius=${q(radius)}&extensions=${q(extensions)}&batch=false&roadlevel=0`;
     return this.cachedGet<Record<string, unknown>>(url);
   }
@@ -123,7 +129,7 @@ export class GeoProvider {
   private async cachedGet<T extends { infocode?: unknown }>(url: string): Promise<T> {
     const cached = await this.storage.get<T>(url).catch(() => undefined);
     if (cached) return cached;
-    const { data } = await fetch<T>('GET', url);
+    const { data } = await this.transport.fetch<T>('GET', url);
     if (!succeeded(data)) {
       const info = (data as { info?: unknown } | undefined)?.info;
       throw new AmapError(typeof info === 'string' && info ? info : 'AMap request failed', data?.infocode);

@@ -1,5 +1,5 @@
 import { isPlatform } from '@ionic/core/components';
-import { Overlays } from '../app/overlays';
+import { OVERLAY_PORT, type OverlayPort } from '../core/overlay-port';
 import { settings } from '../core/settings';
 import { Api, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { QVNavigator, type QVNavigatorMapType } from '../native/qv-navigator';
@@ -22,14 +22,14 @@ export type MapPoint = [number, number];
 
 /** Small helpers for running inside WeChat or as the app, and for handing a route to a map app. */
 export class UtilsProvider {
-  static deps = [Overlays, PlatformInfo, STORAGE, Api, QVNavigator];
+  static deps = [OVERLAY_PORT, PlatformInfo, STORAGE, Api, QVNavigator];
 
   readonly MP_OPENID_KEY = MP_OPENID_KEY;
   mpAppId = settings.wechatMpAppId;
   mpOAuthBase = settings.wechatMpOAuthBase.replace(/\/+$/, '');
 
   constructor(
-    private readonly overlays: Overlays,
+    private readonly overlays: OverlayPort,
     private readonly platform: PlatformInfo,
     private readonly storage: KeyValueStorage,
     private readonly api: Api,

@@ -12,6 +12,7 @@ import { decodeJwt } from '../lib/backend/jwt';
 import { MemoryStorage, STORAGE } from '../lib/backend/storage';
 import { inOneHour, makeToken } from '../lib/backend/test-tokens';
 import { Overlays } from '../app/overlays';
+import { OVERLAY_PORT, type OverlayPort } from '../core/overlay-port';
 import { FakeOverlays } from './fake-overlays';
 import { RecordingFetch } from './recording-fetch';
 
@@ -57,6 +58,7 @@ export async function testWorld(opts: WorldOptions = {}): Promise<TestWorld> {
     { provide: Auth, useValue: auth },
     { provide: Fetch, useValue: transport },
     { provide: Overlays, useValue: overlays as unknown as Overlays },
+    { provide: OVERLAY_PORT, useValue: overlays as OverlayPort },
     ...(opts.providers ?? []),
   ]);
   const world: TestWorld = {

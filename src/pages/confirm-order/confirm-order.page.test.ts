@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Overlays } from '../../app/overlays';
+import { OVERLAY_PORT } from '../../core/overlay-port';
 import { Api } from '../../lib/backend/api';
 import { Auth, authStorageAdapter } from '../../lib/backend/auth';
 import { decodeJwt } from '../../lib/backend/jwt';
@@ -76,6 +77,7 @@ async function setUp(lines = 1) {
     { provide: Auth, useValue: auth },
     { provide: STORAGE, useValue: new MemoryStorage() },
     { provide: Overlays, useValue: overlays },
+    { provide: OVERLAY_PORT, useValue: overlays },
   ]);
   const cart = s.injector.get(CartProvider).cart;
   await cart.sync();

@@ -14,7 +14,7 @@ import { authClick } from '../../components/auth-gate';
 import { CartProvider } from '../../providers/cart';
 import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
-import { PRODUCT_DETAIL_POPULATE, firstName, type EshopProduct, type ProductComment } from './eshop-product';
+import { PRODUCT_DETAIL_POPULATE, firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';

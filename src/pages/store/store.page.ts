@@ -12,7 +12,7 @@ import type { HttpResponseLike } from '../../lib/backend';
 import { money } from '../../lib/format';
 import { type Paginator, type PaginatorParams, type ListAnswer, type CompletableEvent } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
-import type { EshopProduct } from '../shop-detail/eshop-product';
+import type { EshopProduct } from '../../providers/eshop-product';
 import '../../app/ionic-basics';
 import './store.page.css';
 

@@ -1,6 +1,5 @@
-import { Overlays, type LoadingHandle } from '../../app/overlays';
-import { Api } from '../../lib/backend/api';
-import { fetch } from '../../lib/backend/fetch';
+import { OVERLAY_PORT, type OverlayPort, type PortLoading } from '../../core/overlay-port';
+import { Backend } from '../../lib/backend/request';
 import { toFen } from '../../lib/format';
 import {
   BundledCartItem,
@@ -88,13 +87,13 @@ function hasId(record: { _id?: unknown } | null | undefined): boolean {
  * loading indicator and a confirming toast) and carries the promotion rules.
  */
 export class CartProvider {
-  static deps = [Api, CartStorageProvider, Overlays] as const;
+  static deps = [Backend, CartStorageProvider, OVERLAY_PORT] as const;
   readonly cart: Cart;
 
   constructor(
-    readonly api: Api,
+    private readonly backend: Backend,
     readonly csp: CartStorageProvider,
-    private readonly overlays: Overlays,
+    private readonly overlays: OverlayPort,
   ) {
     this.cart = new Cart(csp);
   }
@@ -281,12 +280,14 @@ export class CartProvider {
   async attachGifts(): Promise<void> {
     const lines = this.cart.checkedItems.filter((l) => l.__t === CART_ITEM_KINDS.simple) as SimpleCartItem[];
     const ids = lines.map((l) => l.info?._id).filter((id): id is string => typeof id === 'string');
-    const url = this.api.url('/api/eshop/activityGifts', undefined, {
-      _filters: { products: { $in: ids } },
-      _options: { limit: 100, populate: [{ path: 'items.product', select: 'name cover regularPrice' }] },
+    const answer = await this.backend.get<{ docs?: ActivityGift[] }>('/api/eshop/activityGifts', {
+      auth: 'none',
+      query: {
+        _filters: { products: { $in: ids } },
+        _options: { limit: 100, populate: [{ path: 'items.product', select: 'name cover regularPrice' }] },
+      },
     });
-    const res = await fetch<{ docs?: ActivityGift[] }>('GET', url);
-    const docs = res.data?.docs;
+    const docs = answer?.docs;
     if (!Array.isArray(docs)) throw new Error('Unexpected answer of the gift offers');
 
     const sumFen = lines.reduce((s, l) => s + (fenOrUndefined(l.price) ?? 0) * l.quantity, 0);
@@ -318,14 +319,14 @@ export class CartProvider {
     this.cart.gifts = gifts.filter((g) => answered.has(g.info?._id));
   }
 
-  private openLoading(): Promise<LoadingHandle | undefined> {
+  private openLoading(): Promise<PortLoading | undefined> {
     return this.overlays.loading(ADD_LOADING_MAX_LIFE).catch((e) => {
       console.warn('[cart] loading indicator failed:', e instanceof Error ? e.message : e);
       return undefined;
     });
   }
 
-  private async closeLoading(loading: Promise<LoadingHandle | undefined>): Promise<void> {
+  private async closeLoading(loading: Promise<PortLoading | undefined>): Promise<void> {
     const handle = await loading;
     await handle?.dismiss().catch(() => undefined);
   }
@@ -335,7 +336,7 @@ export class CartProvider {
   }
 
   /** Puts the line in, stores the cart, then confirms with the toast. */
-  private async store(line: CartItem, name: string | undefined, loading: Promise<LoadingHandle | undefined>): Promise<boolean> {
+  private async store(line: CartItem, name: string | undefined, loading: Promise<PortLoading | undefined>): Promise<boolean> {
     this.cart.add(line);
     try {
       await this.cart.push();

@@ -164,7 +164,7 @@ describe('addSnapup', () => {
     await expect(provider.addSnapup(offer, { bought: 0, inStock: 9, remain }, option, product, add)).resolves.toBe(ok);
     expect(provider.cart.find('s1:p1')?.quantity ?? 0).toBe(ok ? inCart + add : inCart);
     if (!ok) {
-      expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限购3个' }]);
+      expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限购3个', buttons: ['确定'] }]);
       expect(overlays.events).toEqual(['loading', 'dismiss', 'alert']);
     }
   });
@@ -173,9 +173,9 @@ describe('addSnapup', () => {
     const { provider, overlays, storage } = makeCartProvider();
     const over = { ...offer, end: at('2026-12-28T11:00:00.000') };
     await expect(provider.addSnapup(over, { bought: 0, inStock: 9, remain: 1 }, option, product, 2)).resolves.toBe(false);
-    expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限购3个' }]);
+    expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限购3个', buttons: ['确定'] }]);
     await expect(provider.addSnapup(over, { bought: 0, inStock: 9, remain: 5 }, option, product, 2)).resolves.toBe(false);
-    expect(overlays.alerts[1]).toEqual({ header: '错误', message: '不在活动时间内' });
+    expect(overlays.alerts[1]).toEqual({ header: '错误', message: '不在活动时间内', buttons: ['确定'] });
     expect(provider.cart.items).toEqual([]);
     expect(storage.map.has('__cart_storage')).toBe(false);
   });
@@ -211,7 +211,7 @@ describe('addGiftRebate', () => {
       expect(overlays.toasts[0].message).toBe('成功添加「净水器 A」至购物车');
     } else {
       expect(provider.cart.items).toEqual([]);
-      expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限参加2次' }]);
+      expect(overlays.alerts).toEqual([{ header: '错误', message: '每人限参加2次', buttons: ['确定'] }]);
       expect(overlays.events).toEqual(['loading', 'dismiss', 'alert']);
     }
   });
@@ -303,22 +303,24 @@ describe('attachGifts', () => {
   const priceGift: ActivityGift = { _id: 'g-price', name: '满百送滤芯', type: 'price', amount: 100, additionalPrice: 1, products: ['p1'], items: [{ product: { _id: 'f', name: '滤芯' }, quantity: 1 }] };
   const unitGift: ActivityGift = { _id: 'g-units', name: '买三送一', type: 'quantity', amount: 3, additionalPrice: 0 };
 
-  let requests: { url: string; init: RequestInit }[];
-  let answers: (() => Response)[];
+  let answers: unknown[];
 
   beforeEach(() => {
-    requests = [];
     answers = [];
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-      requests.push({ url, init });
-      const next = answers.shift();
-      if (!next) throw new Error('no answer queued');
-      return next();
-    });
   });
 
-  const answer = (docs: unknown[]) => answers.push(() => new Response(JSON.stringify({ docs, total: docs.length }), { status: 200 }));
+  /** The cart service, its gift offers answered from `answers` in turn. */
+  function makeGiftCart() {
+    const made = makeCartProvider();
+    made.transport.on('GET', '/api/eshop/activityGifts', () => {
+      if (!answers.length) throw new Error('no answer queued');
+      return answers.shift();
+    });
+    return made;
+  }
+
+  const answer = (docs: unknown[]) => answers.push({ docs, total: docs.length });
 
   function simple(id: string, price: number, quantity: number, checked = true) {
     const line = new SimpleCartItem(id);
@@ -330,7 +332,7 @@ describe('attachGifts', () => {
   }
 
   it('asks for the gifts of the checked money lines without headers', async () => {
-    const { provider } = makeCartProvider();
+    const { provider, transport } = makeGiftCart();
     provider.cart.add(simple('p1', 10, 1));
     provider.cart.add(simple('p2', 10, 1)).checked = false;
     const point = new SimpleCartItem('x');
@@ -339,19 +341,19 @@ describe('attachGifts', () => {
     provider.cart.add(point);
     answer([]);
     await provider.attachGifts();
-    const url = new URL(requests[0].url);
+    const url = new URL(transport.calls[0].url);
     expect(url.origin + url.pathname).toBe('http://backend.test/api/eshop/activityGifts');
     expect(JSON.parse(url.searchParams.get('_filters')!)).toEqual({ products: { $in: ['p1'] } });
     expect(JSON.parse(url.searchParams.get('_options')!)).toEqual({ limit: 100, populate: [{ path: 'items.product', select: 'name cover regularPrice' }] });
-    expect(requests[0].init.method).toBe('GET');
-    expect(new Headers(requests[0].init.headers).has('authorization')).toBe(false);
+    expect(transport.calls[0].method).toBe('GET');
+    expect(transport.calls[0].authorization).toBeUndefined();
   });
 
   it('asks also with no money line at all', async () => {
-    const { provider } = makeCartProvider();
+    const { provider, transport } = makeGiftCart();
     answer([]);
     await provider.attachGifts();
-    expect(JSON.parse(new URL(requests[0].url).searchParams.get('_filters')!)).toEqual({ products: { $in: [] } });
+    expect(JSON.parse(new URL(transport.calls[0].url).searchParams.get('_filters')!)).toEqual({ products: { $in: [] } });
   });
 
   it.each([
@@ -363,7 +365,7 @@ describe('attachGifts', () => {
     ['units short', [[100, 2]], unitGift, false],
     ['unchecked lines do not count', [[100, 2], [100, 5, false]], unitGift, false],
   ] as const)('availability: %s', async (_name, lines, gift, available) => {
-    const { provider } = makeCartProvider();
+    const { provider } = makeGiftCart();
     lines.forEach(([price, quantity, checked], i) => provider.cart.add(simple('p' + i, price, quantity)).checked = checked ?? true);
     answer([gift]);
     await provider.attachGifts();
@@ -371,7 +373,7 @@ describe('attachGifts', () => {
   });
 
   it('updates an existing entry without touching checked, appends new ones, drops gifts no longer answered', async () => {
-    const { provider, storage } = makeCartProvider();
+    const { provider, storage } = makeGiftCart();
     provider.cart.add(simple('p1', 50, 1));
     answer([priceGift, unitGift]);
     await provider.attachGifts();
@@ -388,7 +390,7 @@ describe('attachGifts', () => {
   });
 
   it('an unknown type fails with "未知礼物类型"; gifts before it keep their update and nothing is dropped', async () => {
-    const { provider } = makeCartProvider();
+    const { provider } = makeGiftCart();
     provider.cart.add(simple('p1', 100, 1));
     provider.cart.gifts = [
       { name: 'old', available: true, checked: true, info: { _id: 'old', name: 'old', type: 'price', amount: 1 } },
@@ -403,10 +405,10 @@ describe('attachGifts', () => {
   });
 
   it('a failed request fails with its error and leaves the gifts as they were', async () => {
-    const { provider } = makeCartProvider();
+    const { provider } = makeGiftCart();
     const before = [{ name: 'old', available: true, checked: true, info: { _id: 'old', name: 'old', type: 'price', amount: 1 } }];
     provider.cart.gifts = before;
-    answers.push(() => new Response(JSON.stringify({ message: '服务不可用' }), { status: 503 }));
+    answers.push({ status: 503, data: { message: '服务不可用' } });
     await expect(provider.attachGifts()).rejects.toMatchObject({ statusCode: 503, message: '服务不可用' });
     expect(provider.cart.gifts).toBe(before);
   });

@@ -1,45 +1,24 @@
-import type { LoadingHandle, Overlays } from '../../app/overlays';
+import { Injector } from '../../core/injector';
+import { OVERLAY_PORT } from '../../core/overlay-port';
 import { Api } from '../../lib/backend/api';
-import { Auth } from '../../lib/backend/auth';
-import { MemoryStorage } from '../../lib/backend/storage';
+import { Fetch } from '../../lib/backend/fetch';
+import { MemoryStorage, STORAGE } from '../../lib/backend/storage';
+import { FakeOverlays, RecordingFetch, TEST_ROOT } from '../../test/kit';
 import { CartStorageProvider } from './cart-storage.provider';
 import { CartProvider } from './cart.provider';
 
-/** Overlays that record what they were asked to show, for the cart tests. */
-export class FakeOverlays {
-  readonly events: string[] = [];
-  readonly toasts: { message: string; duration?: number; position?: string; closeButtonText?: string }[] = [];
-  readonly alerts: { header: string; message?: string }[] = [];
-  loadings: { maxLife?: number; dismissed: boolean }[] = [];
-
-  async loading(maxLife?: number): Promise<LoadingHandle> {
-    const entry = { maxLife, dismissed: false };
-    this.loadings.push(entry);
-    this.events.push('loading');
-    return {
-      dismiss: async () => {
-        entry.dismissed = true;
-        this.events.push('dismiss');
-      },
-    };
-  }
-
-  async toast(message: string, duration?: number, position?: string, closeButtonText?: string): Promise<void> {
-    this.toasts.push({ message, duration, position, closeButtonText });
-    this.events.push('toast');
-  }
-
-  async notice(header: string, message?: string): Promise<string | undefined> {
-    this.alerts.push({ header, message });
-    this.events.push('alert');
-    return undefined;
-  }
-}
-
+/** A cart service over `storage`, the kit's fake overlays and a recording transport (signed out). */
 export function makeCartProvider(storage = new MemoryStorage()) {
   const overlays = new FakeOverlays();
-  const api = new Api('http://backend.test');
-  const csp = new CartStorageProvider(storage, api, new Auth());
-  const provider = new CartProvider(api, csp, overlays as unknown as Overlays);
-  return { provider, overlays, storage, csp, api };
+  const transport = new RecordingFetch();
+  const api = new Api(TEST_ROOT);
+  const injector = new Injector(undefined, [
+    { provide: STORAGE, useValue: storage },
+    { provide: Api, useValue: api },
+    { provide: Fetch, useValue: transport },
+    { provide: OVERLAY_PORT, useValue: overlays },
+  ]);
+  const provider = injector.get(CartProvider);
+  const csp = injector.get(CartStorageProvider);
+  return { provider, overlays, storage, csp, api, transport };
 }

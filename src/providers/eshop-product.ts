@@ -19,7 +19,7 @@ export interface EshopProduct {
   pointAdditionalPrice?: number;
   /** Points of the points-only offer. */
   integral?: number;
-  /** The product's other specifications. */
+  /** The product's other options. */
   crosssells?: Populated<EshopProduct>[];
   categories?: Populated<{ _id?: string; name?: string }>[];
   brands?: Populated<{ _id?: string; name?: string }>[];
