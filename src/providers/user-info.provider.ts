@@ -1,5 +1,6 @@
 import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
+import { FetchError } from '../lib/backend/fetch';
 import { fenToYuan, toFen } from '../lib/format';
 
 /** The values of `gender`: the texts themselves are stored. */
@@ -172,11 +173,40 @@ export interface BalanceWrite {
   answer: UserInfo;
 }
 
+/** A balance write about to be sent: the record as read fresh and as it will be written. */
+export type BalancePlan = Pick<BalanceWrite, 'before' | 'written'>;
+
+export interface BalanceWriteOptions extends BalanceOptions {
+  /**
+   * Called with the record as read and as it will be written, just before each sending (again
+   * after a re-read): a write chain notes there what it writes, so that a fresh read can later
+   * tell whether the write landed.
+   */
+  beforeSend?: (plan: BalancePlan) => unknown | Promise<unknown>;
+}
+
+/** What a balance write changed, kept to compare with a fresh read. */
+export interface BalanceIntent {
+  /** The `updatedAt` of the record the write was computed from. */
+  readFrom?: unknown;
+  before: { wallet?: unknown; points?: unknown };
+  written: { wallet?: unknown; points?: unknown };
+}
+
+function sameFigure(name: 'wallet' | 'points', a: unknown, b: unknown): boolean {
+  const x = balanceNumber(a);
+  const y = balanceNumber(b);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
+  return name === 'wallet' ? toFen(x) === toFen(y) : Math.round(x) === Math.round(y);
+}
+
 /**
  * The one path for every wallet and points write. Each write reads the record fresh, applies the
  * change in whole fen (wallet) or whole points, refuses a result that is not a finite number, and
- * sends the whole record back. Writes run one at a time, in the order they were asked for, so two
- * quick credits never read the same old balance.
+ * sends the whole record back, with the `updatedAt` it was read with. Writes run one at a time, in
+ * the order they were asked for, so two quick credits never read the same old balance. When the
+ * backend refuses the write because the record changed since it was read (409: another phone
+ * wrote it), the record is read again and the change applied to it once more, once.
  */
 export class BalanceService {
   static deps = [UserInfoProvider] as const;
@@ -186,35 +216,92 @@ export class BalanceService {
   constructor(private readonly users: UserInfoProvider) {}
 
   /** Changes the signed-in user's own balances; resolves with the record the backend answers. */
-  changeOwn(delta: BalanceDelta, options?: BalanceOptions): Promise<UserInfo> {
+  changeOwn(delta: BalanceDelta, options?: BalanceWriteOptions): Promise<UserInfo> {
     return this.writeOwn(delta, options).then((w) => w.answer);
   }
 
   /** Changes another account's balances; `record` names the account by its `__auth`. */
-  changeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceOptions): Promise<UserInfo> {
+  changeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceWriteOptions): Promise<UserInfo> {
     return this.writeOther(record, delta, options).then((w) => w.answer);
   }
 
   /** `changeOwn`, resolving with the record as read, as written and as answered. */
-  writeOwn(delta: BalanceDelta, options?: BalanceOptions): Promise<BalanceWrite> {
-    return this.serialise(async () => {
-      const fresh = await this.users.me();
-      if (!isRecord(fresh)) throw new BalanceError('No user record');
-      const next = applyBalanceDelta(fresh, delta, options);
-      const answer = await this.users.putMe(next);
-      return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
-    });
+  writeOwn(delta: BalanceDelta, options?: BalanceWriteOptions): Promise<BalanceWrite> {
+    return this.serialise(() =>
+      this.write(
+        async () => {
+          const fresh = await this.users.me();
+          if (!isRecord(fresh)) throw new BalanceError('No user record');
+          return fresh;
+        },
+        (next) => this.users.putMe(next),
+        delta,
+        options,
+      ),
+    );
   }
 
   /** `changeOther`, resolving with the record as read, as written and as answered. */
-  writeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceOptions): Promise<BalanceWrite> {
-    return this.serialise(async () => {
-      const fresh = await this.users.byAccount(record?.__auth);
-      if (!isRecord(fresh)) throw new BalanceError('The account has no user record');
-      const next = applyBalanceDelta(fresh, delta, options);
-      const answer = await this.users.putById(fresh._id, next);
-      return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
+  writeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceWriteOptions): Promise<BalanceWrite> {
+    return this.serialise(() =>
+      this.write(
+        async () => {
+          const fresh = await this.users.byAccount(record?.__auth);
+          if (!isRecord(fresh)) throw new BalanceError('The account has no user record');
+          return fresh;
+        },
+        (next) => this.users.putById(next._id, next),
+        delta,
+        options,
+      ),
+    );
+  }
+
+  /** What `plan` changes, in the form `landed` compares with a fresh read. */
+  static intentOf(plan: BalancePlan, delta: BalanceDelta): BalanceIntent {
+    const pick = (r: UserInfo) => ({
+      ...(delta.wallet !== undefined ? { wallet: r.wallet } : {}),
+      ...(delta.points !== undefined ? { points: r.points } : {}),
     });
+    return { readFrom: plan.before.updatedAt, before: pick(plan.before), written: pick(plan.written) };
+  }
+
+  /**
+   * Whether a balance write whose answer was lost landed, from the record read fresh: not when
+   * the record still carries the `updatedAt` it was computed from (or, without one, still holds
+   * the figures it was computed from); yes when it holds the figures written; otherwise another
+   * write came in between and the read cannot tell.
+   */
+  static landed(fresh: UserInfo | undefined, intent: BalanceIntent): { applied: true } | { applied: false } | { applied: 'undecided'; why: string } {
+    if (!isRecord(fresh)) return { applied: 'undecided', why: 'the record cannot be read' };
+    const names = Object.keys(intent.written) as ('wallet' | 'points')[];
+    const holds = (figures: BalanceIntent['written']) => names.every((n) => sameFigure(n, fresh[n], figures[n]));
+    const stamped = intent.readFrom !== undefined && intent.readFrom !== null;
+    if (stamped && fresh.updatedAt === intent.readFrom) return { applied: false };
+    if (holds(intent.written)) return { applied: true };
+    if (!stamped && holds(intent.before)) return { applied: false };
+    return { applied: 'undecided', why: 'the record was changed by another write' };
+  }
+
+  private async write(
+    read: () => Promise<UserInfo>,
+    put: (next: UserInfo) => Promise<UserInfo>,
+    delta: BalanceDelta,
+    options: BalanceWriteOptions = {},
+  ): Promise<BalanceWrite> {
+    for (let attempt = 0; ; attempt++) {
+      const fresh = await read();
+      const next = applyBalanceDelta(fresh, delta, options);
+      await options.beforeSend?.({ before: fresh, written: next });
+      try {
+        const answer = await put(next);
+        return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
+      } catch (e) {
+        // Written meanwhile by someone else (another phone): recompute from a fresh read, once.
+        if (attempt === 0 && e instanceof FetchError && e.statusCode === 409) continue;
+        throw e;
+      }
+    }
   }
 
   private serialise<T>(write: () => Promise<T>): Promise<T> {

@@ -4,7 +4,7 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, Backend } from '../../lib/backend';
+import { Auth, Backend } from '../../lib/backend';
 import { money } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import { Payments, PaymentsModule, registerPaymentChannels } from '../../providers/payment/payments';
@@ -15,6 +15,7 @@ import { Wechatpay } from '../../native/wechat-pay2';
 import { EshopOrderProvider } from '../../providers/eshop-order.provider';
 import { PointsProvider } from '../../providers/points.provider';
 import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
+import { WalletRecordProvider } from '../../providers/wallet-record';
 import { OrderPayment, PaymentLedger, type PayMethod } from '../../providers/payment/order-payment';
 import '../../app/ionic-basics';
 import './pay-way.page.css';
@@ -42,12 +43,12 @@ export class PayWayPage extends PageElement {
       // Held for the page; the page reads the points from the user's record.
       this.inject(PointsProvider);
       this.built = new OrderPayment({
-        api: this.inject(Api),
         auth: this.inject(Auth),
         backend: this.inject(Backend),
         orders: this.inject(EshopOrderProvider),
         users: this.inject(UserInfoProvider),
         balance: this.inject(BalanceService),
+        walletRecords: this.inject(WalletRecordProvider),
         wechat: this.inject(Wechat),
         payments,
         overlays: this.inject(Overlays),

@@ -14,6 +14,7 @@ import { Payments } from './payments';
 import { FakeWechat } from '../../native/wechat';
 import { EshopOrderProvider } from '../eshop-order.provider';
 import { BalanceService, UserInfoProvider } from '../user-info.provider';
+import { WalletRecordProvider } from '../wallet-record';
 import { OrderPayment, PaymentLedger } from './order-payment';
 
 const ROOT = 'http://b.test';
@@ -30,6 +31,7 @@ class FakeBackend {
   user: Record<string, unknown> = { _id: 'u1', __auth: 'acc1', nickname: '鹿', wallet: 150, points: 30 };
   order: Record<string, unknown> = { _id: 'o1', id: 'o1', status: 'pending', amount: 100, point: 20, items: [] };
   failures = new Map<string, number>();
+  walletRecords: Record<string, unknown>[] = [];
   /** Runs before each read of the user's record (n counts the reads from 1). */
   beforeReadingMe?: (n: number) => void;
   private readsOfMe = 0;
@@ -65,8 +67,13 @@ class FakeBackend {
       case 'PUT /api/userInfos/me':
         this.user = { ...this.user, ...body };
         return ok(this.putMeAnswer ?? this.user);
-      case 'POST /api/WalletRecords':
-        return ok({ _id: 'w1', ...body }, 201);
+      case 'POST /api/WalletRecords': {
+        const record = { _id: `w${this.walletRecords.length + 1}`, ...body };
+        this.walletRecords.push(record);
+        return ok(record, 201);
+      }
+      case 'GET /api/WalletRecords':
+        return ok({ docs: this.walletRecords, total: this.walletRecords.length });
       case 'POST /api/wxpays':
         return ok({ appid: 'wxA', partnerid: 'P', prepayid: 'PP', noncestr: 'N', timestamp: '123', sign: 'S' });
       default:
@@ -115,7 +122,7 @@ beforeEach(async () => {
   overlays = new FakeOverlays();
   wechat = new FakeWechat();
   pushed = [];
-  ledger = new PaymentLedger();
+  ledger = new PaymentLedger(new MemoryStorage());
   vi.stubGlobal('fetch', backend.handle);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -127,12 +134,12 @@ beforeEach(async () => {
   const backendCalls = new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }]));
   const users = new UserInfoProvider(backendCalls);
   deps = {
-    api,
     auth,
     backend: backendCalls,
     orders: new EshopOrderProvider(backendCalls),
     users,
     balance: new BalanceService(users),
+    walletRecords: new WalletRecordProvider(backendCalls),
     wechat,
     payments: new Payments(new HttpClient(), api),
     overlays: overlays as unknown as OverlayPort,
@@ -258,13 +265,17 @@ describe('wallet payment', () => {
     expect(pushed).toEqual(['PaySuccessPage']);
   });
 
-  it('a failed wallet record is logged and the payment still succeeds', async () => {
+  it('a failed wallet record stops the payment with the error; a retry writes the record once and opens the success page', async () => {
     const p = await loadedPayment();
     backend.failNext('POST /api/WalletRecords');
     await p.yepay();
-    expect(pushed).toEqual(['PaySuccessPage']);
+    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(pushed).toEqual([]);
     expect(backend.order.status).toBe('processing');
-    expect(console.warn).toHaveBeenCalled();
+    await p.choosePayway();
+    expect(backend.walletRecords).toEqual([{ _id: 'w1', money: 100, types: 'post', balance: 50, __auth: 'acc1' }]);
+    expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
+    expect(pushed).toEqual(['PaySuccessPage']);
   });
 
   it('a double tap pays once', async () => {
@@ -284,13 +295,14 @@ describe('WeChat payment', () => {
     await p.choosePayway();
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       'GET /api/userInfos/me',
+      'GET /api/eshop/orders/me/o1',
       'POST /api/wxpays',
       'PUT /api/eshop/orders/o1',
       'GET /api/userInfos/me',
       'GET /api/userInfos/me',
       'PUT /api/userInfos/me',
     ]);
-    expect(backend.calls[1].body).toEqual({ sum_nubs: 0, sum_price: 100, order_nub: 'o1', sum_nub: 0 });
+    expect(backend.calls[2].body).toEqual({ sum_nubs: 0, sum_price: 100, order_nub: 'o1', sum_nub: 0 });
     const [request] = wechat.log.calls[0].args as [Record<string, string>];
     expect(Object.entries(request)).toEqual([
       ['appid', 'wxA'],

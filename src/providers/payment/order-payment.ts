@@ -1,10 +1,19 @@
 import type { OverlayPort } from '../../core/overlay-port';
-import { Api, Auth, Backend, errorDisplayText, errorText } from '../../lib/backend';
+import { Auth, Backend, STORAGE, errorDisplayText, errorText, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
+import { WriteChain, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
 import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
-import { balanceNumber, type BalanceService, type UserInfo, type UserInfoProvider } from '../user-info.provider';
-import { postWalletRecord } from '../wallet-record';
+import {
+  BalanceError,
+  BalanceService,
+  balanceNumber,
+  type BalanceDelta,
+  type BalanceIntent,
+  type UserInfo,
+  type UserInfoProvider,
+} from '../user-info.provider';
+import type { WalletRecord, WalletRecordProvider } from '../wallet-record';
 import type { Wechat } from '../../native/wechat';
 import { WechatPaymentFailed, payWithWechat, type WxpayRequest } from './wechat-pay';
 
@@ -12,32 +21,53 @@ export type { WxpayParams, WxpayRequest } from './wechat-pay';
 
 export type PayMethod = 'wechatpay' | 'balancepay';
 
-/** What has been done for one order's payment, so that a retry finishes only what is missing. */
-export interface PaymentProgress {
-  /** The wallet payment's debit went through; `balance` is the wallet after it. */
-  debited?: { balance: number };
-  /** WeChat reported the payment as completed. */
-  wechatPaid?: boolean;
-  /** The order was set to "processing". */
-  statusWritten?: boolean;
-  /** The order's points were taken off after a WeChat payment. */
-  pointsTaken?: boolean;
-  /** Every write of the payment is done. */
-  done?: boolean;
+/** What one order's payment writes, fixed by the fresh read of the order before its first write. */
+export interface PaymentPlan {
+  road: PayMethod;
+  orderId: string;
+  /** The order as read just before the payment began: the status write sends it back whole. */
+  order: EshopOrder;
+  /** The amount in whole fen and the points. */
+  fen: number;
+  point: number;
+  /** The paying account. */
+  account: string;
 }
 
+/** The writes of a payment, in order; each road skips the steps of the other. */
+export const PAYMENT_STEPS = ['debit', 'wechat', 'status', 'record', 'points'] as const;
+export type PaymentStep = (typeof PAYMENT_STEPS)[number];
+
 /**
- * Payment progress per order for the whole run: a payment page opened again for an order whose
- * payment stopped half-way continues where it stopped.
+ * The payments of the orders, kept in the app's store: a payment page opened again for an order
+ * whose payment stopped half-way (also after the app was closed) continues where it stopped, by
+ * the road it started on.
  */
 export class PaymentLedger {
-  static deps = [] as const;
-  private readonly byOrder = new Map<string, PaymentProgress>();
+  static deps = [STORAGE] as const;
 
-  of(orderId: string): PaymentProgress {
-    let p = this.byOrder.get(orderId);
-    if (!p) this.byOrder.set(orderId, (p = {}));
-    return p;
+  constructor(readonly storage: KeyValueStorage) {}
+
+  /** The write chain of the payments, with the given steps. */
+  chain(steps: readonly ChainStep<PaymentPlan>[]): WriteChain<PaymentPlan> {
+    return new WriteChain(this.storage, 'payment', steps);
+  }
+
+  /** The road of a payment that has started writing and not finished, if any. */
+  async started(orderId: string): Promise<PayMethod | undefined> {
+    const chain = this.chain([]);
+    const progress = await chain.progress(orderId);
+    if (!progress || progress.finished || !(await chain.unfinished(orderId))) return undefined;
+    return progress.data.road;
+  }
+}
+
+/** The order cannot be paid (its status, read fresh, is not "pending"). */
+export class NotPayableError extends Error {
+  readonly notApplied = true;
+  constructor(readonly status: unknown) {
+    super('订单状态不可支付：' + String(status));
+    this.name = 'NotPayableError';
   }
 }
 
@@ -73,12 +103,20 @@ function amountOf(order: EshopOrder): { fen: number; point: number } | undefined
   return { fen: toFen(amount), point: Math.round(point) };
 }
 
+/** Whether `record` is a "post" record of the plan's payment. */
+function isPostRecordOf(record: WalletRecord, money: number, balance: number): boolean {
+  return record?.types === 'post' && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+}
+
 /**
  * Paying one pending order: WeChat Pay, the wallet, or a backend charge through `Payments`.
- * Writes happen in a fixed order and each at most once; taps while a payment runs are ignored.
+ * The writes of WeChat and wallet payments form one write chain per order (kept in the app's
+ * store): each happens once, however answers are lost, and a payment that stopped half-way is
+ * finished by its own road. Taps while a payment runs are ignored.
  *
  * Wallet: debit wallet and points → order "processing" → "post" wallet record → success page.
- * WeChat: points checked → /api/wxpays → WeChat → order "processing" → points lowered → success page.
+ * WeChat: points checked → /api/wxpays → WeChat → order "processing" → points lowered → success
+ * page (when the points fell short meanwhile they are left as they are).
  */
 export class OrderPayment {
   order?: EshopOrder;
@@ -90,14 +128,18 @@ export class OrderPayment {
   /** True while a payment runs. */
   busy = false;
 
+  private readonly chain: WriteChain<PaymentPlan>;
+  /** The loading indicator of the WeChat road, closed as soon as WeChat has been asked. */
+  private wechatLoading?: { dismiss(): Promise<void> };
+
   constructor(
     private readonly deps: {
-      api: Api;
       auth: Auth;
       backend: Backend;
       orders: EshopOrderProvider;
       users: UserInfoProvider;
       balance: BalanceService;
+      walletRecords: WalletRecordProvider;
       wechat: Wechat;
       payments: Payments;
       overlays: OverlayPort;
@@ -106,7 +148,9 @@ export class OrderPayment {
       /** Called after each change the screen shows. */
       changed?: () => void;
     },
-  ) {}
+  ) {
+    this.chain = deps.ledger.chain(this.steps());
+  }
 
   private changed(): void {
     this.deps.changed?.();
@@ -127,22 +171,14 @@ export class OrderPayment {
     }
   }
 
-  /** The payment already under way for the loaded order, if one stopped half-way. */
-  private started(): 'wechatpay' | 'balancepay' | undefined {
-    if (!this.order) return undefined;
-    const progress = this.deps.ledger.of(this.order._id);
-    if (progress.done) return undefined;
-    if (progress.wechatPaid) return 'wechatpay';
-    if (progress.debited) return 'balancepay';
-    return undefined;
-  }
-
   /**
-   * "立即支付": the chosen method; a payment that stopped half-way is finished by its own method,
+   * "立即支付": the chosen method; a payment that stopped half-way is finished by its own road,
    * whichever is chosen now, so an order is never paid twice.
    */
-  choosePayway(): Promise<void> {
-    const method = this.started() ?? this.method;
+  async choosePayway(): Promise<void> {
+    if (this.busy) return;
+    const started = this.order ? await this.deps.ledger.started(this.order._id) : undefined;
+    const method = started ?? this.method;
     return method === 'balancepay' ? this.yepay() : this.wxpay();
   }
 
@@ -160,23 +196,20 @@ export class OrderPayment {
   }
 
   /**
-   * The order when it can be paid, or when its payment by `method` stopped half-way and is to be
-   * finished; otherwise the reason is shown and undefined answered.
+   * The order when it can be paid by `method`: a payment of it that stopped half-way by that road
+   * is to be finished; one on the other road, or an order that is not pending, shows the reason.
    */
   private async payable(method?: PayMethod): Promise<EshopOrder | undefined> {
     const order = this.order;
     if (!order) return undefined;
-    const started = this.started();
+    const started = await this.deps.ledger.started(order._id);
     if (started) {
       if (started === method) return order;
-      await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
-      return undefined;
+    } else if (order.status === 'pending') {
+      return order;
     }
-    if (order.status !== 'pending') {
-      await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
-      return undefined;
-    }
-    return order;
+    await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
+    return undefined;
   }
 
   private async fail(e: unknown): Promise<void> {
@@ -184,13 +217,34 @@ export class OrderPayment {
     await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
   }
 
-  /** PUT /api/eshop/orders/{_id}: the whole order as loaded, with status "processing". */
-  private async updateOrderStatus(order: EshopOrder, progress: PaymentProgress): Promise<void> {
-    if (progress.statusWritten) return;
-    const body = { ...order, status: 'processing' };
-    const answer = await this.deps.backend.put<{ status?: unknown }>('/api/eshop/orders/:id', body, { params: { id: order._id } });
-    console.log('[pay-way] order status written:', answer?.status);
-    progress.statusWritten = true;
+  /**
+   * The plan of a payment by `road`: the order read fresh must still be pending (another phone, or
+   * this one before a restart, may have paid it). A payment already under way keeps its plan.
+   */
+  private async plan(road: PayMethod, stored: PaymentPlan | undefined): Promise<PaymentPlan> {
+    if (stored) return stored;
+    const order = this.order!;
+    const fresh = await this.deps.orders.get(order._id);
+    if (fresh?.status !== 'pending') {
+      order.status = fresh?.status ?? order.status;
+      this.changed();
+      throw new NotPayableError(fresh?.status);
+    }
+    const figures = amountOf(fresh);
+    if (!figures) throw new Error('订单金额无效');
+    const account = this.deps.backend.accountId;
+    if (!account) throw new BalanceError('未登录');
+    return { road, orderId: order._id, order: fresh, fen: figures.fen, point: figures.point, account };
+  }
+
+  /** Runs the payment chain of the loaded order by `road`; true when every write is done. */
+  private async runChain(road: PayMethod): Promise<boolean> {
+    const order = this.order!;
+    const outcome = await this.chain.run(order._id, (stored) => this.plan(road, stored));
+    if (outcome.kind === 'busy') return false;
+    order.status = 'processing';
+    this.changed();
+    return true;
   }
 
   /** Wallet payment. */
@@ -200,10 +254,9 @@ export class OrderPayment {
       if (!order) return;
       const figures = amountOf(order);
       if (!figures) return this.fail(new Error('订单金额无效'));
-      const progress = this.deps.ledger.of(order._id);
       let loading: { dismiss(): Promise<void> } | undefined;
       try {
-        if (!progress.debited) {
+        if (!(await this.deps.ledger.started(order._id))) {
           const user = await this.deps.users.me();
           this.userInfo = user;
           const wallet = balanceNumber(user?.wallet);
@@ -216,37 +269,12 @@ export class OrderPayment {
             await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
             return;
           }
-          loading = await this.deps.overlays.loading(10000);
-          // The balances are read again just before the write; a debit that would now leave
-          // less than nothing is refused there ("余额不足!" / "积分不足!").
-          const debit = await this.deps.balance.writeOwn(
-            { wallet: -fenToYuan(figures.fen), points: -figures.point },
-            { refuseNegative: true },
-          );
-          this.userInfo = debit.answer;
-          // The record carries the wallet the app wrote: the fresh balance minus the amount.
-          progress.debited = { balance: balanceNumber(debit.written.wallet) };
-          this.changed();
-        } else {
-          loading = await this.deps.overlays.loading(10000);
         }
-        await this.updateOrderStatus(order, progress);
-        order.status = 'processing';
-        try {
-          const account = this.deps.auth.info._id;
-          await postWalletRecord(this.deps.api, this.deps.auth, {
-            money: fenToYuan(figures.fen),
-            types: 'post',
-            balance: progress.debited.balance,
-            __auth: typeof account === 'string' ? account : '',
-          });
-        } catch (e) {
-          console.warn('[pay-way] the wallet record was not written:', errorDisplayText(e));
-        }
-        progress.done = true;
+        loading = await this.deps.overlays.loading(10000);
+        const done = await this.runChain('balancepay');
         await loading.dismiss();
         loading = undefined;
-        await this.deps.nav.push('PaySuccessPage');
+        if (done) await this.deps.nav.push('PaySuccessPage');
       } catch (e) {
         await loading?.dismiss();
         await this.fail(e);
@@ -261,55 +289,136 @@ export class OrderPayment {
       if (!order) return;
       const figures = amountOf(order);
       if (!figures) return this.fail(new Error('订单金额无效'));
-      const progress = this.deps.ledger.of(order._id);
-      if (!progress.wechatPaid) {
-        let loading: { dismiss(): Promise<void> } | undefined = await this.deps.overlays.loading(10000);
-        try {
+      const started = await this.deps.ledger.started(order._id);
+      try {
+        if (!started) {
+          this.wechatLoading = await this.deps.overlays.loading(10000);
           // The points are checked first: no money is taken for an order that cannot be completed.
           const user = await this.deps.users.me();
           this.userInfo = user;
           const points = balanceNumber(user?.points);
           if (!Number.isFinite(points) || figures.point > points) {
-            await loading.dismiss();
-            loading = undefined;
+            await this.closeWechatLoading();
             await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
             return;
           }
-          this.data_ = { sum_nubs: 0, sum_price: fenToYuan(figures.fen), order_nub: order._id, sum_nub: 0 };
-          await payWithWechat(this.deps.backend, this.deps.wechat, this.data_, () => {
-            void loading?.dismiss();
-            loading = undefined;
-          });
-        } catch (e) {
-          await loading?.dismiss();
-          if (e instanceof WechatPaymentFailed) this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
-          else await this.fail(e);
-          return;
         }
-        progress.wechatPaid = true;
-      }
-      try {
-        await this.updateOrderStatus(order, progress);
-        order.status = 'processing';
-        this.changed();
-        if (!progress.pointsTaken) {
-          if (figures.point > 0) {
-            const user = await this.deps.users.me();
-            if (figures.point > balanceNumber(user?.points)) {
-              await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
-              return;
-            }
-            this.userInfo = await this.deps.balance.changeOwn({ points: -figures.point }, { refuseNegative: true });
-          }
-          progress.pointsTaken = true;
-        }
+        const done = await this.runChain('wechatpay');
+        await this.closeWechatLoading();
+        if (done) await this.deps.nav.push('PaySuccessPage');
       } catch (e) {
-        await this.fail(e);
-        return;
+        await this.closeWechatLoading();
+        if (e instanceof WechatPaymentFailed) this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
+        else await this.fail(e);
       }
-      progress.done = true;
-      await this.deps.nav.push('PaySuccessPage');
     });
+  }
+
+  private async closeWechatLoading(): Promise<void> {
+    const loading = this.wechatLoading;
+    this.wechatLoading = undefined;
+    await loading?.dismiss();
+  }
+
+  /** The payment's writes. */
+  private steps(): ChainStep<PaymentPlan>[] {
+    const d = this.deps;
+    const yuan = (p: PaymentPlan) => fenToYuan(p.fen);
+    const balanceStep = (name: PaymentStep, delta: (p: PaymentPlan) => BalanceDelta, when: (p: PaymentPlan) => boolean): ChainStep<PaymentPlan> => ({
+      name,
+      when: (ctx) => when(ctx.data),
+      send: async (ctx) => {
+        const change = delta(ctx.data);
+        const w = await d.balance.writeOwn(change, {
+          refuseNegative: true,
+          beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)),
+        });
+        this.userInfo = w.answer;
+        return { wallet: balanceNumber(w.written.wallet), points: balanceNumber(w.written.points) };
+      },
+      verify: async (ctx) => {
+        const intent = ctx.intent as BalanceIntent;
+        const verdict = BalanceService.landed(await d.users.me(), intent);
+        if (verdict.applied !== true) return verdict;
+        return { applied: true, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
+      },
+    });
+    const orderMovedOn = async (ctx: StepContext<PaymentPlan>): Promise<Verdict> => {
+      const fresh = await d.orders.get(ctx.data.orderId);
+      return typeof fresh?.status === 'string' && fresh.status !== 'pending' ? { applied: true } : { applied: false };
+    };
+    return [
+      balanceStep('debit', (p) => ({ wallet: -yuan(p), points: -p.point }), (p) => p.road === 'balancepay'),
+      {
+        name: 'wechat',
+        when: (ctx) => ctx.data.road === 'wechatpay',
+        send: async (ctx) => {
+          this.data_ = { sum_nubs: 0, sum_price: yuan(ctx.data), order_nub: ctx.data.orderId, sum_nub: 0 };
+          await payWithWechat(d.backend, d.wechat, this.data_, () => void this.closeWechatLoading());
+          return true;
+        },
+        // WeChat refuses a second payment of one order number; an order that moved on was paid.
+        verify: orderMovedOn,
+      },
+      {
+        name: 'status',
+        send: async (ctx) => {
+          const answer = await d.orders.replace(ctx.data.orderId, { ...ctx.data.order, status: 'processing' });
+          console.log('[pay-way] order status written:', answer?.status);
+          return true;
+        },
+        verify: orderMovedOn,
+      },
+      {
+        name: 'record',
+        when: (ctx) => ctx.data.road === 'balancepay',
+        send: async (ctx) => {
+          const money = yuan(ctx.data);
+          const balance = ctx.result<{ wallet: number }>('debit')!.wallet;
+          const before = await d.walletRecords.mine('post');
+          await ctx.note({ existing: (before?.docs ?? []).filter((r) => isPostRecordOf(r, money, balance)).map((r) => r._id) });
+          await d.walletRecords.post({ money, types: 'post', balance, __auth: ctx.data.account });
+          return true;
+        },
+        verify: async (ctx) => {
+          const money = yuan(ctx.data);
+          const balance = ctx.result<{ wallet: number }>('debit')!.wallet;
+          const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
+          const now = await d.walletRecords.mine('post');
+          const found = (now?.docs ?? []).some((r) => isPostRecordOf(r, money, balance) && !existing.has(r._id));
+          return { applied: found };
+        },
+      },
+      {
+        name: 'points',
+        when: (ctx) => ctx.data.road === 'wechatpay' && ctx.data.point > 0,
+        send: async (ctx) => {
+          const user = await d.users.me();
+          this.userInfo = user;
+          // Paid already: points that fell short meanwhile are left as they are.
+          if (ctx.data.point > balanceNumber(user?.points)) {
+            console.warn('[pay-way] the points fell short after the payment; they are left as they are');
+            return { short: true };
+          }
+          const change = { points: -ctx.data.point };
+          try {
+            const w = await d.balance.writeOwn(change, {
+              refuseNegative: true,
+              beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)),
+            });
+            this.userInfo = w.answer;
+          } catch (e) {
+            if (e instanceof BalanceError && e.message === '积分不足!') return { short: true };
+            throw e;
+          }
+          return true;
+        },
+        verify: async (ctx) => {
+          if (ctx.intent === undefined) return { applied: false };
+          return BalanceService.landed(await d.users.me(), ctx.intent as BalanceIntent);
+        },
+      },
+    ];
   }
 
   /** The charge road: a backend charge for the order, paid through `Payments`. */

@@ -22,6 +22,8 @@ export interface WxpayParams {
 
 /** WeChat itself refused or the user cancelled: `reason` is what the plugin reported. */
 export class WechatPaymentFailed extends Error {
+  /** Nothing was paid: a write chain may ask WeChat again. */
+  readonly notApplied = true;
   constructor(readonly reason: unknown) {
     super(reason instanceof Error ? reason.message : String(reason ?? ''));
     this.name = 'WechatPaymentFailed';
