@@ -4,6 +4,17 @@ import { unauthorized } from './errors';
 import { signToken, verifyToken } from './jwt';
 import type { Store } from './store';
 
+/** A text message the stand-in "sent", as its inbox lists it. */
+export interface SentSms {
+  mobile: string;
+  code: string;
+  category: string;
+  sentAt: string;
+}
+
+/** Messages the inbox keeps. */
+export const SMS_INBOX_SIZE = 50;
+
 export interface BackendContext {
   store: Store;
   /** HS256 secret of the tokens. */
@@ -12,6 +23,8 @@ export interface BackendContext {
   test: boolean;
   /** REST root without trailing slash, e.g. "http://127.0.0.1:8001"; known once the server listens. */
   restUrl: string;
+  /** The text messages sent, newest first (at most SMS_INBOX_SIZE). */
+  smsInbox: SentSms[];
   /** Signs a token for an account id. */
   tokenFor(accountId: string): string;
   /** Registers work to do on every reset (after the store is seeded again), e.g. clearing a module's own state. */
@@ -33,6 +46,7 @@ export function createContext(store: Store, secret: string, test: boolean): Back
     secret,
     test,
     restUrl: '',
+    smsInbox: [],
     tokenFor: (accountId) => signToken(accountId, secret),
     onReset: (fn) => void hooks.push(fn),
     reset() {
@@ -42,13 +56,15 @@ export function createContext(store: Store, secret: string, test: boolean): Back
   };
 }
 
-/** The account id of the request's valid "Bearer" token, or undefined. */
+/** The account id of the request's valid "Bearer" token for an account that exists, or undefined. */
 export function accountOf(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) return undefined;
-  return verifyToken(match[1], request.server.backend.secret)?._id;
+  const { secret, store } = request.server.backend;
+  const account = verifyToken(match[1], secret)?._id;
+  return account !== undefined && store.get('users', account) ? account : undefined;
 }
 
 /** The account id of the request; answers 401 {message} when there is no valid token. */

@@ -104,15 +104,29 @@ function parseSelect(raw: unknown): string | Record<string, unknown> {
   throw new HttpError(400, '请求有误：select 无效');
 }
 
-/** "a b.c", {path, select, populate} or a list of either. */
-export function parsePopulate(raw: unknown): PopulateSpec[] {
+/** How deep populates may nest: a populate inside a populate inside a populate, no further. */
+export const MAX_POPULATE_DEPTH = 3;
+
+/**
+ * "a b.c", {path, select, populate} or a list of either. Nesting deeper than MAX_POPULATE_DEPTH and
+ * a path named twice at one level answer 400.
+ */
+export function parsePopulate(raw: unknown, depth = 1): PopulateSpec[] {
+  if (depth > MAX_POPULATE_DEPTH) throw new HttpError(400, '请求有误：populate 层数过多');
+  const specs = parsePopulateLevel(raw, depth);
+  const paths = specs.map((s) => s.path);
+  if (new Set(paths).size !== paths.length) throw new HttpError(400, '请求有误：populate 路径重复');
+  return specs;
+}
+
+function parsePopulateLevel(raw: unknown, depth: number): PopulateSpec[] {
   if (typeof raw === 'string') {
     return raw
       .split(/\s+/)
       .filter(Boolean)
       .map((path) => ({ path }));
   }
-  if (Array.isArray(raw)) return raw.flatMap((item) => parsePopulate(item));
+  if (Array.isArray(raw)) return raw.flatMap((item) => parsePopulateLevel(item, depth));
   if (isPlainObject(raw) && typeof raw.path === 'string' && raw.path) {
     return raw.path
       .split(/\s+/)
@@ -120,10 +134,17 @@ export function parsePopulate(raw: unknown): PopulateSpec[] {
       .map((path) => ({
         path,
         ...(raw.select !== undefined ? { select: parseSelect(raw.select) } : {}),
-        ...(raw.populate !== undefined ? { populate: parsePopulate(raw.populate) } : {}),
+        ...(raw.populate !== undefined ? { populate: parsePopulate(raw.populate, depth + 1) } : {}),
       }));
   }
   throw new HttpError(400, '请求有误：populate 无效');
+}
+
+/** `$exists` takes true or false, also written as text or as 1 and 0. */
+function existsFlag(operand: unknown): boolean {
+  if (operand === true || operand === 1 || operand === 'true' || operand === '1') return true;
+  if (operand === false || operand === 0 || operand === 'false' || operand === '0' || operand === null) return false;
+  throw new HttpError(400, '请求有误：$exists 应为 true 或 false');
 }
 
 /** The values found at a dotted path; arrays on the way are walked through, as a document store does. */
@@ -198,6 +219,7 @@ export function validateFilter(filter: Filter): void {
       if ((op === '$in' || op === '$nin') && !Array.isArray(operand)) {
         throw new HttpError(400, `请求有误：${op} 需要一个列表`);
       }
+      if (op === '$exists') existsFlag(operand);
     }
   }
 }
@@ -215,7 +237,7 @@ function matchesCondition(doc: Doc, path: string, condition: unknown): boolean {
       case '$nin':
         return !(operand as unknown[]).some((v) => equalsAny(doc, path, v));
       case '$exists':
-        return (valuesAt(doc, path).length > 0) === Boolean(operand);
+        return (valuesAt(doc, path).length > 0) === existsFlag(operand);
       default: {
         const test = (c: number) => (op === '$gt' ? c > 0 : op === '$gte' ? c >= 0 : op === '$lt' ? c < 0 : c <= 0);
         return candidates(doc, path).some((v) => {

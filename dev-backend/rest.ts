@@ -33,6 +33,8 @@ type IdParams = { id: string };
 
 /** The request body as a record; absent gives {}, anything but a JSON object answers 400. */
 export function bodyOf(request: FastifyRequest): Doc {
+  // a form is no JSON body: refused rather than read as an empty one
+  if (request.isMultipart()) throw new HttpError(415, '请求有误：需要 JSON 请求体');
   const body = request.body;
   if (body === undefined || body === null || body === '') return {};
   if (!isPlainObject(body)) throw new HttpError(400, '请求有误：请求体必须是 JSON 对象');

@@ -1,6 +1,6 @@
 import mqtt from 'mqtt';
 import { io as connectSocket } from 'socket.io-client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signToken } from './jwt';
 import { collectionRoutes } from './rest';
 import { startBackend, type BackendHandle } from './server';
@@ -51,9 +51,11 @@ describe('authentication', () => {
     ['"Bearer " alone', 'Bearer '],
     ['not a token', 'Bearer abc.def'],
     ['another secret', `Bearer ${signToken(DEMO, 'other-secret')}`],
-    ['expired', `Bearer ${signToken(DEMO, 'dev-backend-development-secret', {}, -10)}`],
+    ['expired', () => `Bearer ${signToken(DEMO, backend.ctx.secret, {}, -10)}`],
+    ['for an account that does not exist', () => `Bearer ${backend.tokenFor('0'.repeat(24))}`],
     ['another scheme', 'Basic abc'],
-  ])('%s answers 401 {message}', async (_name, authorization) => {
+  ])('%s answers 401 {message}', async (_name, header) => {
+    const authorization = typeof header === 'function' ? header() : header;
     for (const path of ['/api/userInfos/me', '/api/notes/me', '/api/notes', '/api/informs/unreads']) {
       const res = await fetch(backend.restUrl + path, { headers: authorization ? { authorization } : {} });
       expect(res.status, path).toBe(401);
@@ -115,6 +117,37 @@ describe('collection routes', () => {
   });
 });
 
+describe('bodies and queries the routes never take', () => {
+  it('answers 400 for a JSON body nested too deep, and keeps serving', async () => {
+    for (const depth of [100, 100000]) {
+      const body = '['.repeat(depth) + ']'.repeat(depth);
+      const res = await fetch(`${backend.restUrl}/api/notes`, { method: 'POST', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, body });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ message: expect.any(String) });
+    }
+    // brackets inside texts are no nesting
+    expect((await call('POST', '/api/notes', { token: demo, body: { text: '['.repeat(1000) } })).status).toBe(201);
+  });
+
+  it('refuses a form sent to a JSON route', async () => {
+    const form = new FormData();
+    form.append('items', '[]');
+    const res = await fetch(`${backend.restUrl}/api/eshop/cart`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } });
+    expect(res.status).toBe(415);
+    expect(backend.store.findOne('eshopCarts', { __auth: DEMO })).toBeUndefined();
+  });
+
+  it('answers a deep or repeated populate of the public products with 400, and the shop\'s own at once', async () => {
+    const deep = (n: number): unknown => (n === 0 ? undefined : { path: 'crosssells', populate: deep(n - 1) });
+    for (const populate of [JSON.parse(JSON.stringify(deep(14))), 'crosssells crosssells']) {
+      const res = await call('GET', `/api/eshop/products?_options=${encodeURIComponent(JSON.stringify({ populate }))}`);
+      expect(res.status).toBe(400);
+    }
+    const shop = await call('GET', `/api/eshop/products?_options=${encodeURIComponent(JSON.stringify({ populate: [{ path: 'crosssells', select: 'name cover regularPrice' }] }))}`);
+    expect(shop.status).toBe(200);
+  });
+});
+
 describe('route modules', () => {
   it('refuses to start when a module registers a route another module owns', async () => {
     const again = startBackend({ test: true, quiet: true, routes: [(app) => void app.patch('/api/eshop/orders/me/refund/:id', async () => ({}))] });
@@ -142,7 +175,8 @@ describe('accounts', () => {
     const found = await call('GET', `/api/userInfos?_filters={"__auth":"${OTHER}"}`, { token: demo });
     expect(found.data).toMatchObject({ total: 1, docs: [{ __auth: OTHER, phone: '13900139000' }] });
     expect((await call('GET', '/api/informs/unreads', { token: demo })).data).toEqual({ platform: 2, order: 1, system: 3, total: 6 });
-    expect((await call('GET', '/api/informs/unreads', { token: backend.tokenFor('0'.repeat(24)) })).data).toEqual({
+    const fresh = backend.store.insert('users', { phone: '13700000001' })._id as string;
+    expect((await call('GET', '/api/informs/unreads', { token: backend.tokenFor(fresh) })).data).toEqual({
       platform: 0,
       order: 0,
       system: 0,
@@ -234,6 +268,54 @@ describe('MQTT over WebSocket', () => {
   });
 });
 
+describe('MQTT clients only listen', () => {
+  const url = () => `ws://127.0.0.1:${backend.port}/`;
+  const open: mqtt.MqttClient[] = [];
+  const connect = async (opts: mqtt.IClientOptions = {}) => {
+    const client = await mqtt.connectAsync(url(), { reconnectPeriod: 0, ...opts });
+    open.push(client);
+    return client;
+  };
+  const closed = (client: mqtt.MqttClient) => new Promise<void>((resolve) => (client.connected ? client.once('close', () => resolve()) : resolve()));
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.endAsync(true)));
+  });
+
+  it('delivers no client publish, retained or not, and keeps $SYS closed', async () => {
+    const listener = await connect();
+    const got: string[] = [];
+    listener.on('message', (topic, payload) => got.push(`${topic} ${payload}`));
+    await listener.subscribeAsync('/informs/system');
+    await expect(listener.subscribeAsync('$SYS/#')).rejects.toThrow(/subscribe/i);
+
+    const forger = await connect();
+    forger.publish('/informs/system', 'fake notice', { retain: true });
+    await closed(forger);
+    // a client that subscribes later gets no retained fake either; the server's own notice arrives
+    const late = await connect();
+    late.on('message', (topic, payload) => got.push(`late ${topic} ${payload}`));
+    await late.subscribeAsync('/informs/system');
+    await backend.publish('/informs/system', 'real');
+    await until(() => got.length >= 2);
+    expect(got.sort()).toEqual(['/informs/system real', 'late /informs/system real']);
+  });
+
+  it('refuses a second connection with a client id in use, and ends one that sends an oversized packet', async () => {
+    const first = await connect({ clientId: 'phone-1' });
+    await expect(mqtt.connectAsync(url(), { reconnectPeriod: 0, clientId: 'phone-1' })).rejects.toMatchObject({ code: 2 });
+    const got: string[] = [];
+    first.on('message', (_topic, payload) => got.push(String(payload)));
+    await first.subscribeAsync('/informs/system');
+    await backend.publish('/informs/system', 'still here');
+    await until(() => got.length === 1);
+
+    const big = await connect();
+    big.publish('/informs/system', Buffer.alloc(1024 * 1024, 1));
+    await closed(big);
+    expect(got).toEqual(['still here']);
+  });
+});
+
 describe('Socket.IO', () => {
   it('greets with "news" and records the events it receives', async () => {
     const socket = connectSocket(backend.socketUrl, { transports: ['websocket'], reconnection: false });
@@ -250,6 +332,22 @@ describe('Socket.IO', () => {
         { event: 'set-nickname', payload: ['purifier-1', 'extra'] },
       ]);
       expect((await call('GET', '/__test/socket-events')).data).toEqual(backend.socketEvents());
+    } finally {
+      socket.close();
+    }
+  });
+
+  it('keeps the newest 200 events and ends a connection that sends an oversized one', async () => {
+    const socket = connectSocket(backend.socketUrl, { transports: ['websocket'], reconnection: false });
+    try {
+      await new Promise((resolve) => socket.once('news', resolve));
+      for (let i = 0; i < 250; i++) socket.emit('n', i);
+      await until(() => backend.socketEvents().at(-1)?.payload === 249);
+      expect(backend.socketEvents().map((e) => e.payload)).toEqual(Array.from({ length: 200 }, (_, i) => i + 50));
+      const gone = new Promise((resolve) => socket.once('disconnect', resolve));
+      socket.emit('big', 'x'.repeat(900 * 1024));
+      await gone;
+      expect(backend.socketEvents().some((e) => e.event === 'big')).toBe(false);
     } finally {
       socket.close();
     }
@@ -273,6 +371,21 @@ describe('test harness', () => {
       expect.objectContaining({ method: 'GET', path: '/api/informs/unreads', authorization: undefined, status: 401 }),
     ]);
     expect((await call('GET', '/__test/requests')).data).toHaveLength(2);
+  });
+
+  it('keeps at most 64 MB of uploaded pictures, dropping the oldest', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const urls: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024, i)]))]), 'a.png');
+      const res = await fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } });
+      urls.push(((await res.json()) as { url: string }).url);
+    }
+    // 8 × 9 MB: the first is gone, the last seven stay
+    expect((await fetch(urls[0])).status).toBe(404);
+    expect((await fetch(urls[1])).status).toBe(200);
+    expect((await fetch(urls[7])).status).toBe(200);
   });
 
   it('reset restores the seed and clears the logs and uploads', async () => {

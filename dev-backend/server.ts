@@ -1,4 +1,5 @@
 // The stand-in backend: REST (fastify) with the MQTT broker over WebSocket on one port, Socket.IO on another.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -31,8 +32,6 @@ import { Store } from './store';
 
 export const DEFAULT_PORT = 8001;
 export const DEFAULT_SOCKET_PORT = 8181;
-/** Development secret, used when neither the option nor DEV_BACKEND_SECRET gives one. */
-export const DEV_SECRET = 'dev-backend-development-secret';
 export const HOST = '127.0.0.1';
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -66,7 +65,7 @@ export interface StartOptions {
   socketPort?: number;
   /** Test mode: free ports by default, the request log and the /__test routes. */
   test?: boolean;
-  /** Token secret; default DEV_BACKEND_SECRET or the development value. */
+  /** Token secret; default DEV_BACKEND_SECRET, else a random one drawn at each start. */
   secret?: string;
   /** Folder of <collection>.json seed files (and pictures/); default dev-backend/seed. */
   seedDir?: string;
@@ -121,6 +120,26 @@ export interface BackendHandle {
 
 const pathOf = (url: string) => url.split('?')[0];
 
+/** How deep a JSON body may nest objects and lists. */
+export const MAX_JSON_NESTING = 64;
+
+/** The deepest nesting of objects and lists in a JSON text (brackets inside strings not counted). */
+function nestingOf(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
+
 /** A request whose answer is dropped once (test mode). */
 interface AnswerDrop {
   method: string;
@@ -146,7 +165,8 @@ function dropMatches(drop: AnswerDrop, method: string, path: string): boolean {
 export async function startBackend(opts: StartOptions = {}): Promise<BackendHandle> {
   const test = opts.test ?? false;
   const quiet = opts.quiet ?? false;
-  const secret = opts.secret ?? process.env.DEV_BACKEND_SECRET ?? DEV_SECRET;
+  // without a secret of its own, tokens of one start are worthless at the next
+  const secret = opts.secret || process.env.DEV_BACKEND_SECRET || randomBytes(32).toString('hex');
   const seedDir = opts.seedDir ?? DEFAULT_SEED_DIR;
   const store = new Store(seedDir, '', (opts.demo ?? !test) ? join(seedDir, 'demo') : undefined);
   const ctx = createContext(store, secret, test);
@@ -169,11 +189,13 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const pictures = existsSync(join(seedDir, 'pictures')) ? join(seedDir, 'pictures') : join(DEFAULT_SEED_DIR, 'pictures');
   await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/' });
 
-  // JSON bodies; an empty body (a DELETE with a JSON content type) is no body.
+  // JSON bodies; an empty body (a DELETE with a JSON content type) is no body, and one nested deeper
+  // than any record is refused before anything walks it.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else if (typeof body === 'string' && nestingOf(body) > MAX_JSON_NESTING) done(new HttpError(400, '请求有误：JSON 嵌套过深'), undefined);
     else jsonParser(request, body as string, done);
   });
 

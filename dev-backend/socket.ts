@@ -1,7 +1,13 @@
-// Socket.IO server on its own port: greets each connection with "news" and records every event it receives.
+// Socket.IO server on its own port: greets each connection with "news" and records the events it
+// receives (the newest MAX_SOCKET_EVENTS, each message at most MAX_SOCKET_MESSAGE bytes).
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+
+/** Events kept; older ones are dropped. */
+export const MAX_SOCKET_EVENTS = 200;
+/** The largest message a client may send; a larger one ends its connection. */
+export const MAX_SOCKET_MESSAGE = 16 * 1024;
 
 export interface SocketEvent {
   event: string;
@@ -17,13 +23,14 @@ export interface SocketServer {
 
 export async function startSocketServer(port: number, host: string): Promise<SocketServer> {
   const http = createServer();
-  const io = new Server(http, { cors: { origin: '*' } });
+  const io = new Server(http, { cors: { origin: '*' }, maxHttpBufferSize: MAX_SOCKET_MESSAGE });
   const events: SocketEvent[] = [];
 
   io.on('connection', (socket) => {
     socket.onAny((event: string, ...args: unknown[]) => {
       const values = args.filter((a) => typeof a !== 'function');
       events.push({ event, payload: values.length <= 1 ? values[0] : values });
+      if (events.length > MAX_SOCKET_EVENTS) events.splice(0, events.length - MAX_SOCKET_EVENTS);
     });
     socket.emit('news', { hello: 'world' });
   });

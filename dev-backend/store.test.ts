@@ -54,6 +54,10 @@ describe('list filters', () => {
     ['missing field equals null', { tags: null }, [4]],
     ['no match', { status: 'nope' }, []],
     ['empty filter', {}, [1, 2, 3, 4]],
+    ['$exists true', { tags: { $exists: true } }, [1, 2, 3]],
+    ['$exists false', { tags: { $exists: false } }, [4]],
+    ['$exists "false" as text', { tags: { $exists: 'false' } }, [4]],
+    ['$exists 0', { tags: { $exists: 0 } }, [4]],
   ])('%s', (_name, filters, expected) => {
     const result = store.list('orders', filters as Doc);
     expect(ids(result.docs)).toEqual(expected);
@@ -64,6 +68,7 @@ describe('list filters', () => {
     expect(() => parseListQuery({ _filters: '{"amount":{"$gtx":1}}' })).toThrow(HttpError);
     expect(() => parseListQuery({ _filters: '{"$where":"1"}' })).toThrow(HttpError);
     expect(() => parseListQuery({ _filters: '{"status":{"$in":"paid"}}' })).toThrow(HttpError);
+    expect(() => parseListQuery({ _filters: '{"tags":{"$exists":"no"}}' })).toThrow(HttpError);
   });
 });
 
@@ -122,6 +127,36 @@ describe('list options', () => {
     expect(docs.at(-1)!.buyer).toBeNull();
     expect(store.find('users')[0]).not.toHaveProperty('password');
     expect(store.findRaw('users')[0]).toHaveProperty('password', 'secret-hash');
+  });
+});
+
+describe('populate limits', () => {
+  const nested = (depth: number): unknown => (depth === 0 ? undefined : { path: 'links', populate: nested(depth - 1) });
+  const clean = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
+
+  it.each([
+    ['nested deeper than three levels', { populate: clean(nested(4)) }],
+    ['a path named twice', { populate: 'links links' }],
+    ['a path named twice in a list', { populate: [{ path: 'links' }, 'links'] }],
+    ['a path named twice one level down', { populate: { path: 'links', populate: 'links links' } }],
+  ])('refuses %s', (_name, options) => {
+    expect(() => parseListQuery({ _options: JSON.stringify(options) })).toThrow(HttpError);
+  });
+
+  it('refuses a read that would fill in more records than allowed, and serves three levels of a small web', () => {
+    const store = new Store();
+    store.define('pages', { refs: { links: 'pages' } });
+    const all = Array.from({ length: 20 }, (_, i) => id(i + 1));
+    for (const page of all) store.insert('pages', { _id: page, links: all });
+    const { options } = parseListQuery({ _options: JSON.stringify({ populate: clean(nested(3)) }) });
+    // 20 pages × 20 × 20 × 20 links
+    expect(() => store.list('pages', {}, options)).toThrow(HttpError);
+    expect(() => store.get('pages', all[0], options)).toThrow(HttpError);
+    const small = new Store();
+    small.define('pages', { refs: { links: 'pages' } });
+    for (const page of all.slice(0, 3)) small.insert('pages', { _id: page, links: all.slice(0, 3) });
+    const first = small.list('pages', {}, options).docs[0] as { links: { links: { links: Doc[] }[] }[] };
+    expect(first.links[0].links[0].links[0]._id).toBe(all[0]);
   });
 });
 

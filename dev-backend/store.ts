@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { HttpError } from './errors';
 import {
   applySelect,
   isPlainObject,
@@ -31,6 +32,14 @@ export interface ListResult {
 
 /** Fields the store sets itself; writes from outside never change them. */
 export const SYSTEM_FIELDS = ['_id', 'createdAt', 'updatedAt'];
+
+/** Records one read may fill in through populate; a read that would need more answers 400. */
+export const MAX_POPULATED = 2000;
+
+/** What is left of one read's populate allowance. */
+interface Budget {
+  left: number;
+}
 
 export const isId = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{24}$/.test(value);
 
@@ -110,7 +119,8 @@ export class Store {
     if (options.sort?.length) docs = sortDocs(docs, options.sort);
     const skip = options.skip ?? 0;
     docs = docs.slice(skip, options.limit ? skip + options.limit : undefined);
-    return { docs: docs.map((d) => this.shape(name, d, options)), total };
+    const budget = { left: MAX_POPULATED };
+    return { docs: docs.map((d) => this.shape(name, d, options, budget)), total };
   }
 
   find(name: string, filters: Filter = {}): Doc[] {
@@ -124,7 +134,7 @@ export class Store {
   /** One record by id, with optional select and populate. */
   get(name: string, id: string, options: Pick<ListOptions, 'select' | 'populate'> = {}): Doc | undefined {
     const doc = this.collection(name).get(id);
-    return doc ? this.shape(name, doc, options) : undefined;
+    return doc ? this.shape(name, doc, options, { left: MAX_POPULATED }) : undefined;
   }
 
   /** Records with their hidden fields (for checks such as a password); never answer these to a client. */
@@ -167,15 +177,15 @@ export class Store {
     return this.present(name, doc);
   }
 
-  private shape(name: string, doc: Doc, options: Pick<ListOptions, 'select' | 'populate'>): Doc {
+  private shape(name: string, doc: Doc, options: Pick<ListOptions, 'select' | 'populate'>, budget: Budget): Doc {
     let out = this.present(name, doc);
-    for (const spec of options.populate ?? []) this.populate(name, out, spec);
+    for (const spec of options.populate ?? []) this.populate(name, out, spec, budget);
     out = applySelect(out, options.select);
     return out;
   }
 
   /** Replaces the ids at `spec.path` in `doc` (in place) by the referenced records. */
-  private populate(name: string, doc: Doc, spec: PopulateSpec): void {
+  private populate(name: string, doc: Doc, spec: PopulateSpec, budget: Budget): void {
     const target = this.defs.get(name)?.refs?.[spec.path];
     if (!target) return;
     const segments = spec.path.split('.');
@@ -187,8 +197,9 @@ export class Store {
       const id = isPlainObject(ref) ? ref._id : ref;
       const found = typeof id === 'string' ? this.collection(target).get(id) : undefined;
       if (!found) return null;
+      if (--budget.left < 0) throw new HttpError(400, '请求有误：populate 结果过大');
       let out = this.present(target, found);
-      for (const nested of spec.populate ?? []) this.populate(target, out, nested);
+      for (const nested of spec.populate ?? []) this.populate(target, out, nested, budget);
       out = applySelect(out, spec.select);
       return out;
     };

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { CAPTCHA_SHAPES } from '../dev-backend/routes/signin';
 
 let h: Harness;
 beforeAll(async () => {
@@ -113,9 +112,14 @@ describe('registration', () => {
     const pictures = await page.$$eval('page-register .vaptcha-picture', (els) =>
       els.map((el) => ({ id: el.getAttribute('data-id')!, src: (el.querySelector('qvi-image') as HTMLElement & { src: string }).src })),
     );
-    const hintOf = (src: string) => CAPTCHA_SHAPES[src.split('/').pop()!.replace('.svg', '')].hint;
+    const shown = await Promise.all(
+      pictures.map(async (p) => {
+        const { hint } = await fetch(`${h.backend.restUrl}/__test/captcha-hint?path=${encodeURIComponent(p.src.split('/').pop()!)}`).then((r) => r.json());
+        return { ...p, hint: hint as string };
+      }),
+    );
     for (const hint of hints) {
-      const picture = pictures.find((p) => hintOf(p.src) === hint)!;
+      const picture = shown.find((p) => p.hint === hint)!;
       await page.click(`page-register .vaptcha-picture[data-id="${picture.id}"]`);
     }
     await page.waitForSelector('page-register .vaptcha-done');

@@ -33,18 +33,24 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 }
 
-/** The account (without its password hash) whose phone and password match, or undefined. */
-export function checkCredentials(store: Store, phone: unknown, password: unknown): Doc | undefined {
-  if (typeof phone !== 'string' || typeof password !== 'string') return undefined;
-  const user = store.findRaw('users', { phone })[0];
-  if (!user || !checkPassword(password, user.password)) return undefined;
+/**
+ * The account (without its password hash) whose phone and password match, or undefined. An unknown
+ * phone takes as long as a known one.
+ */
+export async function checkCredentials(store: Store, phone: unknown, password: unknown): Promise<Doc | undefined> {
+  const user = typeof phone === 'string' ? store.findRaw('users', { phone })[0] : undefined;
+  const matches = await checkPassword(password, user?.password);
+  if (!user || !matches) return undefined;
   return store.get('users', user._id as string);
 }
 
 /** Creates an account with its empty profile; answers undefined when the phone is taken. */
-export function createAccount(store: Store, phone: string, password: string): { user: Doc; userInfo: Doc } | undefined {
+export async function createAccount(store: Store, phone: string, password: string): Promise<{ user: Doc; userInfo: Doc } | undefined> {
   if (store.findRaw('users', { phone }).length > 0) return undefined;
-  const user = store.insert('users', { phone, password: hashPassword(password) });
+  const hash = await hashPassword(password);
+  // taken while the password was hashed
+  if (store.findRaw('users', { phone }).length > 0) return undefined;
+  const user = store.insert('users', { phone, password: hash });
   const userInfo = store.insert('userInfos', { __auth: user._id, phone, nickname: '', wallet: 0, points: 0 });
   return { user, userInfo };
 }

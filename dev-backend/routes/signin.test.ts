@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
 import { useTestBackend } from '../test-kit';
-import { CAPTCHA_SHAPES } from './signin';
+import { CAPTCHA_SHAPES, SMS_CODE_TRIES } from './signin';
 
 let backend: BackendHandle;
 const kit = useTestBackend();
@@ -14,15 +14,30 @@ const call = (method: string, path: string, body?: unknown, headers: Record<stri
 
 const payloadOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
 
+type Challenges = { id: string; path: string }[];
+
+/** The ids of the pictures the hints name, in hint order (the shapes asked of the test API). */
+async function rightAnswer(challenges: Challenges, hints: string[]): Promise<string[]> {
+  const shown = await Promise.all(challenges.map(async (c) => ({ id: c.id, hint: (await call('GET', `/__test/captcha-hint?path=${c.path}`)).data.hint })));
+  return hints.map((h) => shown.find((c) => c.hint === h)!.id);
+}
+
 /** Solves a challenge: the ids of the pictures the hints name, in hint order. */
 async function passCaptcha(): Promise<string> {
   const { data: token } = await call('GET', '/api/captchas');
-  const { challenges, hints } = payloadOf(token) as { challenges: { id: string; path: string }[]; hints: string[] };
-  const hintOf = (path: string) => CAPTCHA_SHAPES[path.replace('.svg', '')].hint;
-  const answer = hints.map((h) => challenges.find((c) => hintOf(c.path) === h)!.id);
+  const { challenges, hints } = payloadOf(token) as { challenges: Challenges; hints: string[] };
+  const answer = await rightAnswer(challenges, hints);
   const { status, data } = await call('POST', '/api/captchas', { token, answer });
   expect(status).toBe(200);
   return data;
+}
+
+/** A unionid that the WeChat fake gives out for a code. */
+async function wechatUnionid(code: string): Promise<string> {
+  const q = (o: Record<string, string>) => new URLSearchParams(o).toString();
+  const app = { appid: 'wx0000000000000000', secret: '00000000000000000000000000000000', grant_type: 'authorization_code' };
+  const token = (await call('GET', `/wechat-api/sns/oauth2/access_token?${q({ ...app, code })}`)).data;
+  return (await call('GET', `/wechat-api/sns/userinfo?${q({ access_token: token.access_token, openid: token.openid })}`)).data.unionid;
 }
 
 describe('stand-in sign-in and sign-up', () => {
@@ -54,8 +69,7 @@ describe('stand-in sign-in and sign-up', () => {
     const picture = await fetch(`${backend.restUrl}/captcha-pictures/captcha/${challenges[0].path}`);
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
     // The right ids in reverse order: three distinct ids reversed are always a wrong order.
-    const hintOf = (path: string) => CAPTCHA_SHAPES[path.replace('.svg', '')].hint;
-    const right = (hints as string[]).map((h) => (challenges as { id: string; path: string }[]).find((c) => hintOf(c.path) === h)!.id);
+    const right = await rightAnswer(challenges, hints);
     expect(new Set(right).size).toBe(3);
     const wrong = await call('POST', '/api/captchas', { token, answer: [...right].reverse() });
     expect(wrong.status).toBe(400);
@@ -83,6 +97,72 @@ describe('stand-in sign-in and sign-up', () => {
     // The code is used up; the new account signs in with its password.
     expect((await call('POST', '/api/users/signup/mobile', { mobile: '13700137000', securityCode: data.code, password: 'pw-1' })).status).toBe(400);
     expect((await call('POST', '/api/users/signin/password', { username: '13700137000', password: 'pw-1' })).status).toBe(200);
+  });
+
+  it('serves the pictures under names that tell nothing of their shapes, only while the challenge lives', async () => {
+    const paths = async () => (payloadOf((await call('GET', '/api/captchas')).data).challenges as Challenges).map((c) => c.path);
+    const [first, second] = [await paths(), await paths()];
+    for (const path of [...first, ...second]) {
+      expect(path).toMatch(/^[0-9a-f]{24}\.svg$/);
+      for (const shape of Object.keys(CAPTCHA_SHAPES)) expect(path).not.toContain(shape);
+    }
+    expect(first.filter((p) => second.includes(p))).toEqual([]);
+    for (const shape of Object.keys(CAPTCHA_SHAPES)) {
+      expect((await fetch(`${backend.restUrl}/captcha-pictures/captcha/${shape}.svg`)).status).toBe(404);
+    }
+  });
+
+  it('keeps only the newest 1000 challenges', async () => {
+    const { data: first } = await call('GET', '/api/captchas');
+    const { challenges, hints } = payloadOf(first);
+    const answer = await rightAnswer(challenges, hints);
+    for (let i = 0; i < 1000; i++) await fetch(`${backend.restUrl}/api/captchas`);
+    expect((await call('POST', '/api/captchas', { token: first, answer })).data).toEqual({ message: '验证已过期' });
+  });
+
+  it(`discards a code after ${SMS_CODE_TRIES} wrong tries, however they are sent`, async () => {
+    const send = async (mobile: string) => {
+      await call('POST', '/alicloud-sms/send', { mobile, category: 'signin' }, { captcha: await passCaptcha() });
+      return (await call('GET', `/__test/sms-codes?mobile=${mobile}`)).data.code as string;
+    };
+    const wrong = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
+    // one try short of the limit, the right code still verifies
+    const code = await send('13700137001');
+    for (let i = 0; i < SMS_CODE_TRIES - 1; i++) {
+      expect((await call('POST', '/api/users/signup/verify', { mobile: '13700137001', securityCode: wrong(code) })).data).toEqual({ verify: false });
+    }
+    expect((await call('POST', '/api/users/signup/verify', { mobile: '13700137001', securityCode: code })).data).toEqual({ verify: true });
+    // at the limit, through both routes, the right code no longer serves
+    const other = await send('13700137002');
+    for (let i = 0; i < SMS_CODE_TRIES; i++) {
+      const path = i % 2 ? '/api/users/signup/verify' : '/api/users/signup/mobile';
+      await call('POST', path, { mobile: '13700137002', securityCode: wrong(other), password: 'pw' });
+    }
+    expect((await call('POST', '/api/users/signup/verify', { mobile: '13700137002', securityCode: other })).data).toEqual({ verify: false });
+    expect((await call('POST', '/api/users/signup/mobile', { mobile: '13700137002', securityCode: other, password: 'pw' })).status).toBe(400);
+    expect((await call('GET', '/__test/sms-codes?mobile=13700137002')).status).toBe(404);
+  });
+
+  it('hashes passwords without holding up other requests, and takes as long for an unknown number', async () => {
+    const signIn = (username: string) => call('POST', '/api/users/signin/password', { username, password: 'wrong' });
+    const timed = async (username: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        await signIn(username);
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const known = await timed('13800138000');
+    const unknown = await timed('13711112222');
+    expect(unknown).toBeGreaterThan(known / 3);
+
+    const done: string[] = [];
+    const signIns = Array.from({ length: 20 }, () => signIn('13800138000').then(() => done.push('sign-in')));
+    const read = call('GET', '/api/settings').then(() => done.push('read'));
+    await Promise.all([...signIns, read]);
+    expect(done.indexOf('read')).toBeLessThan(done.length - 1);
   });
 
   it('refuses to sign up a number that is taken', async () => {
@@ -113,6 +193,11 @@ describe('stand-in sign-in and sign-up', () => {
     const again = await call('POST', '/api/oauth2/wechat', profile);
     expect(payloadOf(first.data.token)._id).toBe(payloadOf(again.data.token)._id);
     expect((await call('POST', '/api/oauth2/wechat', { platform: 'wechat' })).status).toBe(400);
+    // a unionid the WeChat fake never gave out, or one changed by a character, signs nobody in
+    const last = user.unionid.slice(-1) === '0' ? '1' : '0';
+    for (const unionid of ['o6_bmasdasdsad6_2sgVt7hMZOPfL', 'u-any-user', user.unionid.slice(0, -1) + last]) {
+      expect((await call('POST', '/api/oauth2/wechat', { ...profile, unionid })).status).toBe(401);
+    }
     expect((await call('POST', '/api/oauth2/qq', profile)).status).toBe(404);
   });
 
@@ -121,7 +206,8 @@ describe('stand-in sign-in and sign-up', () => {
     [2, '女'],
     [0, undefined],
   ])('makes the first WeChat sign-in of sex %s a profile with the gender %s, in the profile page\'s own texts', async (sex, gender) => {
-    const { data } = await call('POST', '/api/oauth2/wechat', { platform: 'wechat', unionid: `u-sex-${sex}`, nickname: '阿泉', sex, headimgurl: '' });
+    const unionid = await wechatUnionid(`code-sex-${sex}`);
+    const { data } = await call('POST', '/api/oauth2/wechat', { platform: 'wechat', unionid, nickname: '阿泉', sex, headimgurl: '' });
     const info = backend.store.findOne('userInfos', { __auth: payloadOf(data.token)._id });
     expect(info).toMatchObject({ nickname: '阿泉', wallet: 0, points: 0 });
     expect(info?.gender).toBe(gender);

@@ -1,8 +1,9 @@
 // Sign-in and sign-up: password sign-in, WeChat OAuth sign-in, the picture captcha, SMS codes,
 // the sign-up by mobile number, and fakes of WeChat's OAuth web API and the captcha pictures.
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../context';
+import { SMS_INBOX_SIZE, type BackendContext } from '../context';
+import { BoundedMap } from '../bounded';
 import { HttpError } from '../errors';
 import { signToken, verifyToken } from '../jwt';
 import { bodyOf } from '../rest';
@@ -14,7 +15,7 @@ export const WECHAT_APP_SECRET = process.env.DEV_WECHAT_APP_SECRET ?? '000000000
 /** A code that the fake OAuth web API refuses, for tests of the error answer. */
 export const WECHAT_REFUSED_CODE = 'refused-code';
 
-/** The captcha pictures: a shape each, named by its hint word. */
+/** The captcha pictures: a shape each, with its hint word. A challenge serves them under names of its own. */
 export const CAPTCHA_SHAPES: Record<string, { hint: string; svg: string }> = {
   circle: { hint: '圆形', svg: '<circle cx="50" cy="50" r="34" fill="#e25555"/>' },
   square: { hint: '方形', svg: '<rect x="18" y="18" width="64" height="64" fill="#3d8fd8"/>' },
@@ -32,6 +33,10 @@ const HINTS = 3;
 const CHALLENGE_SECONDS = 300;
 const PASS_SECONDS = 600;
 const SMS_SECONDS = 600;
+/** Wrong codes a number may try before its code is discarded. */
+export const SMS_CODE_TRIES = 5;
+/** At most this many challenges, passes, codes and WeChat logins are kept; the oldest go first. */
+const KEPT = 1000;
 
 interface Challenge {
   expected: string[];
@@ -42,7 +47,10 @@ interface SmsCode {
   code: string;
   category: string;
   expires: number;
+  /** Wrong codes tried so far. */
+  misses: number;
 }
+
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const now = () => Date.now();
@@ -60,21 +68,38 @@ function shuffle<T>(list: T[]): T[] {
 export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Captcha tokens have a key of their own, so that none of them is ever taken for a sign-in token.
   const captchaSecret = createHmac('sha256', ctx.secret).update('captcha tokens').digest('hex');
-  const challenges = new Map<string, Challenge>();
-  const passes = new Set<string>();
-  const smsCodes = new Map<string, SmsCode>();
-  const wechatTokens = new Map<string, { openid: string; unionid: string }>();
+  const challenges = new BoundedMap<string, Challenge>(KEPT);
+  const passes = new BoundedMap<string, true>(KEPT);
+  const smsCodes = new BoundedMap<string, SmsCode>(KEPT);
+  const wechatTokens = new BoundedMap<string, { openid: string; unionid: string }>(KEPT);
+  /** Picture names of the live challenges → the shape each shows. */
+  const pictureNames = new BoundedMap<string, { key: string; expires: number }>(KEPT * PICTURES);
   ctx.onReset(() => {
     challenges.clear();
     passes.clear();
     smsCodes.clear();
     wechatTokens.clear();
+    pictureNames.clear();
+    ctx.smsInbox.length = 0;
   });
+
+  // Unionids of the WeChat fake carry a mark of this server's key: an OAuth sign-in takes only those.
+  const unionMark = (base: string) => createHmac('sha256', ctx.secret).update('unionid:' + base).digest('hex').slice(0, 12);
+  const unionidFor = (code: string) => {
+    const base = createHmac('sha256', ctx.secret).update('wechat user:' + code).digest('hex').slice(0, 15);
+    return 'u' + base + unionMark(base);
+  };
+  const issuedUnionid = (unionid: string) => {
+    if (!/^u[0-9a-f]{27}$/.test(unionid)) return false;
+    const given = Buffer.from(unionid.slice(16));
+    const expected = Buffer.from(unionMark(unionid.slice(1, 16)));
+    return timingSafeEqual(given, expected);
+  };
 
   // Password sign-in: {username, password} → {token}.
   app.post('/api/users/signin/password', async (request) => {
     const { username, password } = bodyOf(request);
-    const user = checkCredentials(ctx.store, username, password);
+    const user = await checkCredentials(ctx.store, username, password);
     if (!user) throw new HttpError(401, '用户名或密码错误');
     return { token: ctx.tokenFor(user._id as string) };
   });
@@ -86,6 +111,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const profile = bodyOf(request);
     const unionid = text(profile.unionid);
     if (!unionid) throw new HttpError(400, '缺少 unionid');
+    // only a unionid that this server's WeChat fake gave out signs in
+    if (!issuedUnionid(unionid)) throw new HttpError(401, '微信登录无效');
     let user = ctx.store.findOne('users', { wechatUnionid: unionid });
     if (!user) {
       user = ctx.store.insert('users', { wechatUnionid: unionid });
@@ -102,19 +129,28 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return { token: ctx.tokenFor(user._id as string) };
   });
 
+  /** The shape a picture name of a live challenge shows. */
+  const shapeOfPicture = (file: string) => {
+    const picture = file.endsWith('.svg') ? pictureNames.get(file.slice(0, -'.svg'.length)) : undefined;
+    return picture && picture.expires >= now() ? CAPTCHA_SHAPES[picture.key] : undefined;
+  };
+
   // Captcha: a challenge token (JWT) with the pictures and the hints; the expected ids stay here.
   app.get('/api/captchas', async (_request, reply) => {
     const keys = shuffle(Object.keys(CAPTCHA_SHAPES)).slice(0, PICTURES);
-    const pictures = keys.map((key) => ({ id: nonce().slice(0, 8), key }));
+    const expires = now() + CHALLENGE_SECONDS * 1000;
+    // each picture is served under a name of its own that tells nothing of its shape
+    const pictures = keys.map((key) => ({ id: nonce().slice(0, 8), key, name: nonce() }));
+    for (const p of pictures) pictureNames.set(p.name, { key: p.key, expires });
     const wanted = shuffle(pictures).slice(0, HINTS);
     const id = nonce();
-    challenges.set(id, { expected: wanted.map((p) => p.id), expires: now() + CHALLENGE_SECONDS * 1000 });
+    challenges.set(id, { expected: wanted.map((p) => p.id), expires });
     const token = signToken(
       id,
       captchaSecret,
       {
         kind: 'captcha-challenge',
-        challenges: pictures.map((p) => ({ id: p.id, path: `${p.key}.svg` })),
+        challenges: pictures.map((p) => ({ id: p.id, path: `${p.name}.svg` })),
         hints: wanted.map((p) => CAPTCHA_SHAPES[p.key].hint),
       },
       CHALLENGE_SECONDS,
@@ -135,7 +171,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw new HttpError(400, '验证失败');
     }
     const pass = nonce();
-    passes.add(pass);
+    passes.set(pass, true);
     reply.type('application/json');
     return JSON.stringify(signToken(pass, captchaSecret, { kind: 'captcha-pass' }, PASS_SECONDS));
   });
@@ -143,14 +179,15 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // The captcha pictures, below the captcha picture root.
   app.get('/captcha-pictures/captcha/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const shape = CAPTCHA_SHAPES[file.replace(/\.svg$/, '')];
-    if (!shape || !file.endsWith('.svg')) throw new HttpError(404, '未找到');
+    const shape = shapeOfPicture(file);
+    if (!shape) throw new HttpError(404, '未找到');
     reply.type('image/svg+xml');
     return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f4f4f4"/>${shape.svg}</svg>`;
   });
 
   // SMS code: {mobile, category} with the captcha pass token in the `captcha` header. The code is
-  // never printed; tests read it through /__test/sms-codes.
+  // never printed; it is kept in the inbox (the developer page, outside test mode) and tests read it
+  // through /__test/sms-codes.
   app.post('/alicloud-sms/send', async (request) => {
     const { mobile, category } = bodyOf(request);
     const phone = text(mobile);
@@ -162,13 +199,21 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     }
     passes.delete(payload._id);
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
-    smsCodes.set(phone, { code, category: text(category), expires: now() + SMS_SECONDS * 1000 });
+    smsCodes.set(phone, { code, category: text(category), expires: now() + SMS_SECONDS * 1000, misses: 0 });
+    ctx.smsInbox.unshift({ mobile: phone, code, category: text(category), sentAt: new Date().toISOString() });
+    ctx.smsInbox.splice(SMS_INBOX_SIZE);
     return { ok: true };
   });
 
+  /** Whether the code is the one sent to the number; a few wrong codes discard it. */
   const codeMatches = (mobile: unknown, securityCode: unknown) => {
-    const sent = smsCodes.get(text(mobile));
-    return !!sent && sent.expires >= now() && text(securityCode) !== '' && sent.code === text(securityCode);
+    const phone = text(mobile);
+    const sent = smsCodes.get(phone);
+    if (!sent || sent.expires < now()) return false;
+    if (text(securityCode) !== '' && sent.code === text(securityCode)) return true;
+    sent.misses += 1;
+    if (sent.misses >= SMS_CODE_TRIES) smsCodes.delete(phone);
+    return false;
   };
 
   // Code check: {mobile, securityCode} → {verify}.
@@ -182,7 +227,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const { mobile, securityCode, password } = bodyOf(request);
     if (!codeMatches(mobile, securityCode)) throw new HttpError(400, '验证码不正确');
     if (text(password) === '') throw new HttpError(400, '请输入密码');
-    const created = createAccount(ctx.store, text(mobile), text(password));
+    const created = await createAccount(ctx.store, text(mobile), text(password));
     if (!created) throw new HttpError(409, '该手机号已注册');
     smsCodes.delete(text(mobile));
     return { token: ctx.tokenFor(created.user._id as string) };
@@ -198,7 +243,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!q.code || q.code === WECHAT_REFUSED_CODE) return { errcode: 40029, errmsg: 'invalid code' };
     const access_token = nonce();
     const openid = 'o' + Buffer.from(q.code).toString('hex').slice(0, 27);
-    wechatTokens.set(access_token, { openid, unionid: 'u' + Buffer.from(q.code).toString('hex').slice(0, 27) });
+    wechatTokens.set(access_token, { openid, unionid: unionidFor(q.code) });
     return { access_token, expires_in: 7200, refresh_token: nonce(), openid, scope: 'snsapi_userinfo' };
   });
 
@@ -227,6 +272,13 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const sent = smsCodes.get(text(mobile));
       if (!sent) throw new HttpError(404, '未发送');
       return { code: sent.code, category: sent.category };
+    });
+    // The hint word of a live challenge's picture, for tests that solve the captcha.
+    app.get('/__test/captcha-hint', async (request) => {
+      const { path } = request.query as { path?: string };
+      const shape = shapeOfPicture(text(path).split('/').pop() ?? '');
+      if (!shape) throw new HttpError(404, '未找到');
+      return { hint: shape.hint };
     });
   }
 }

@@ -6,6 +6,8 @@ import { requireAccount, type BackendContext } from '../context';
 import { HttpError, notFound } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Bytes of pictures kept in all; the oldest pictures go first. */
+export const MAX_KEPT_UPLOAD_BYTES = 64 * 1024 * 1024;
 const KINDS = ['avatars', 'images'];
 
 /** The picture type by its first bytes (the client's own type and file name are not trusted). */
@@ -22,7 +24,20 @@ export function pictureType(data: Buffer): { ext: string; type: string } | undef
 
 export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const pictures = new Map<string, { type: string; data: Buffer }>();
-  ctx.onReset(() => pictures.clear());
+  let kept = 0;
+  ctx.onReset(() => {
+    pictures.clear();
+    kept = 0;
+  });
+  const keep = (key: string, picture: { type: string; data: Buffer }) => {
+    pictures.set(key, picture);
+    kept += picture.data.length;
+    for (const [oldKey, old] of pictures) {
+      if (kept <= MAX_KEPT_UPLOAD_BYTES) break;
+      pictures.delete(oldKey);
+      kept -= old.data.length;
+    }
+  };
 
   for (const kind of KINDS) {
     app.post(`/fileuploads/${kind}`, async (request, reply) => {
@@ -37,7 +52,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
       const picture = pictureType(data);
       if (!picture) throw new HttpError(415, '只能上传 PNG、JPEG、GIF 或 WebP 图片');
       const name = `${randomBytes(12).toString('hex')}.${picture.ext}`;
-      pictures.set(`${kind}/${name}`, { type: picture.type, data });
+      keep(`${kind}/${name}`, { type: picture.type, data });
       reply.code(201);
       return { url: `${ctx.restUrl}/uploads/${kind}/${name}` };
     });

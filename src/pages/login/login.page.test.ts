@@ -329,12 +329,17 @@ describe('social sign-in plugin', () => {
   });
 
   it('passes the plugin answer unchanged to the WeChat OAuth sign-in', async () => {
-    social.answer('auth', { unionid: 'u-social', nickname: '小鹿', extra: true });
+    // the backend signs in only WeChat users it knows: one its WeChat fake gave out
+    const ask = (path: string) => fetch(backend.restUrl + '/wechat-api' + path).then((r) => r.json());
+    const app = `appid=${settings.wechatAppId}&secret=${settings.wechatAppSecret}&grant_type=authorization_code`;
+    const grant = await ask(`/sns/oauth2/access_token?${app}&code=code-social`);
+    const { unionid } = await ask(`/sns/userinfo?access_token=${grant.access_token}&openid=${grant.openid}`);
+    social.answer('auth', { unionid, nickname: '小鹿', extra: true });
     const page = await openLogin();
     await page.signinVia(1);
     expect(social.log.calls).toEqual([{ method: 'auth', args: [1] }]);
     await readLog();
-    expect(requestsTo('/api/oauth2/wechat').map((r) => r.body)).toEqual([{ unionid: 'u-social', nickname: '小鹿', extra: true }]);
+    expect(requestsTo('/api/oauth2/wechat').map((r) => r.body)).toEqual([{ unionid, nickname: '小鹿', extra: true }]);
     expect(auth.isAuthenticated).toBe(true);
     expect(inform.start).toHaveBeenCalledTimes(1);
   });
