@@ -93,7 +93,7 @@ describe('orders and the referral cashback', () => {
       haspercent: 20,
       cashprice: 599.8,
     });
-    expect(h.backend.store.find('cashbackItems', {})).toHaveLength(1);
+    expect(h.backend.store.find('cashbackItems', { cashback: '5f1a0c0000000000000000c2' })).toHaveLength(1);
     expect(h.backend.store.find('cashbacks', { cashorder: orderId })).toEqual([
       expect.objectContaining({ cashpercent: 10, haspercent: 10, cashprice: 7.9, orderprice: 79, __auth: BUYER }),
     ]);
