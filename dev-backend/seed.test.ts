@@ -28,7 +28,7 @@ describe('seed records', () => {
     const expect_ = (where: string, id: unknown, set: Set<unknown>) => {
       if (!set.has(id)) missing.push(`${where}: ${String(id)}`);
     };
-    for (const name of ['userInfos', 'userAddresses', 'eshopCoupons', 'bookmarks', 'eshopComments', 'WalletRecords', 'eshopOrders', 'cashbacks', 'informUnreads']) {
+    for (const name of ['userInfos', 'userAddresses', 'eshopCoupons', 'bookmarks', 'eshopComments', 'WalletRecords', 'eshopOrders', 'cashbacks', 'informUnreads', 'internetHomes']) {
       for (const doc of store.find(name)) expect_(`${name} ${doc._id as string} __auth`, doc.__auth, accounts);
     }
     for (const batch of store.find('couponDispatches')) {

@@ -27,6 +27,8 @@ import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
 import { messageRoutes } from './routes/messages';
 import { juheRoutes } from './routes/juhe';
+import { purifierRoutes } from './routes/purifiers';
+import { homeRoutes } from './routes/homes';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -56,6 +58,8 @@ const routeModules: RouteModule[] = [
   amapRoutes,
   messageRoutes,
   juheRoutes,
+  purifierRoutes,
+  homeRoutes,
 ];
 
 export interface StartOptions {

@@ -64,3 +64,31 @@ describe('settings', () => {
     expect((await fetch(backend.restUrl + '/api/settings', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(404);
   });
 });
+
+describe('fake AMap IP location and live weather', () => {
+  const json = async (path: string) => JSON.parse((await get(path)).text);
+
+  it('places the loopback caller in 北京市 and answers its live weather by area code', async () => {
+    const ip = await json(`/amap/v3/ip?key=${KEY}`);
+    expect(ip).toMatchObject({ status: '1', infocode: '10000', province: '北京市', city: '北京市', adcode: '110000' });
+    const live = await json(`/amap/v3/weather/weatherInfo?key=${KEY}&city=${ip.adcode}`);
+    expect(live).toMatchObject({ status: '1', count: '1' });
+    expect(live.lives).toHaveLength(1);
+    expect(live.lives[0]).toMatchObject({ adcode: '110000', city: '北京市', temperature: '26', weather: '晴', humidity: '45' });
+    for (const v of Object.values(live.lives[0])) expect(typeof v).toBe('string');
+  });
+
+  it('answers an address it cannot place with empty lists, and an area without weather with no lives', async () => {
+    expect(await json(`/amap/v3/ip?key=${KEY}&ip=203.0.113.9`)).toMatchObject({ status: '1', city: [], adcode: [] });
+    expect(await json(`/amap/v3/weather/weatherInfo?key=${KEY}&city=620200`)).toMatchObject({ status: '1', count: '0', lives: [] });
+    expect(await json(`/amap/v3/weather/weatherInfo?key=${KEY}`)).toMatchObject({ status: '1', lives: [] });
+  });
+
+  it.each([
+    ['IP location', '/amap/v3/ip?key=nope'],
+    ['live weather', '/amap/v3/weather/weatherInfo?key=nope&city=110000'],
+    ['live weather without a key', '/amap/v3/weather/weatherInfo?city=110000'],
+  ])('refuses %s with a bad key: status "0"', async (_l, path) => {
+    expect(await json(path)).toMatchObject({ status: '0', infocode: '10001' });
+  });
+});

@@ -1,5 +1,5 @@
-// Stand-ins for the AMap web service (district search, reverse geocoding) and the AMap map script,
-// under /amap on the REST port; and the backend's settings list.
+// Stand-ins for the AMap web service (district search, reverse geocoding, IP location, live weather)
+// and the AMap map script, under /amap on the REST port; and the backend's settings list.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +15,7 @@ export interface AmapDistrict {
 }
 
 const TREE_FILE = fileURLToPath(new URL('../seed/amap/districts.json', import.meta.url));
+const WEATHER_FILE = fileURLToPath(new URL('../seed/amap/weather.json', import.meta.url));
 const KEY = /^[0-9a-f]{32}$/;
 /** Searching this code answers AMap's over-the-limit failure (for tests of failed searches). */
 export const FAILING_CODE = '999999';
@@ -24,6 +25,29 @@ export function districtTree(): AmapDistrict {
   if (!tree) tree = JSON.parse(readFileSync(TREE_FILE, 'utf8')) as AmapDistrict;
   return tree;
 }
+
+/** The live weather of an area code, as AMap's `lives` entries give it (all texts). */
+export interface AmapLive {
+  province: string;
+  city: string;
+  adcode: string;
+  weather: string;
+  temperature: string;
+  winddirection: string;
+  windpower: string;
+  humidity: string;
+  reporttime: string;
+}
+
+let weather: Record<string, AmapLive> | undefined;
+export function seededWeather(): Record<string, AmapLive> {
+  if (!weather) weather = JSON.parse(readFileSync(WEATHER_FILE, 'utf8')) as Record<string, AmapLive>;
+  return weather;
+}
+
+/** Where an address is placed: the phone's own loopback is in 北京市. */
+export const LOOPBACK_PLACE = { province: '北京市', city: '北京市', adcode: '110000' };
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1', 'localhost']);
 
 function* walk(node: AmapDistrict): Generator<AmapDistrict> {
   yield node;
@@ -212,6 +236,24 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
         },
       },
     });
+  });
+
+  // IP location: the caller's address, or the `ip` asked for. An address it cannot place answers
+  // empty lists in place of the texts, as AMap does.
+  app.get('/amap/v3/ip', async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
+    const ip = q.ip ?? request.ip;
+    if (LOOPBACK.has(ip)) return ok({ ...LOOPBACK_PLACE, rectangle: '116.0119343,39.66127144;116.7829835,40.2164962' });
+    return ok({ province: [], city: [], adcode: [], rectangle: [] });
+  });
+
+  // Live weather of an area code; a code without weather answers an empty `lives`.
+  app.get('/amap/v3/weather/weatherInfo', async (request) => {
+    const q = request.query as Record<string, string | undefined>;
+    if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
+    const live = seededWeather()[q.city ?? ''];
+    return ok({ count: live ? '1' : '0', lives: live ? [live] : [] });
   });
 
   app.get('/amap/maps', async (_request, reply) => {
