@@ -84,6 +84,6 @@ export const settings: Settings = {
   amapHomeKey: read('VITE_AMAP_HOME_KEY', '00000000000000000000000000000000'),
   juheQrApi: read('VITE_JUHE_QR_API', `${ROOT}/juhe/qrcode/api`),
   juheQrKey: read('VITE_JUHE_QR_KEY', '00000000000000000000000000000000'),
-  samplePurifierCode: read('VITE_SAMPLE_PURIFIER_CODE', 'TML0000001'),
+  samplePurifierCode: read('VITE_SAMPLE_PURIFIER_CODE', 'B4F3BFC9C0D6'),
   debugPluginOn: readBool('VITE_DEBUG_PLUGIN', true),
 };

@@ -1,3 +1,153 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { backHeader } from '../../app/page-header';
+import { WrappedSocket } from '../../providers/socket.service';
+import { WifiProvisioning, isConnected } from '../../providers/wifi-provision';
+import { DotAnimation } from './dots';
+import '../../app/ionic-basics';
+import './connect-device.page.css';
 
-export const ConnectDevicePage = placeholderPage('ConnectDevicePage', 'page-connect-device');
+defineFooter();
+
+/**
+ * Hands the home Wi-Fi to a purifier: "下一步" broadcasts the network's name and password by
+ * ESP-Touch and posts them to the backend, whose answer says whether the purifier has joined.
+ * Only the answer of the attempt on screen counts: "取消", a new attempt or leaving the page drops
+ * the answers still to come. The password is never logged or shown.
+ */
+export class ConnectDevicePage extends PageElement {
+  static tag = 'page-connect-device';
+
+  private readonly socket = this.inject(WrappedSocket);
+  private readonly provisioning = this.inject(WifiProvisioning);
+
+  wifiname?: string;
+  wifipassword?: string;
+  connectState = true;
+  boxState = false;
+  resdata?: unknown;
+
+  readonly dots = new DotAnimation(() => this.requestUpdate());
+  /** Counts attempts; an answer belongs to the attempt on screen only while this is unchanged. */
+  private attempt = 0;
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.attempt++;
+    this.dots.stop();
+  }
+
+  /** One provisioning attempt. */
+  async next(): Promise<void> {
+    const attempt = ++this.attempt;
+    void this.socket.connect();
+    this.socket.emit('set-nickname', '123123');
+    this.connectState = false;
+    this.requestUpdate();
+    await this.updateComplete;
+    if (attempt !== this.attempt) return;
+    this.state();
+    const wifi = this.wifiname ?? '';
+    const pwd = this.wifipassword ?? '';
+    this.provisioning.broadcast(wifi, pwd);
+    try {
+      const answer = await this.provisioning.request({ wifi, pwd });
+      if (attempt !== this.attempt) return;
+      this.resdata = answer?.respon;
+      this.alertBox();
+    } catch (e) {
+      const status = (e as { statusCode?: unknown })?.statusCode;
+      console.warn(`[connect-device] the provisioning request failed${typeof status === 'number' ? ` (status ${status})` : ''}`);
+    }
+  }
+
+  /** Starts the dots from the first one. */
+  state(): void {
+    this.dots.start();
+    this.requestUpdate();
+  }
+
+  /** Back to the form; the attempt on screen is given up. */
+  cancel(): void {
+    this.attempt++;
+    this.connectState = !this.connectState;
+    this.dots.stop();
+    this.requestUpdate();
+  }
+
+  alertBox(): void {
+    this.dots.stop();
+    if (isConnected(this.resdata)) this.boxState = true;
+    this.requestUpdate();
+  }
+
+  alertBtn(): void {
+    void this.nav.pop();
+  }
+
+  private form() {
+    return html`<div class="connect-form">
+      <label class="connect-row">
+        <img src="assets/images/device/icon-wf1.png" alt="" />
+        <input
+          class="connect-ssid"
+          type="text"
+          placeholder="Wi-Fi名称"
+          autocomplete="off"
+          .value=${this.wifiname ?? ''}
+          @input=${(e: Event) => (this.wifiname = (e.target as HTMLInputElement).value)}
+        />
+      </label>
+      <label class="connect-row">
+        <img src="assets/images/device/icon-pwd.png" alt="" />
+        <input
+          class="connect-password"
+          type="password"
+          placeholder="请输入Wi-Fi密码"
+          autocomplete="off"
+          .value=${this.wifipassword ?? ''}
+          @input=${(e: Event) => (this.wifipassword = (e.target as HTMLInputElement).value)}
+        />
+      </label>
+      <div class="connect-hints">
+        <p>温馨提示</p>
+        <p>1、输入Wi-Fi密码；</p>
+        <p>
+          2、同时按下净水器 <span class="connect-key">复位</span> 和 <span class="connect-key">冲洗</span> 键，持续3秒，待屏幕上
+          <span class="connect-icon"><img src="assets/images/device/icon-wf2.png" alt="" /></span> 图标闪烁；
+        </p>
+        <p>3、点击“连接设备”进行设备连接过程。</p>
+      </div>
+    </div>`;
+  }
+
+  private connecting() {
+    return html`<div class="connect-progress">
+      <img src="assets/images/device/connect1.png" alt="" />
+      <div class="connect-dots">${this.dots.lit.map((on) => html`<span class="connect-dot ${on ? 'lit' : ''}"></span>`)}</div>
+      <img src="assets/images/device/connect2.png" alt="" />
+    </div>`;
+  }
+
+  render() {
+    return html`
+      ${backHeader('连接设备')}
+      <ion-content>${this.connectState ? this.form() : this.connecting()}</ion-content>
+      <ion-footer>
+        ${this.connectState
+          ? html`<button class="connect-button connect-next" @click=${() => this.next()}>下一步</button>`
+          : html`<button class="connect-button connect-cancel" @click=${() => this.cancel()}>取消</button>`}
+      </ion-footer>
+      ${this.boxState
+        ? html`<div class="connect-box-layer">
+            <div class="connect-box">
+              <div class="connect-box-text">连接完成</div>
+              <button class="connect-box-button" @click=${() => this.alertBtn()}>确定</button>
+            </div>
+          </div>`
+        : nothing}
+    `;
+  }
+}
+definePage(ConnectDevicePage);

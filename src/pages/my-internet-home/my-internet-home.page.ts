@@ -1,3 +1,257 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays } from '../../app/overlays';
+import { Editor, type EditorTarget } from '../../editors/editor';
+import { Auth } from '../../lib/backend';
+import { GeoProvider } from '../../providers/geo.provider';
+import { InternetHomeProvider, type InternetHome } from '../../providers/internet-home.provider';
+import { SelectPopoverPage } from '../select-popover/select-popover.page';
+import '../../app/ionic-basics';
+import './my-internet-home.page.css';
 
-export const MyInternetHomePage = placeholderPage('MyInternetHomePage', 'page-my-internet-home');
+defineFooter();
+
+const STYLE_PICTURE = 'assets/images/index/img1.png';
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The signed-in user's current internet home: its name, the names of its district and its style
+ * pictures; "切换" makes another home current, the rows rename it and move it to another district.
+ * Every entering reloads the homes and makes the first one current.
+ */
+export class MyInternetHomePage extends PageElement {
+  static tag = 'page-my-internet-home';
+  static providers = [Editor];
+
+  private readonly auth = this.inject(Auth);
+  private readonly homes = this.inject(InternetHomeProvider);
+  private readonly geo = this.inject(GeoProvider);
+  private readonly editor = this.inject(Editor);
+  private readonly overlays = this.inject(Overlays);
+
+  /** The homes of the last list answer. */
+  data: InternetHome[] = [];
+  /** The current home. */
+  data_?: InternetHome;
+  imagestatus = true;
+  /** The district pick; `value` is the current home's code, `formatted` what the location line shows. */
+  readonly location: EditorTarget<string> = {
+    navCtrl: { push: (page, params) => this.nav.push(page, params) },
+    type: 'EditorGeoPickPage',
+    title: '城市选择',
+    value: undefined,
+    items: [],
+    doneText: '完成',
+    formatted: '',
+  };
+
+  private loadRound = 0;
+  private lookupRound = 0;
+  /** The relocation's PUT while it runs; the reload after the picker waits for it. */
+  private relocation?: Promise<void>;
+  private unlisten?: () => void;
+
+  connectedCallback(): void {
+    super.connectedCallback();
+    this.unlisten = this.auth.onChange((signedIn) => {
+      if (!signedIn) this.clear();
+    });
+  }
+
+  disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+  }
+
+  protected entered(): void {
+    void this.loadData();
+  }
+
+  /** Forgets the homes shown (signed out). */
+  private clear(): void {
+    this.loadRound++;
+    this.data = [];
+    this.makeCurrent(undefined);
+  }
+
+  async loadData(): Promise<void> {
+    if (!this.auth.isAuthenticated) {
+      this.clear();
+      return;
+    }
+    const round = ++this.loadRound;
+    await this.relocation;
+    if (round !== this.loadRound) return;
+    try {
+      const list = await this.homes.list();
+      if (round !== this.loadRound) return;
+      const docs = Array.isArray(list?.docs) ? list.docs : [];
+      this.data = docs;
+      this.makeCurrent(docs[0]);
+    } catch (e) {
+      console.warn('[internet-home] the homes did not load:', message(e));
+    }
+  }
+
+  /**
+   * Makes a home current and names its district. The location line is cleared unless it already
+   * shows this home's district, so no home ever shows another's.
+   */
+  private makeCurrent(home: InternetHome | undefined): void {
+    this.data_ = home;
+    const address = home?.address;
+    if (this.location.value !== address || !address) {
+      this.location.value = undefined;
+      this.location.formatted = '';
+    }
+    this.lookupRound++;
+    this.requestUpdate();
+    if (home) void this.loadLocation(home);
+  }
+
+  /** Names the home's district; an answer for a home that is no longer current is dropped. */
+  async loadLocation(home: InternetHome): Promise<void> {
+    const address = home.address;
+    if (!address) return;
+    const round = ++this.lookupRound;
+    this.location.value = address;
+    try {
+      const names = await this.geo.districtName(address);
+      if (round !== this.lookupRound) return;
+      this.location.formatted = names;
+      this.requestUpdate();
+    } catch (e) {
+      console.warn('[internet-home] the district was not found:', message(e));
+    }
+  }
+
+  /** The chooser of homes, at the tapped button. */
+  async toggle(event?: Event): Promise<void> {
+    const chosen = await this.overlays.popover<InternetHome>(SelectPopoverPage, { data: this.data }, event);
+    if (chosen && typeof chosen === 'object') this.makeCurrent(chosen);
+  }
+
+  editorName(): void {
+    void this.overlays.alert({
+      header: '设置家的名称',
+      inputs: [{ name: 'title', type: 'text' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '保存',
+          handler: (values: Record<string, unknown> | undefined) => {
+            const text = values?.title;
+            void this.updateData(typeof text === 'string' ? text : '');
+          },
+        },
+      ],
+    });
+  }
+
+  /** Renames the current home; the answer becomes current while that home still is. */
+  async updateData(name: string): Promise<void> {
+    const home = this.data_;
+    if (!this.auth.isAuthenticated || !home) return;
+    await this.write(home, { name });
+  }
+
+  /** Picks a district and moves the home current at the tap to it. */
+  async editLocation(): Promise<void> {
+    const home = this.data_;
+    const target = await this.editor.edit(this.location);
+    if (!this.auth.isAuthenticated || !home || this.data_?._id !== home._id) {
+      // Nothing is moved; the line must not show a district that no home has.
+      if (this.data_?.address !== target.value) {
+        this.location.value = undefined;
+        this.location.formatted = '';
+        if (this.data_) void this.loadLocation(this.data_);
+      }
+      this.requestUpdate();
+      return;
+    }
+    this.lookupRound++;
+    this.requestUpdate();
+    const code = target.value;
+    const put = this.write(home, { address: code });
+    this.relocation = put;
+    await put;
+    if (this.relocation === put) this.relocation = undefined;
+  }
+
+  private async write(home: InternetHome, changes: { name?: string; address?: string }): Promise<void> {
+    const loading = await this.overlays.loading(3000);
+    try {
+      const updated = await this.homes.update(home._id, changes);
+      if (updated && this.data_?._id === home._id) {
+        this.data_ = updated;
+        this.requestUpdate();
+      }
+    } catch (e) {
+      console.warn('[internet-home] the home was not saved:', message(e));
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private create(): void {
+    void this.nav.push('CreateInternetHomePage');
+  }
+
+  private strip() {
+    const editing = !this.imagestatus;
+    return html`<div class="home-style">
+      <div class="home-style-head">
+        <span>家的风格</span>
+        ${editing
+          ? html`<span class="home-style-actions"><button class="home-style-cancel">取消</button><button class="home-style-save">保存</button></span>`
+          : html`<button class="home-style-edit" @click=${() => this.startEditing()}>修改</button>`}
+      </div>
+      <div class="home-style-strip">
+        ${[0, 1, 2, 3].map(
+          () => html`<div class="home-style-picture">
+            <img src=${STYLE_PICTURE} alt="" />
+            ${editing ? html`<button class="home-style-remove"><img src="assets/images/index/close.png" alt="" /></button>` : nothing}
+          </div>`,
+        )}
+        ${editing ? html`<button class="home-style-add"><img src="assets/images/index/add-img.png" alt="" /></button>` : nothing}
+      </div>
+    </div>`;
+  }
+
+  private startEditing(): void {
+    this.imagestatus = false;
+    this.requestUpdate();
+  }
+
+  render() {
+    const name = this.data_?.name;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>我在互联网社区的家</ion-title>
+          <ion-buttons slot="end"><ion-button class="home-switch" @click=${(e: Event) => this.toggle(e)}>切换</ion-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="home-rows">
+          <div class="home-row home-name-row" @click=${() => this.editorName()}>
+            <span class="home-row-label">家的名称</span><span class="home-row-value home-name">${name === undefined || name === null ? '' : String(name)}</span>
+          </div>
+          <div class="home-row home-location-row" @click=${() => this.editLocation()}>
+            <span class="home-row-label">家的位置</span><span class="home-row-value home-location">${this.location.formatted || '请选择家的位置'}</span>
+          </div>
+        </div>
+        ${this.strip()}
+      </ion-content>
+      <ion-footer>
+        <button class="home-create" @click=${() => this.create()}><img src="assets/images/index/create-home.png" alt="" /><span>新建家</span></button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(MyInternetHomePage);
