@@ -43,7 +43,7 @@ beforeEach(() => {
   backend.nonces = ['OWN1', 'OWN2'];
   backend.orders = [
     { _id: 'o-a', status: 'shipping', sequence: 2001, allprice: 1000, refereecode: 'CODEB' },
-    { _id: 'o-b', status: 'commenting', sequence: 1001, allprice: 2999, ownrefereecode: 'CODEB' },
+    { _id: 'o-b', __auth: 'acct-ref', status: 'commenting', sequence: 1001, allprice: 2999, ownrefereecode: 'CODEB' },
   ];
   backend.cashbacks = [
     { _id: 'cb-b', cashorder: 'o-b', __auth: 'acct-ref', cashpercent: 10, haspercent: 10, cashprice: 299.9, orderprice: 2999, isfinish: 'pending' },
@@ -74,7 +74,7 @@ async function mount(order: EshopOrder, category = 'all') {
         },
       } as unknown as CashbackProvider,
     },
-    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services()) as ReceiptSettlements },
+    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services(), new MemoryStorage()) as ReceiptSettlements },
   ]);
   document.body.append(host);
   const card = document.createElement('eshop-order-item') as EshopOrderItemComponent;
@@ -143,9 +143,9 @@ describe('receipt confirmation', () => {
 
   it('a failure shows "发生错误" with the error text and keeps "确认收货"; the retry finishes without doubling', async () => {
     const card = await mount(backend.orders[0]);
-    backend.failNext.add('postWalletRecord');
+    backend.failNext.add('postCashbackItem');
     await card.complete();
-    expect(alerts[0]).toMatchObject({ header: '发生错误', message: 'postWalletRecord 失败' });
+    expect(alerts[0]).toMatchObject({ header: '发生错误', message: 'postCashbackItem 失败' });
     expect(card.order!.status).toBe('shipping');
     expect(buttons(card)).toEqual(['确认收货']);
 

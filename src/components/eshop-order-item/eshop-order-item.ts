@@ -75,6 +75,23 @@ export class EshopOrderItemComponent extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     if (!this.ruler && this.inj.get(Auth).isAuthenticated) void this.loadRuler().catch(() => undefined);
+    this.checkSettlement();
+  }
+
+  protected willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('order') && changed.get('order') !== undefined) this.checkSettlement();
+  }
+
+  /** Finds out whether this order's receipt confirmation stopped half-way (in this run or an earlier one). */
+  private checkSettlement(): void {
+    const id = this.order?._id;
+    if (!id) return;
+    void this.settlements
+      .check(id)
+      .then((open) => {
+        if (open && this.order?._id === id) this.requestUpdate();
+      })
+      .catch(() => undefined);
   }
 
   /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
@@ -124,6 +141,14 @@ export class EshopOrderItemComponent extends LitElement {
       await loading.dismiss();
       loading = undefined;
       if (result.kind === 'busy') return;
+      if (result.kind === 'stale') {
+        // Confirmed elsewhere (another phone, an older copy of the list): show the order as it is.
+        if (typeof result.order?.status === 'string') order.status = result.order.status;
+        if (typeof result.order?.ownrefereecode === 'string' && result.order.ownrefereecode !== '') order.ownrefereecode = result.order.ownrefereecode;
+        this.busy = false;
+        this.requestUpdate();
+        return;
+      }
       const answer = result.order;
       order.status = typeof answer?.status === 'string' ? answer.status : 'commenting';
       const code = answer?.ownrefereecode ?? settlement.ownCode;
@@ -155,7 +180,7 @@ export class EshopOrderItemComponent extends LitElement {
   }
 
   updatewallet(user: UserInfo, amount: number): Promise<UserInfo> {
-    return this.settlements.services.creditWallet(user, amount);
+    return this.settlements.services.creditWallet(user.__auth, amount).then((w) => w.written);
   }
 
   updaterecord(user: UserInfo, amount: number): Promise<unknown> {

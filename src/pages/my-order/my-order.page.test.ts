@@ -46,7 +46,7 @@ async function open(params: Record<string, unknown> = {}, signedIn = true) {
     { provide: Api, useValue: new Api(ROOT) },
     { provide: Auth, useValue: auth },
     { provide: HttpClient, useValue: http },
-    { provide: ReceiptSettlements, useValue: new SettlementBook(new FakeSettlementBackend().services()) as ReceiptSettlements },
+    { provide: ReceiptSettlements, useValue: new SettlementBook(new FakeSettlementBackend().services(), new MemoryStorage()) as ReceiptSettlements },
     { provide: CashbackProvider, useValue: { getRuler: async () => ({ docs: [], total: 0 }) } as unknown as CashbackProvider },
   ]);
   document.body.append(page);

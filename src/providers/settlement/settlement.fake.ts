@@ -1,4 +1,5 @@
-import type { Cashback } from '../cashback.provider';
+import { FetchError } from '../../lib/backend/fetch';
+import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
 import type { UserInfo } from '../user-info.provider';
 import { BalanceService, UserInfoProvider } from '../user-info.provider';
@@ -37,8 +38,10 @@ export class FakeSettlementBackend {
   walletRecords: Record<string, unknown>[] = [];
   messages: unknown[] = [];
   users: UserInfo[] = [];
-  /** Operations that fail on their next call (each entry once). */
+  /** Operations that fail on their next call, before anything is applied (each entry once). */
   failNext = new Set<keyof SettlementServices>();
+  /** Operations that are applied on their next call and then lose their answer (each entry once). */
+  loseNext = new Set<keyof SettlementServices>();
   account: string | undefined = 'acct-buyer';
   nonces: string[] = [];
   private seq = 0;
@@ -67,20 +70,35 @@ export class FakeSettlementBackend {
     this.calls.push({ op, args: clone(args) });
     if (this.failNext.has(op)) {
       this.failNext.delete(op);
-      throw Object.assign(new Error('Request failed with status 500'), { data: { message: `${op} 失败` } });
+      throw new FetchError('Request failed with status 500', 500, { message: `${op} 失败` });
     }
+  }
+
+  /** Answers `value`, or throws a lost answer when `op` is to lose it (the write is already applied). */
+  private answer<T>(op: keyof SettlementServices, value: T): T {
+    if (this.loseNext.has(op)) {
+      this.loseNext.delete(op);
+      throw new FetchError('Failed to fetch', 0);
+    }
+    return value;
   }
 
   services(): SettlementServices {
     return {
       accountId: () => this.account,
       createNonceStr: () => this.nonces.shift() ?? `CODE${++this.seq}`,
+      readOrder: async (id) => {
+        this.record('readOrder', [id]);
+        const order = this.orders.find((o) => o._id === id);
+        if (!order) throw new FetchError('Not found', 404, { message: '未找到' });
+        return clone(order);
+      },
       updateOrder: async (id, changes) => {
         this.record('updateOrder', [id, changes]);
         const order = this.orders.find((o) => o._id === id);
-        if (!order) throw Object.assign(new Error('Not found'), { data: { message: '未找到' } });
+        if (!order) throw new FetchError('Not found', 404, { message: '未找到' });
         Object.assign(order, clone(changes));
-        return clone(order);
+        return this.answer('updateOrder', clone(order));
       },
       findByreferee: async (code) => {
         this.record('findByreferee', [code]);
@@ -92,40 +110,52 @@ export class FakeSettlementBackend {
         const docs = this.cashbacks.filter((c) => c.cashorder === orderId);
         return { docs: clone(docs), total: docs.length };
       },
+      getCashback: async (id) => {
+        this.record('getCashback', [id]);
+        const rec = this.cashbacks.find((c) => c._id === id);
+        if (!rec) throw new FetchError('Not found', 404, { message: '未找到' });
+        return clone(rec);
+      },
       putCashback: async (id, changes) => {
         this.record('putCashback', [id, changes]);
         const rec = this.cashbacks.find((c) => c._id === id);
-        if (!rec) throw new Error('Not found');
+        if (!rec) throw new FetchError('Not found', 404, { message: '未找到' });
         Object.assign(rec, clone(changes));
-        return clone(rec);
+        return this.answer('putCashback', clone(rec));
+      },
+      getCashbackItems: async (cashbackId) => {
+        this.record('getCashbackItems', [cashbackId]);
+        const docs = (this.items as CashbackItem[]).filter((i) => i.cashback === cashbackId);
+        return { docs: clone(docs), total: docs.length };
       },
       postCashbackItem: async (item) => {
         this.record('postCashbackItem', [item]);
-        this.items.push(clone(item));
-        return item;
+        this.items.push({ ...clone(item), _id: `item${this.items.length + 1}` });
+        return this.answer('postCashbackItem', item);
       },
       postCashback: async (record) => {
         this.record('postCashback', [record]);
         this.cashbacks.push({ ...clone(record), _id: `cb${this.cashbacks.length + 1}` } as Cashback);
-        return record;
+        return this.answer('postCashback', record);
       },
       userByAccount: async (accountId) => {
         this.record('userByAccount', [accountId]);
         return clone(this.users.find((u) => u.__auth === accountId));
       },
-      creditWallet: async (user, yuan) => {
-        this.record('creditWallet', [user, yuan]);
-        return (await this.balance.writeOther(user, { wallet: yuan })).written;
+      creditWallet: async (account, yuan, beforeSend) => {
+        this.record('creditWallet', [account, yuan]);
+        const w = await this.balance.writeOther({ __auth: account } as UserInfo, { wallet: yuan }, { beforeSend });
+        return this.answer('creditWallet', w);
       },
       postWalletRecord: async (rec) => {
         this.record('postWalletRecord', [rec]);
         this.walletRecords.push(clone(rec));
-        return rec;
+        return this.answer('postWalletRecord', rec);
       },
       postMessage: async (msg) => {
         this.record('postMessage', [msg]);
         this.messages.push(clone(msg));
-        return msg;
+        return this.answer('postMessage', msg);
       },
     };
   }

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchError } from '../../lib/backend/fetch';
+import { MemoryStorage } from '../../lib/backend/storage';
 import type { EshopOrder } from '../eshop-order.provider';
 import { FakeSettlementBackend, WRITE_OPS, type WriteOp } from './settlement.fake';
-import { ReferralSettlement, createNonceStr, type SettledOrder } from './settlement';
+import { createNonceStr, type SettledOrder } from './settlement';
+import { SettlementBook } from './settlements';
 
 const BUYER = 'acct-buyer';
 const REFERRER = 'acct-referrer';
@@ -17,7 +20,7 @@ function setup(opts: { haspercent?: unknown; wallet?: unknown; recordOwner?: str
   b.nonces = ['OWNA1', 'OWNA2', 'OWNA3'];
   b.orders = [
     buyerOrder(),
-    { _id: 'order-b', status: 'commenting', sequence: 1001, allprice: 2999, ownrefereecode: 'CODEB' },
+    { _id: 'order-b', __auth: REFERRER, status: 'commenting', sequence: 1001, allprice: 2999, ownrefereecode: 'CODEB' },
   ];
   b.cashbacks = [
     {
@@ -32,11 +35,19 @@ function setup(opts: { haspercent?: unknown; wallet?: unknown; recordOwner?: str
     },
   ];
   b.users = [{ _id: 'ui-b', __auth: REFERRER, nickname: '清泉', wallet: (opts.wallet ?? 80) as number, points: 300 }];
-  const settlement = new ReferralSettlement(b.services());
+  const storage = new MemoryStorage();
+  const book = new SettlementBook(b.services(), storage);
+  const settlement = book.of('order-a');
   const percent = () => Promise.resolve(10);
   const run = (order: SettledOrder = b.orders[0]) => settlement.run(structuredClone(order), percent);
-  return { b, settlement, run };
+  /** A settlement of another order of the same book. */
+  const settle = (id: string, rule = 10) => book.of(id).run(b.orders.find((o) => o._id === id)!, () => Promise.resolve(rule));
+  return { b, book, settlement, run, settle };
 }
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
 
 const ALL_WRITES = [...WRITE_OPS];
 const NO_REFERRAL: WriteOp[] = ['updateOrder', 'postCashback'];
@@ -123,23 +134,21 @@ describe('settlement with a referral', () => {
   });
 
   it('three referred confirmations add up in whole fen', async () => {
-    const { b } = setup();
+    const { b, settle } = setup();
     b.orders.push(buyerOrder({ _id: 'order-c' }), buyerOrder({ _id: 'order-d' }));
-    for (const id of ['order-a', 'order-c', 'order-d']) {
-      await new ReferralSettlement(b.services()).run(b.orders.find((o) => o._id === id)!, () => Promise.resolve(10));
-    }
+    for (const id of ['order-a', 'order-c', 'order-d']) await settle(id);
     expect(b.users[0].wallet).toBe(80 + 899.7);
     expect(b.cashbacks[0]).toMatchObject({ haspercent: 40, cashprice: 1199.6 });
     expect(b.walletRecords.map((r) => (r as { balance: number }).balance)).toEqual([379.9, 679.8, 979.7]);
   });
 
   it('a rule percent that does not divide 100 stops once the record reaches 100 or more', async () => {
-    const { b } = setup({ haspercent: 90 });
+    const { b, settle } = setup({ haspercent: 90 });
     b.cashbacks[0].cashpercent = 30;
     b.orders.push(buyerOrder({ _id: 'order-c' }));
-    await new ReferralSettlement(b.services()).run(b.orders[0], () => Promise.resolve(30));
+    await settle('order-a', 30);
     expect(b.cashbacks[0].haspercent).toBe(120);
-    await new ReferralSettlement(b.services()).run(b.orders[2], () => Promise.resolve(30));
+    await settle('order-c', 30);
     expect(b.cashbacks[0].haspercent).toBe(120);
     expect(b.walletRecords).toHaveLength(1);
   });
@@ -151,24 +160,62 @@ describe('settlement with a referral', () => {
     expect(b.walletRecords[0]).toMatchObject({ balance: 312.4 });
   });
 
-  it('a referrer without a profile: an error before anything is written', async () => {
+  it('a referrer without a profile: the buyer\'s receipt completes, the credit is left out and logged', async () => {
     const { b, run } = setup();
     b.users = [];
-    await expect(run()).rejects.toThrow('找不到推荐人的用户信息');
-    expect(b.writes()).toEqual([]);
+    await expect(run()).resolves.toMatchObject({ kind: 'done' });
+    expect(b.writes()).toEqual(NO_REFERRAL);
+    expect(b.cashbacks[0]).toMatchObject({ haspercent: 10, cashprice: 299.9 });
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('the referrer has no profile'));
   });
 
   it.each<[string, (b: FakeSettlementBackend) => void]>([
-    ['a wallet that is not a number', (b) => (b.users[0].wallet = 'abc')],
-    ['a referrer record with a negative percent', (b) => (b.cashbacks[0].cashpercent = -10)],
-    ['a referrer record whose price is not a number', (b) => (b.cashbacks[0].orderprice = 'x' as unknown as number)],
-  ])('%s refuses the run before anything is written', async (_name, spoil) => {
-    const { b, run } = setup();
+    ['a referrer wallet that is not a number', (b) => (b.users[0].wallet = 'abc')],
+    ['a referrer record whose percent reached is not a number', (b) => (b.cashbacks[0].haspercent = 'x' as unknown as number)],
+    ['a referrer profile that cannot be read (refused)', (b) => (b.services = wrapped(b, 'userByAccount', 403))],
+  ])('%s: the credit is left out, the buyer completes', async (_name, spoil) => {
+    const { b } = setup();
     spoil(b);
-    await expect(run()).rejects.toThrow();
+    const book = new SettlementBook(b.services(), new MemoryStorage());
+    await book.of('order-a').run(b.orders[0], async () => 10);
+    expect(b.writes()).toEqual(NO_REFERRAL);
+  });
+
+  it('a referrer profile that gives no answer stops the run before anything is written; the retry credits', async () => {
+    const { b } = setup();
+    const services = b.services.bind(b);
+    let offline = true;
+    b.services = () => {
+      const s = services();
+      const read = s.userByAccount;
+      s.userByAccount = (a) => (offline ? Promise.reject(new FetchError('Failed to fetch', 0)) : read(a));
+      return s;
+    };
+    const book = new SettlementBook(b.services(), new MemoryStorage());
+    await expect(book.of('order-a').run(b.orders[0], async () => 10)).rejects.toMatchObject({ statusCode: 0 });
+    expect(b.writes()).toEqual([]);
+    offline = false;
+    await book.of('order-a').run(b.orders[0], async () => 10);
+    expect(b.writes()).toEqual(ALL_WRITES);
+  });
+
+  it.each<[string, number, (b: FakeSettlementBackend) => void]>([
+    ['a negative rule percent', -10, () => undefined],
+    ['an own order price that is not a number', 10, (b) => (b.orders[0].allprice = 'x' as unknown as number)],
+  ])('%s refuses the run before anything is written', async (_name, rule, spoil) => {
+    const { b } = setup();
+    spoil(b);
+    const book = new SettlementBook(b.services(), new MemoryStorage());
+    await expect(book.of('order-a').run(b.orders[0], async () => rule)).rejects.toThrow();
     expect(b.writes()).toEqual([]);
   });
 });
+
+/** The services of `b` with `op` refused by the backend with `status`. */
+function wrapped(b: FakeSettlementBackend, op: 'userByAccount', status: number) {
+  const services = b.services.bind(b);
+  return () => ({ ...services(), [op]: () => Promise.reject(new FetchError('refused', status, { message: 'refused' })) });
+}
 
 describe('failures and retries', () => {
   let ctx: ReturnType<typeof setup>;
@@ -179,25 +226,31 @@ describe('failures and retries', () => {
   it.each(ALL_WRITES.map((op, i) => [op, i] as const))(
     'a failure at %s keeps what was written; a retry completes without doubling',
     async (op, i) => {
-      const { b, settlement, run } = ctx;
+      const { b, book, run } = ctx;
       b.failNext.add(op);
       await expect(run()).rejects.toMatchObject({ data: { message: `${op} 失败` } });
       // The writes before the failing one are kept (plus the failed attempt itself).
       expect(b.writes()).toEqual(ALL_WRITES.slice(0, i + 1));
-      expect([...settlement.written]).toHaveLength(i);
+      const progress = await book.progress('order-a');
+      expect(Object.values(progress!.steps).filter((st) => st.state === 'done')).toHaveLength(i);
 
       const before = b.calls.length;
       await run();
       const retried = b.calls.slice(before).map((c) => c.op);
-      // No read is repeated and only the missing writes are sent.
-      expect(retried).toEqual(ALL_WRITES.slice(i));
+      // Only the missing writes are sent; the referral reads are not made again.
+      expect(retried.filter((o) => (WRITE_OPS as readonly string[]).includes(o))).toEqual(
+        // The two writes the buyer cannot read back are not sent again after a failure whose
+        // outcome is unknown (a 500 may come after the write was applied).
+        ALL_WRITES.slice(i).filter((w) => w !== (op === 'postWalletRecord' || op === 'postMessage' ? op : '')),
+      );
+      expect(retried).not.toContain('findByreferee');
 
       expect(b.orders[0]).toMatchObject({ status: 'commenting', ownrefereecode: 'OWNA1' });
       expect(b.cashbacks[0]).toMatchObject({ haspercent: 20, cashprice: 599.8 });
       expect(b.items).toHaveLength(1);
       expect(b.users[0].wallet).toBe(379.9);
-      expect(b.walletRecords).toEqual([{ money: 299.9, types: 'rebate', balance: 379.9, __auth: REFERRER }]);
-      expect(b.messages).toHaveLength(1);
+      expect(b.walletRecords).toEqual(op === 'postWalletRecord' ? [] : [{ money: 299.9, types: 'rebate', balance: 379.9, __auth: REFERRER }]);
+      expect(b.messages).toHaveLength(op === 'postMessage' ? 0 : 1);
       expect(b.cashbacks.filter((c) => c.cashorder === 'order-a')).toHaveLength(1);
 
       // A further run after success writes nothing.
@@ -210,7 +263,7 @@ describe('failures and retries', () => {
   it('a failed read writes nothing; the retry reads again', async () => {
     const { b, run } = ctx;
     b.failNext.add('getCashbackByOrder');
-    await expect(run()).rejects.toBeTruthy();
+    await expect(run()).rejects.toMatchObject({ statusCode: 500 });
     expect(b.writes()).toEqual([]);
     await run();
     expect(b.writes()).toEqual(ALL_WRITES);
@@ -224,7 +277,7 @@ describe('failures and retries', () => {
     const second = await settlement.run(b.orders[0], () => percent);
     expect(second).toEqual({ kind: 'busy' });
     // Nothing is written before the rule percent has arrived.
-    expect(b.calls).toEqual([]);
+    expect(b.writes()).toEqual([]);
     release(10);
     await first;
     expect(b.writes()).toEqual(ALL_WRITES);
@@ -233,7 +286,7 @@ describe('failures and retries', () => {
   it('the own code is kept across retries', async () => {
     const { b, settlement, run } = ctx;
     b.failNext.add('putCashback');
-    await expect(run()).rejects.toBeTruthy();
+    await expect(run()).rejects.toMatchObject({ statusCode: 500 });
     await run();
     expect(settlement.ownCode).toBe('OWNA1');
     expect(b.calls.filter((c) => c.op === 'updateOrder')).toHaveLength(1);

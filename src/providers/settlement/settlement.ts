@@ -1,7 +1,10 @@
+import { FetchError } from '../../lib/backend/fetch';
+import type { KeyValueStorage } from '../../lib/backend/storage';
 import { fenToYuan, toFen } from '../../lib/format';
+import { WriteChain, type ChainStep, type Verdict } from '../../lib/write-chain';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
-import type { UserInfo } from '../user-info.provider';
+import { BalanceService, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
 import type { WalletRecord } from '../wallet-record';
 import type { OrderMessage } from './order-message';
 
@@ -13,10 +16,17 @@ import type { OrderMessage } from './order-message';
  * advances by one step and its owner (the referrer) is credited with the step's money: a
  * "referee" cashback item, the wallet credit, a "rebate" wallet record and an order message.
  *
- * Every read is made first; the writes follow one after another, each awaited. What was written
- * is remembered, so a retry after a failure sends only the writes still missing and never
- * advances a record or credits a wallet twice. A run that is asked for while one is going is
- * ignored.
+ * The buyer's order is read fresh before anything is written: only an order awaiting receipt
+ * ("shipping", without its own code) is settled, so a second phone or a card loaded before the
+ * order was confirmed elsewhere settles nothing. The reads are made first and fix the plan (the
+ * own code, the referrer, the step); the writes are a write chain kept in the app's store, so a
+ * retry, also after a restart, finishes only what is missing and a write whose answer was lost
+ * is read back before it could be sent again.
+ *
+ * The credit goes only to the one paid and received order that owns the code, to its owner's one
+ * cashback record; the step is the rule percent of that order's `allprice`. Another user's data
+ * never blocks the buyer: when the referrer's order, record or profile cannot be used, the credit
+ * is left out (and logged) and the buyer's receipt completes.
  */
 
 export const REFERRAL_MESSAGE_TITLE = '您有新的返现消息!';
@@ -61,88 +71,107 @@ export class SettlementError extends Error {
   }
 }
 
-/** The services the settlement writes through (the order card hands the app's own). */
+/** A list answer as the services hand it. */
+export interface ListOf<T> {
+  docs?: T[];
+  total?: number;
+}
+
+/** The services the settlement reads and writes through (the book hands the app's own). */
 export interface SettlementServices {
   /** The signed-in (buyer's) account id. */
   accountId(): string | undefined;
+  /** The buyer's order as the backend keeps it now. */
+  readOrder(id: string): Promise<EshopOrder>;
   updateOrder(id: string, changes: Partial<EshopOrder>): Promise<EshopOrder>;
-  findByreferee(code: string): Promise<{ docs?: EshopOrder[]; total?: number }>;
-  getCashbackByOrder(orderId: string): Promise<{ docs?: Cashback[]; total?: number }>;
+  findByreferee(code: string): Promise<ListOf<EshopOrder>>;
+  getCashbackByOrder(orderId: string): Promise<ListOf<Cashback>>;
+  getCashback(id: string): Promise<Cashback>;
   putCashback(id: string, changes: Partial<Cashback>): Promise<unknown>;
+  getCashbackItems(cashbackId: string): Promise<ListOf<CashbackItem>>;
   postCashbackItem(item: Omit<CashbackItem, '_id'>): Promise<unknown>;
   postCashback(record: Omit<Cashback, '_id'>): Promise<unknown>;
   userByAccount(accountId: string): Promise<UserInfo | undefined>;
-  /** Raises another account's wallet (read fresh, whole fen); resolves with the record as written. */
-  creditWallet(user: UserInfo, yuan: number): Promise<UserInfo>;
+  /**
+   * Raises another account's wallet (read fresh, whole fen). `beforeSend` hears each write just
+   * before it is sent.
+   */
+  creditWallet(accountId: string, yuan: number, beforeSend?: (plan: BalancePlan) => unknown): Promise<BalanceWrite>;
   postWalletRecord(record: Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>): Promise<unknown>;
   postMessage(message: OrderMessage): Promise<unknown>;
   createNonceStr(): string;
 }
 
-/** The order fields the settlement reads. */
-export type SettledOrder = Pick<EshopOrder, '_id' | 'refereecode' | 'allprice'> & Partial<EshopOrder>;
+/** The order fields the settlement reads from the card. */
+export type SettledOrder = Pick<EshopOrder, '_id'> & Partial<EshopOrder>;
 
-/** One referral step worked out from the reads. */
-export interface ReferralStep {
-  referrerOrder: EshopOrder;
-  record: Cashback;
-  user: UserInfo;
-  /** The step money in whole fen. */
+/** The referral part of a plan. */
+export interface ReferralPlan {
+  referrerOrderId: string;
+  sequence: unknown;
+  recordId: string;
+  /** The referrer's account id: the owner of the order, of its record and of the profile. */
+  account: string;
+  nickname: string;
+  /** The rule percent of the step. */
+  percent: number;
+  /** The step money in whole fen, above 0. */
   fen: number;
-  /** The referrer's wallet as read, in whole fen. */
-  walletBeforeFen: number;
-  /** The record's fields after the step. */
-  haspercent: number;
-  cashprice: number;
 }
 
 /** Everything the writes need, fixed once the reads have been made. */
 export interface SettlementPlan {
+  orderId: string;
+  buyer: string;
   ownCode: string;
-  referral?: ReferralStep;
+  referral?: ReferralPlan;
   ownCashback: Omit<Cashback, '_id'>;
 }
 
-export type SettlementWrite =
-  | 'status'
-  | 'record'
-  | 'item'
-  | 'wallet'
-  | 'walletRecord'
-  | 'message'
-  | 'ownCashback';
+export const SETTLEMENT_STEPS = ['status', 'record', 'item', 'wallet', 'walletRecord', 'message', 'ownCashback'] as const;
+export type SettlementWrite = (typeof SETTLEMENT_STEPS)[number];
 
 export type SettlementResult =
   | { kind: 'done'; order: EshopOrder }
   /** A run was already going: this one did nothing. */
-  | { kind: 'busy' };
+  | { kind: 'busy' }
+  /** The order, read fresh, is no longer awaiting receipt (confirmed elsewhere): nothing was written. */
+  | { kind: 'stale'; order: EshopOrder };
+
+/** A failure that says nothing about the record itself: no answer, or the backend failing. */
+function passing(e: unknown): boolean {
+  return e instanceof FetchError && (e.statusCode === 0 || e.statusCode >= 500);
+}
+
+/** The chain of one book: settlements kept in `storage`, written through `services`. */
+export function settlementChain(storage: KeyValueStorage, services: SettlementServices): WriteChain<SettlementPlan> {
+  return new WriteChain(storage, 'settlement', settlementSteps(services));
+}
 
 /**
- * The settlement of one order card. It keeps what it has done for as long as the card lives.
+ * The settlement of one order. Its progress lives in the store, so every settlement object of the
+ * same order over the same store (two cards, a reloaded list, a new run of the app) continues the
+ * same chain, and only one of them runs at a time.
  */
 export class ReferralSettlement {
   private plan?: SettlementPlan;
-  private readonly done = new Set<SettlementWrite>();
-  private statusAnswer?: EshopOrder;
-  /** The referrer's wallet after the credit, in fen, once the credit has been written. */
-  private walletAfterFen?: number;
-  private running = false;
-  private complete = false;
+  private done = false;
 
-  constructor(private readonly services: SettlementServices) {}
+  constructor(
+    private readonly services: SettlementServices,
+    private readonly chain: WriteChain<SettlementPlan>,
+    readonly orderId: string,
+    /** Told after every run, whatever its end. */
+    private readonly ended?: () => Promise<unknown>,
+  ) {}
 
   get isRunning(): boolean {
-    return this.running;
+    return this.chain.isRunning(this.orderId);
   }
 
-  /** The writes made so far. */
-  get written(): ReadonlySet<SettlementWrite> {
-    return this.done;
-  }
-
-  /** Whether every write has been made. */
+  /** Whether every write has been made (as far as this object saw). */
   get finished(): boolean {
-    return this.complete;
+    return this.done;
   }
 
   /** The own code once it is fixed (it is kept across retries). */
@@ -155,23 +184,47 @@ export class ReferralSettlement {
    * before anything is written. Rejects with the first failure; the writes made stay recorded.
    */
   async run(order: SettledOrder, percent: () => Promise<number>): Promise<SettlementResult> {
-    if (this.running) return { kind: 'busy' };
-    this.running = true;
     try {
-      if (!this.plan) this.plan = await this.makePlan(order, await percent());
-      return { kind: 'done', order: await this.write(order, this.plan) };
+      return await this.settle(order, percent);
     } finally {
-      this.running = false;
+      await this.ended?.().catch(() => undefined);
     }
   }
 
-  /** The reads: the referrer's order, its cashback record and the referrer's profile. */
-  private async makePlan(order: SettledOrder, percentValue: number): Promise<SettlementPlan> {
+  private async settle(order: SettledOrder, percent: () => Promise<number>): Promise<SettlementResult> {
+    if (typeof order?._id !== 'string' || order._id === '' || order._id !== this.orderId) {
+      throw new SettlementError('订单没有编号');
+    }
+    let stale: EshopOrder | undefined;
+    const outcome = await this.chain.run(this.orderId, async (stored) => {
+      const fresh = await this.services.readOrder(this.orderId);
+      const own = typeof fresh?.ownrefereecode === 'string' ? fresh.ownrefereecode : '';
+      if (stored) {
+        // Resuming: the order carries no code yet, or the code this chain chose.
+        if (own === '' || own === stored.ownCode) return stored;
+      } else if (fresh?.status === 'shipping' && own === '') {
+        return this.makePlan(fresh, await percent());
+      }
+      stale = fresh;
+      throw new StaleOrder();
+    }).catch(async (e) => {
+      if (!(e instanceof StaleOrder)) throw e;
+      await this.chain.forget(this.orderId);
+      return undefined;
+    });
+    if (stale) return { kind: 'stale', order: stale };
+    if (!outcome || outcome.kind === 'busy') return { kind: 'busy' };
+    this.plan = outcome.data;
+    this.done = true;
+    const status = outcome.results.status as { status?: string } | undefined;
+    return { kind: 'done', order: { _id: this.orderId, status: status?.status ?? 'commenting', ownrefereecode: outcome.data.ownCode } };
+  }
+
+  /** The reads: the code's order, its cashback record and the referrer's profile. */
+  private async makePlan(order: EshopOrder, percentValue: number): Promise<SettlementPlan> {
     const s = this.services;
     const buyer = s.accountId();
     if (!buyer) throw new SettlementError('未登录');
-    if (typeof order._id !== 'string' || order._id === '') throw new SettlementError('订单没有编号');
-
     const percent = amountOf(percentValue, '返现比例');
     if (percent < 0) throw new SettlementError('返现比例不能为负数');
     const allprice = amountOf(order.allprice, '订单金额');
@@ -184,101 +237,205 @@ export class ReferralSettlement {
       isfinish: 'pending',
       __auth: buyer,
     };
-
-    const referral = await this.readReferral(order, buyer);
-    return { ownCode: s.createNonceStr(), referral, ownCashback };
+    const referral = await this.readReferral(order, buyer, percent);
+    return { orderId: order._id, buyer, ownCode: s.createNonceStr(), referral, ownCashback };
   }
 
-  private async readReferral(order: SettledOrder, buyer: string): Promise<ReferralStep | undefined> {
-    const s = this.services;
+  private async readReferral(order: EshopOrder, buyer: string, percent: number): Promise<ReferralPlan | undefined> {
     const code = order.refereecode;
     if (typeof code !== 'string' || code === '') return undefined;
+    const skip = (why: string): undefined => {
+      console.warn(`[settlement] no referral credit for order ${order._id}: ${why}`);
+      return undefined;
+    };
+    try {
+      const s = this.services;
+      const owners = ((await s.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
+      if (owners.length === 0) return undefined;
+      // A code is one order's: a look-up that answers more cannot say whose it is.
+      if (owners.length > 1) return skip('the code matches more than one order');
+      const referrerOrder = owners[0];
+      if (typeof referrerOrder._id !== 'string' || referrerOrder._id === '') return skip('the code\'s order has no id');
+      if (referrerOrder.status !== 'commenting' && referrerOrder.status !== 'completed') {
+        return skip('the code\'s order is not paid and received');
+      }
+      const account = referrerOrder.__auth;
+      if (typeof account !== 'string' || account === '') return skip('the code\'s order has no owner');
+      // The code belongs to one of the buyer's own orders.
+      if (account === buyer) return undefined;
 
-    const orders = await s.findByreferee(code);
-    const referrerOrder = (orders?.total ?? 0) > 0 ? orders.docs?.[0] : undefined;
-    if (!referrerOrder || typeof referrerOrder._id !== 'string' || referrerOrder._id === '') return undefined;
-
-    const records = await s.getCashbackByOrder(referrerOrder._id);
-    const record = (records?.total ?? 0) > 0 ? records.docs?.[0] : undefined;
-    if (!record || typeof record._id !== 'string' || record._id === '') return undefined;
-    const owner = record.__auth;
-    if (typeof owner !== 'string' || owner === '') return undefined;
-    // The code belongs to one of the buyer's own orders.
-    if (owner === buyer) return undefined;
-
-    const held = amountOf(record.haspercent, '已返比例');
-    if (held >= 100) return undefined;
-    const percent = amountOf(record.cashpercent, '返现比例');
-    const fen = stepFen(amountOf(record.orderprice, '订单金额'), percent);
-    // A negative step would take money from the referrer: such a record is refused before any write.
-    if (fen < 0) throw new SettlementError('返现金额不能为负数');
-    const cashprice = fenToYuan(toFen(amountOf(record.cashprice, '已返金额')) + fen);
-
-    const user = await s.userByAccount(owner);
-    if (!user || typeof user !== 'object') throw new SettlementError('找不到推荐人的用户信息');
-    const walletBeforeFen = toFen(amountOf(user.wallet, '钱包余额'));
-    return { referrerOrder, record, user, fen, walletBeforeFen, haspercent: addPercent(held, percent), cashprice };
-  }
-
-  /** The writes still missing, one after another. */
-  private async write(order: SettledOrder, plan: SettlementPlan): Promise<EshopOrder> {
-    const s = this.services;
-    const buyer = plan.ownCashback.__auth;
-    await this.once('status', async () => {
-      this.statusAnswer = await s.updateOrder(order._id, { status: 'commenting', ownrefereecode: plan.ownCode });
-    });
-
-    const r = plan.referral;
-    if (r) {
-      const money = fenToYuan(r.fen);
-      const owner = typeof r.user.__auth === 'string' && r.user.__auth !== '' ? r.user.__auth : r.record.__auth;
-      await this.once('record', () =>
-        s.putCashback(r.record._id as string, { haspercent: r.haspercent, cashprice: r.cashprice }),
+      const records = ((await s.getCashbackByOrder(referrerOrder._id))?.docs ?? []).filter(
+        (r) => r?.cashorder === referrerOrder._id && r.__auth === account,
       );
-      await this.once('item', () =>
-        s.postCashbackItem({
-          type: 'referee',
-          cashprice: money,
-          cashback: r.record._id as string,
-          cashuser: r.record.__auth,
-          username: r.user.nickname ?? '',
-          __auth: buyer,
-        }),
-      );
-      await this.once('wallet', async () => {
-        const after = await s.creditWallet(r.user, money);
-        // The record carries the balance the credit produced (the wallet read fresh just before
-        // it, plus the step); when the answer has none, the wallet as read plus the step.
-        const raw = after?.wallet;
-        const wallet = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-        this.walletAfterFen = Number.isFinite(wallet) ? toFen(wallet) : r.walletBeforeFen + r.fen;
-      });
-      await this.once('walletRecord', () =>
-        s.postWalletRecord({
-          money,
-          types: 'rebate',
-          balance: fenToYuan(this.walletAfterFen as number),
-          __auth: owner,
-        }),
-      );
-      await this.once('message', () =>
-        s.postMessage({
-          type: 'order',
-          iforder: owner,
-          title: REFERRAL_MESSAGE_TITLE,
-          info: referralMessageInfo(r.referrerOrder.sequence),
-        }),
-      );
+      if (records.length === 0) return undefined;
+      if (records.length > 1) return skip('the code\'s order has more than one cashback record of its owner');
+      const record = records[0];
+      if (typeof record._id !== 'string' || record._id === '') return skip('the cashback record has no id');
+      if (amountOf(record.haspercent, '已返比例') >= 100) return undefined;
+      amountOf(record.cashprice, '已返金额');
+
+      const fen = stepFen(amountOf(referrerOrder.allprice, '订单金额'), percent);
+      // A step of nothing writes nothing.
+      if (fen <= 0) return undefined;
+
+      const user = await s.userByAccount(account);
+      if (!user || typeof user !== 'object') return skip('the referrer has no profile');
+      amountOf(user.wallet, '钱包余额');
+      return {
+        referrerOrderId: referrerOrder._id,
+        sequence: referrerOrder.sequence ?? null,
+        recordId: record._id,
+        account,
+        nickname: typeof user.nickname === 'string' ? user.nickname : '',
+        percent,
+        fen,
+      };
+    } catch (e) {
+      // No answer: stop before anything is written, the next tap reads again. Anything else the
+      // referrer's records answer (a refusal, figures that are not numbers) leaves the credit out.
+      if (passing(e)) throw e;
+      return skip(e instanceof Error ? e.message : String(e));
     }
-
-    await this.once('ownCashback', () => s.postCashback(plan.ownCashback));
-    this.complete = true;
-    return this.statusAnswer as EshopOrder;
   }
+}
 
-  private async once(step: SettlementWrite, write: () => Promise<unknown>): Promise<void> {
-    if (this.done.has(step)) return;
-    await write();
-    this.done.add(step);
-  }
+class StaleOrder extends Error {}
+
+/** Whether `item` is the referral item of `plan`. */
+function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean {
+  const r = plan.referral!;
+  return (
+    item?.type === 'referee' &&
+    item.cashback === r.recordId &&
+    item.cashuser === r.account &&
+    item.__auth === plan.buyer &&
+    toFen(amountOf(item.cashprice, '金额')) === r.fen
+  );
+}
+
+/** The writes, one after another; rows 2-6 only with a referral. */
+function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
+  const referral = (p: SettlementPlan) => p.referral !== undefined;
+  const credited = (ctx: { data: SettlementPlan; result<T>(n: string): T | undefined }) =>
+    referral(ctx.data) && ctx.result<{ credited?: boolean }>('record')?.credited !== false && ctx.result<{ credited?: boolean }>('wallet')?.credited !== false;
+  return [
+    {
+      name: 'status',
+      send: async (ctx) => {
+        const answer = await s.updateOrder(ctx.data.orderId, { status: 'commenting', ownrefereecode: ctx.data.ownCode });
+        return { status: typeof answer?.status === 'string' ? answer.status : 'commenting' };
+      },
+      verify: async (ctx): Promise<Verdict> => {
+        const fresh = await s.readOrder(ctx.data.orderId);
+        if (fresh?.ownrefereecode === ctx.data.ownCode) return { applied: true, result: { status: fresh.status } };
+        return { applied: false };
+      },
+    },
+    {
+      name: 'record',
+      when: (ctx) => referral(ctx.data),
+      send: async (ctx) => {
+        const r = ctx.data.referral!;
+        const fresh = await s.getCashback(r.recordId);
+        const held = amountOf(fresh?.haspercent, '已返比例');
+        // Filled up meanwhile (by other referrals): no step is paid.
+        if (held >= 100) return { credited: false };
+        const written = { haspercent: addPercent(held, r.percent), cashprice: fenToYuan(toFen(amountOf(fresh?.cashprice, '已返金额')) + r.fen) };
+        await ctx.note({ readFrom: fresh?.updatedAt, before: { haspercent: fresh?.haspercent, cashprice: fresh?.cashprice }, written });
+        await s.putCashback(r.recordId, written);
+        return { credited: true };
+      },
+      verify: async (ctx): Promise<Verdict> => {
+        const intent = ctx.intent as { readFrom?: unknown; before: Record<string, unknown>; written: { haspercent: number; cashprice: number } } | undefined;
+        if (!intent) return { applied: false };
+        const fresh = await s.getCashback(ctx.data.referral!.recordId);
+        const same = (a: unknown, b: unknown) => toFen(amountOf(a, '')) === toFen(amountOf(b, ''));
+        if (intent.readFrom !== undefined && intent.readFrom !== null && fresh?.updatedAt === intent.readFrom) return { applied: false };
+        if (same(fresh?.haspercent, intent.written.haspercent) && same(fresh?.cashprice, intent.written.cashprice)) {
+          return { applied: true, result: { credited: true } };
+        }
+        if (same(fresh?.haspercent, intent.before.haspercent) && same(fresh?.cashprice, intent.before.cashprice)) return { applied: false };
+        return { applied: 'undecided', why: 'the record was changed by another write' };
+      },
+    },
+    {
+      name: 'item',
+      when: (ctx) => credited(ctx),
+      send: async (ctx) => {
+        const r = ctx.data.referral!;
+        const before = await s.getCashbackItems(r.recordId);
+        await ctx.note({ existing: (before?.docs ?? []).filter((i) => isItemOf(i, ctx.data)).map((i) => i._id) });
+        await s.postCashbackItem({
+          type: 'referee',
+          cashprice: fenToYuan(r.fen),
+          cashback: r.recordId,
+          cashuser: r.account,
+          username: r.nickname,
+          __auth: ctx.data.buyer,
+        });
+        return true;
+      },
+      verify: async (ctx): Promise<Verdict> => {
+        const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
+        const now = await s.getCashbackItems(ctx.data.referral!.recordId);
+        return { applied: (now?.docs ?? []).some((i) => isItemOf(i, ctx.data) && !existing.has(i._id)) };
+      },
+    },
+    {
+      name: 'wallet',
+      when: (ctx) => credited(ctx),
+      send: async (ctx) => {
+        const r = ctx.data.referral!;
+        const delta = { wallet: fenToYuan(r.fen) };
+        try {
+          const w = await s.creditWallet(r.account, delta.wallet, (plan) => ctx.note(BalanceService.intentOf(plan, delta)));
+          return { credited: true, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
+        } catch (e) {
+          // The referrer's profile went away or cannot take the credit: the buyer still completes.
+          if (passing(e) || (e instanceof FetchError && e.statusCode === 409)) throw e;
+          console.warn('[settlement] the referral credit was left out:', e instanceof Error ? e.message : e);
+          return { credited: false };
+        }
+      },
+      verify: async (ctx): Promise<Verdict> => {
+        const intent = ctx.intent as BalanceIntent | undefined;
+        if (!intent) return { applied: false };
+        const verdict = BalanceService.landed(await s.userByAccount(ctx.data.referral!.account), intent);
+        if (verdict.applied !== true) return verdict;
+        return { applied: true, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
+      },
+    },
+    {
+      // The referrer's wallet records cannot be read by the buyer: an unknown outcome is not resent.
+      name: 'walletRecord',
+      when: (ctx) => credited(ctx),
+      send: async (ctx) => {
+        const r = ctx.data.referral!;
+        const wallet = ctx.result<{ wallet: number }>('wallet')!.wallet;
+        await s.postWalletRecord({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
+        return true;
+      },
+    },
+    {
+      // Nor can the referrer's messages: likewise.
+      name: 'message',
+      when: (ctx) => credited(ctx),
+      send: async (ctx) => {
+        const r = ctx.data.referral!;
+        await s.postMessage({ type: 'order', iforder: r.account, title: REFERRAL_MESSAGE_TITLE, info: referralMessageInfo(r.sequence) });
+        return true;
+      },
+    },
+    {
+      name: 'ownCashback',
+      send: async (ctx) => {
+        await s.postCashback(ctx.data.ownCashback);
+        return true;
+      },
+      verify: async (ctx): Promise<Verdict> => {
+        const records = await s.getCashbackByOrder(ctx.data.orderId);
+        return { applied: (records?.docs ?? []).some((c) => c?.cashorder === ctx.data.orderId && c.__auth === ctx.data.buyer) };
+      },
+    },
+  ];
 }

@@ -1,10 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type BackendHandle } from '../../../dev-backend/server';
-import { Api, Auth, Backend, CachedGet, Fetch, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { CashbackProvider } from '../cashback.provider';
-import { EshopOrderProvider } from '../eshop-order.provider';
-import { BalanceService, UserInfoProvider } from '../user-info.provider';
+import { Fetch } from '../../lib/backend';
+import { quietConsole, testWorld } from '../../test/kit';
 import { ReceiptSettlements } from './settlements';
 
 const BUYER = '5f1a0c0000000000000000a1';
@@ -18,27 +15,13 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(async () => {
   await backend.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
 });
 
 async function settlements(): Promise<ReceiptSettlements> {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  await auth.signJwt(backend.tokenFor(BUYER));
-  const api = new Api(backend.restUrl);
-  const cachedGet = new CachedGet(new MemoryStorage(), auth, new HttpClient());
-  const backendCalls = new Backend(api, auth, new Fetch(), new Injector(undefined, [{ provide: CachedGet, useValue: cachedGet }]));
-  const users = new UserInfoProvider(backendCalls);
-  return new ReceiptSettlements(
-    api,
-    auth,
-    backendCalls,
-    new EshopOrderProvider(backendCalls),
-    new CashbackProvider(backendCalls),
-    users,
-    new BalanceService(users),
-  );
+  const world = await testWorld({ root: backend.restUrl, forwardTo: new Fetch() });
+  await world.auth.signJwt(backend.tokenFor(BUYER));
+  return world.injector.get(ReceiptSettlements);
 }
 
 /** A buyer's order awaiting receipt, bought with the demo referrer's code. */
