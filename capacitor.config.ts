@@ -6,6 +6,22 @@ const config: CapacitorConfig = {
   appId: 'com.tingmulu.app',
   appName: '汀沐鹿',
   webDir: 'dist',
+  ios: {
+    // The ESP-Touch plugin's iOS sources are a folder that the iOS sync cannot copy: the iOS app
+    // goes without it (ESP-Touch then fails there as a missing plugin).
+    includePlugins: [
+      '@capacitor/app-launcher',
+      '@capacitor/barcode-scanner',
+      '@capacitor/camera',
+      '@capacitor/keyboard',
+      '@capacitor/screen-orientation',
+      '@capacitor/splash-screen',
+      '@capacitor/status-bar',
+      'cordova-plugin-alipay-v2',
+      'cordova-plugin-networkinterface',
+      'cordova-plugin-wechat',
+    ],
+  },
   plugins: {
     // The splash screen stays until the app hides it once the platform is ready.
     SplashScreen: { launchAutoHide: false },

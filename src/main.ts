@@ -3,7 +3,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { Injector } from './core/injector';
 import { setAppInjector } from './core/context';
-import { AppRootModule } from './app/app.module';
+import { appRootProviders, platformPluginProviders } from './app/app.module';
 import { AppRootComponent } from './app/app-root';
 import { navOf, type NavElement } from './app/nav';
 import './styles/global.css';
@@ -21,14 +21,16 @@ defineNav();
 window.addEventListener('error', (e) => console.error('[app] uncaught error:', e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => console.error('[app] unhandled rejection:', e.reason));
 
-const injector = new Injector(undefined, AppRootModule.providers);
-setAppInjector(injector);
+void platformPluginProviders().then((plugins) => {
+  const injector = new Injector(undefined, appRootProviders(plugins));
+  setAppInjector(injector);
 
-const rootNav = navOf(document.getElementById('root-nav') as NavElement);
-void injector.get(AppRootComponent).start(
-  { setRoot: (page) => rootNav.setRoot(page, {}, { animated: false }) },
-  {
-    welcome: () => import('./app/welcome.page').then((m) => m.WelcomePage),
-    tabs: () => import('./app/tabs.page').then((m) => m.TabsPage),
-  },
-);
+  const rootNav = navOf(document.getElementById('root-nav') as NavElement);
+  void injector.get(AppRootComponent).start(
+    { setRoot: (page) => rootNav.setRoot(page, {}, { animated: false }) },
+    {
+      welcome: () => import('./app/welcome.page').then((m) => m.WelcomePage),
+      tabs: () => import('./app/tabs.page').then((m) => m.TabsPage),
+    },
+  );
+});

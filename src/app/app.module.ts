@@ -1,4 +1,4 @@
-import type { Provider } from '../core/injector';
+import type { Injectable, Provider, Token } from '../core/injector';
 import { OVERLAY_PORT } from '../core/overlay-port';
 import { settings } from '../core/settings';
 import { backendProviders } from '../lib/backend';
@@ -18,30 +18,51 @@ import { Camera, BrowserCamera } from '../native/camera';
 import { ImagePicker, BrowserImagePicker } from '../native/image-picker';
 import { Esptouch, BrowserEsptouch } from '../native/esptouch';
 import { BarcodeScanner, BrowserBarcodeScanner } from '../native/barcode-scanner';
+import { Keyboard, BrowserKeyboard } from '../native/keyboard';
+import { NetworkInterface, BrowserNetworkInterface } from '../native/network-interface';
+import { isNativeShell } from '../native/bridge';
+
+/** Each native plugin with its browser implementation (src/app/native-providers.ts has the phone ones). */
+const BROWSER_PLUGINS: [Token<unknown>, Injectable<unknown>][] = [
+  [Platform, BrowserPlatform],
+  [StatusBar, BrowserStatusBar],
+  [SplashScreen, BrowserSplashScreen],
+  [ScreenOrientation, BrowserScreenOrientation],
+  [DebugPlugin, BrowserDebugPlugin],
+  [Wechat, BrowserWechat],
+  [SocialSignIn, BrowserSocialSignIn],
+  [Alipay, BrowserAlipay],
+  [Wechatpay, BrowserWechatpay],
+  [QVNavigator, BrowserQVNavigator],
+  [Camera, BrowserCamera],
+  [ImagePicker, BrowserImagePicker],
+  [Esptouch, BrowserEsptouch],
+  [BarcodeScanner, BrowserBarcodeScanner],
+  [Keyboard, BrowserKeyboard],
+  [NetworkInterface, BrowserNetworkInterface],
+];
+
+/** The plugin bindings of the browser. */
+export function browserPluginProviders(): Provider[] {
+  return BROWSER_PLUGINS.map(([token, browser]) => ({ provide: token, useClass: browser }));
+}
+
+/** Inside the native shell the plugins' phone implementations (loaded only there), elsewhere the browser ones. */
+export async function platformPluginProviders(inShell: boolean = isNativeShell()): Promise<Provider[]> {
+  if (!inShell) return browserPluginProviders();
+  return (await import('./native-providers')).nativePluginProviders();
+}
 
 /**
  * The app-wide providers. Services not listed here are classes that the root injector creates
- * on first use; what is listed binds interfaces (native plugins, the store) to their browser
+ * on first use; what is listed binds interfaces (native plugins, the store) to their
  * implementations and values to their settings.
  */
-export const AppRootModule: { providers: Provider[] } = {
-  providers: [
+export function appRootProviders(plugins: Provider[] = browserPluginProviders()): Provider[] {
+  return [
     ...backendProviders(),
     { provide: OVERLAY_PORT, useFactory: (injector) => injector.get(Overlays) },
     { provide: SOCKET_ENDPOINT, useValue: settings.socketEndpoint },
-    { provide: Platform, useClass: BrowserPlatform },
-    { provide: StatusBar, useClass: BrowserStatusBar },
-    { provide: SplashScreen, useClass: BrowserSplashScreen },
-    { provide: ScreenOrientation, useClass: BrowserScreenOrientation },
-    { provide: DebugPlugin, useClass: BrowserDebugPlugin },
-    { provide: Wechat, useClass: BrowserWechat },
-    { provide: SocialSignIn, useClass: BrowserSocialSignIn },
-    { provide: Alipay, useClass: BrowserAlipay },
-    { provide: Wechatpay, useClass: BrowserWechatpay },
-    { provide: QVNavigator, useClass: BrowserQVNavigator },
-    { provide: Camera, useClass: BrowserCamera },
-    { provide: ImagePicker, useClass: BrowserImagePicker },
-    { provide: Esptouch, useClass: BrowserEsptouch },
-    { provide: BarcodeScanner, useClass: BrowserBarcodeScanner },
-  ],
-};
+    ...plugins,
+  ];
+}
