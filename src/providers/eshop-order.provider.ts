@@ -214,6 +214,19 @@ export class EshopOrderProvider {
     return this.backend.get<ListAnswer<EshopOrder>>('/api/eshop/orders/me', { query: { ...query } });
   }
 
+  /**
+   * The user's orders for the cashback lists (`cashbacks` false), each line's product with the
+   * fields the rows show, through the cached GET; no limit and no sort.
+   */
+  cashbackOrders(): Promise<ListAnswer<EshopOrder>> {
+    return this.backend.cached<ListAnswer<EshopOrder>>('/api/eshop/orders/me', {
+      query: {
+        _filters: { cashbacks: false },
+        _options: { populate: [{ path: 'items.product', select: 'name point pointAdditionalPrice regularPrice cover price' }] },
+      },
+    });
+  }
+
   /** The paged list of the user's orders for `qvi-paginator`. */
   listParams(options: Record<string, unknown>): PaginatorParams<EshopOrder> {
     return this.backend.paged<EshopOrder>('/api/eshop/orders/me', { filters: {}, options });

@@ -1,3 +1,69 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { Auth, errorDisplayText } from '../../lib/backend';
+import { money } from '../../lib/format';
+import { UserInfoProvider } from '../../providers/user-info.provider';
+import '../../app/ionic-basics';
+import './my-wallet.page.css';
 
-export const MyWalletPage = placeholderPage('MyWalletPage', 'page-my-wallet');
+/** 我的钱包: the wallet balance, the recharge, the withdrawal form and the trading record. */
+export class MyWalletPage extends PageElement {
+  static tag = 'page-my-wallet';
+
+  private readonly auth = this.inject(Auth);
+  private readonly users = this.inject(UserInfoProvider);
+
+  /** The balance shown; absent until an answer arrives. */
+  @state() walletCount?: unknown;
+  /** Only the answer of the latest read is shown. */
+  private latest = 0;
+
+  /** Read on every enter, so the balance is current after a recharge or a payment. */
+  protected entered(): void {
+    void this.loadUserInfo();
+  }
+
+  async loadUserInfo(): Promise<void> {
+    const request = ++this.latest;
+    await this.auth.ready();
+    if (!this.auth.isAuthenticated) return;
+    try {
+      const record = await this.users.cachedMe();
+      if (request === this.latest) this.walletCount = record?.wallet;
+    } catch (e) {
+      console.warn('[my-wallet] the balance was not loaded:', errorDisplayText(e));
+    }
+  }
+
+  render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>我的钱包</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="wallet-records" @click=${() => this.nav.push('TradingRecordPage')}>交易记录</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="wallet">
+        <div class="wallet-head">
+          <div class="wallet-caption">钱包余额(元)</div>
+          <div class="wallet-count">${money(this.walletCount)}</div>
+        </div>
+        <ion-list>
+          <ion-item button detail class="wallet-recharge" @click=${() => this.nav.push('RechargePage')}>
+            <img slot="start" class="wallet-icon" src="assets/images/my/icon-chongzhi.png" alt="" />
+            <ion-label>充值</ion-label>
+          </ion-item>
+          <ion-item button detail class="wallet-withdraw" @click=${() => this.nav.push('WithdrawPage')}>
+            <img slot="start" class="wallet-icon" src="assets/images/my/icon-tixian.png" alt="" />
+            <ion-label>提现</ion-label>
+          </ion-item>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+definePage(MyWalletPage);
