@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import mqtt from 'mqtt';
 import { io as connectSocket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -205,7 +206,8 @@ describe('accounts', () => {
   });
 
   it('never answers password hashes', () => {
-    expect(backend.store.find('users')).toHaveLength(5);
+    const seeded = JSON.parse(readFileSync(new URL('./seed/users.json', import.meta.url), 'utf8')) as unknown[];
+    expect(backend.store.find('users')).toHaveLength(seeded.length);
     for (const user of backend.store.find('users')) expect(user).not.toHaveProperty('password');
   });
 });

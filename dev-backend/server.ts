@@ -29,6 +29,7 @@ import { messageRoutes } from './routes/messages';
 import { juheRoutes } from './routes/juhe';
 import { purifierRoutes } from './routes/purifiers';
 import { homeRoutes } from './routes/homes';
+import { dynamicRoutes } from './routes/dynamics';
 import { startSocketServer, type SocketEvent } from './socket';
 import { Store } from './store';
 
@@ -60,6 +61,7 @@ const routeModules: RouteModule[] = [
   juheRoutes,
   purifierRoutes,
   homeRoutes,
+  dynamicRoutes,
 ];
 
 export interface StartOptions {
