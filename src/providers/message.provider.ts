@@ -58,9 +58,12 @@ export class MessageProvider {
     });
   }
 
-  /** Every message of a kind, newest first. */
+  /**
+   * Every message of a kind, newest first, read from the network only: opening a list marks its
+   * kind read, which must follow a list that has really arrived, never a kept copy.
+   */
   async list(kind: MessageKind): Promise<MessageList> {
-    return this.backend.cached<MessageList>('/api/messages', {
+    return this.backend.get<MessageList>('/api/messages', {
       query: { _filters: this.filterOf(kind), _options: { sort: '-createdAt' } },
     });
   }

@@ -1,3 +1,160 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { Auth } from '../../lib/backend';
+import { formatDate } from '../../lib/format';
+import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
+import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { detailCover, detailHeader, feedShareContent, logFailure } from '../recommend-detail/feed-detail';
+import '../../app/ionic-basics';
+import './active-detail.page.css';
 
-export const ActiveDetailPage = placeholderPage('ActiveDetailPage', 'page-active-detail');
+/** How many of the wanters' avatars are shown. */
+export const SHOWN_WANTERS = 4;
+
+/**
+ * One activity: cover, title, period, place and text, the number of accounts that want to go
+ * with the avatars of the first four, and the heart that wants or unwants it.
+ */
+export class ActiveDetailPage extends PageElement {
+  static tag = 'page-active-detail';
+
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly dynamics = this.inject(DynamicProvider);
+  private readonly profiles = this.inject(UserInfoProvider);
+
+  @state() recommend?: Dynamic;
+  /** Whether the signed-in account is among the wanters. */
+  @state() isWant = false;
+  /** Profiles of the first wanters, in the order their answers arrived. */
+  @state() userInfo: UserInfo[] = [];
+  /** The `id` parameter. */
+  dynamicid?: string;
+
+  /** Counts the emptyings of `userInfo`: look-ups started before the latest one are dropped. */
+  private wantersRound = 0;
+
+  private get account(): string | undefined {
+    return this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) || undefined : undefined;
+  }
+
+  protected entered(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    await this.auth.ready();
+    if (!(await this.loadByid())) return;
+    this.loadWant();
+  }
+
+  /** Takes the record: by `id` from the backend, else the `items` parameter. False when there is none. */
+  async loadByid(): Promise<boolean> {
+    const id = this.params.id;
+    this.dynamicid = typeof id === 'string' && id !== '' ? id : undefined;
+    if (this.dynamicid) {
+      try {
+        this.recommend = await this.dynamics.byId(this.dynamicid);
+      } catch (e) {
+        logFailure('loading the activity', e);
+        return false;
+      }
+      return true;
+    }
+    const item = this.params.items as Dynamic | undefined;
+    if (!item || typeof item !== 'object') return false;
+    this.recommend = item;
+    return true;
+  }
+
+  /** Lights the heart when the user wants to go and looks up the first four wanters again. */
+  loadWant(): void {
+    const round = ++this.wantersRound;
+    this.userInfo = [];
+    this.isWant = false;
+    const account = this.account;
+    if (!account) return;
+    const wanters = accountList(this.recommend?.wantPeople);
+    this.isWant = includesAccount(wanters, account);
+    for (const wanter of wanters.slice(0, SHOWN_WANTERS)) void this.loadUserInfo(wanter, round);
+  }
+
+  /** Adds the avatar of one wanter when the answer belongs to the latest round. */
+  async loadUserInfo(accountId: string, round = this.wantersRound): Promise<void> {
+    let profile: UserInfo | undefined;
+    try {
+      profile = await this.profiles.byAccount(accountId);
+    } catch (e) {
+      logFailure('looking up a wanter', e);
+      return;
+    }
+    if (!profile || round !== this.wantersRound) return;
+    this.userInfo = [...this.userInfo, profile];
+  }
+
+  /** Wants or unwants the activity. */
+  async want(): Promise<void> {
+    const record = this.recommend;
+    if (!this.account || !record?._id) return;
+    try {
+      this.recommend = await this.dynamics.want(record);
+    } catch (e) {
+      logFailure('the want', e);
+      return;
+    }
+    this.loadWant();
+  }
+
+  shareModal(): void {
+    const id = this.recommend?._id;
+    if (!id) return;
+    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器活动资讯', 'activeDetail', id), SHEET_MODAL_OPTIONS);
+  }
+
+  render() {
+    const r = this.recommend;
+    return html`
+      ${detailHeader(() => this.shareModal(), !!r?._id)}
+      <ion-content fullscreen>
+        ${r
+          ? html`${detailCover(r.cover)}
+              <div class="feed-detail-block">
+                <div class="feed-detail-title">汀沐鹿 <span class="feed-detail-divider"></span>${r.title ?? ''}</div>
+                <div class="feed-detail-author">
+                  <img src="assets/images/index/img3.png" alt="" /><span>汀沐鹿</span>
+                  <span class="feed-detail-date">${formatDate(r.createdAt, 'yyyy-MM-dd')}</span>
+                </div>
+                <div class="active-people">
+                  <span class="active-avatars">
+                    ${this.userInfo.map((u) => html`<img class="active-avatar" src=${u.avatar || nothing} alt="" />`)}
+                  </span>
+                  <span class="active-count">${accountList(r.wantPeople).length}人想去</span>
+                  <button class="active-heart ${this.isWant ? 'active-heart-on' : ''}" type="button" @click=${() => this.want()}>
+                    <img src="assets/images/index/icon-heart.png" alt="想去" />
+                  </button>
+                </div>
+              </div>
+              <div class="feed-detail-block active-info">
+                <div class="active-line">
+                  <img class="feed-detail-icon" src="assets/images/index/icon-clock.png" alt="" />
+                  <span>活动时间:</span>
+                  <span class="active-period">${formatDate(r.startDate, 'yyyy/MM/dd')}-${formatDate(r.endDate, 'yyyy/MM/dd')}</span>
+                </div>
+                <div class="active-line">
+                  <img class="feed-detail-icon" src="assets/images/index/icon-location.png" alt="" />
+                  <span>活动地点:</span>
+                  <span class="active-address">${r.address ?? ''}</span>
+                </div>
+                <div class="feed-detail-intro">${r.intro ?? ''}</div>
+                ${r.images ? html`<img class="feed-detail-picture" src=${r.images} alt="" />` : nothing}
+              </div>
+              <div class="active-end">没有更多了~</div>`
+          : nothing}
+      </ion-content>
+    `;
+  }
+}
+definePage(ActiveDetailPage);

@@ -1,3 +1,10 @@
-import { placeholderPage } from '../../app/placeholder';
+import { definePage } from '../../app/page';
+import { MessageListPage } from '../message/message-list';
 
-export const OrderMessagePage = placeholderPage('OrderMessagePage', 'page-order-message');
+/** 订单消息: the account's own order messages. */
+export class OrderMessagePage extends MessageListPage {
+  static tag = 'page-order-message';
+  protected readonly kind = 'order' as const;
+  protected readonly heading = '订单消息';
+}
+definePage(OrderMessagePage);

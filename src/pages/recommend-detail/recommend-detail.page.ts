@@ -1,3 +1,248 @@
-import { placeholderPage } from '../../app/placeholder';
+import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { PageElement, definePage } from '../../app/page';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { Auth } from '../../lib/backend';
+import { formatDate } from '../../lib/format';
+import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
+import { DynamicReviewProvider, type DynamicReview, type ReviewList } from '../../providers/dynamic-review.provider';
+import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { detailCover, detailHeader, feedShareContent, logFailure } from './feed-detail';
+import '../../app/ionic-basics';
+import './recommend-detail.page.css';
 
-export const RecommendDetailPage = placeholderPage('RecommendDetailPage', 'page-recommend-detail');
+defineFooter();
+
+/** A review as shown: its vote count and whether the signed-in account voted for it. */
+export interface ShownReview extends DynamicReview {
+  votes_: number;
+  iSvotes_: boolean;
+}
+
+/** The vote figures of a review for an account: absent votes count as none. */
+export function voteState(review: DynamicReview, account: string | undefined): { votes_: number; iSvotes_: boolean } {
+  const votes = accountList(review.votes);
+  return { votes_: votes.length, iSvotes_: includesAccount(votes, account) };
+}
+
+/**
+ * One recommendation: cover, text, views and likes, its reviews with votes and replies; likes,
+ * votes, opens the review composer and shares the recommendation. Opened with `id` (read from the
+ * backend; it wins) or with `item`, the feed's record.
+ */
+export class RecommendDetailPage extends PageElement {
+  static tag = 'page-recommend-detail';
+
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly dynamics = this.inject(DynamicProvider);
+  private readonly reviews = this.inject(DynamicReviewProvider);
+
+  @state() recommend?: Dynamic;
+  @state() isLike = false;
+  /** The latest review list answer. */
+  @state() comments?: { docs: ShownReview[]; total?: number };
+  /** The `id` parameter. */
+  dynamicid?: string;
+
+  /** Counts review-list reads: only the latest one's answer is shown. */
+  private commentsRead = 0;
+
+  private get account(): string | undefined {
+    return this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) || undefined : undefined;
+  }
+
+  protected entered(): void {
+    void this.enter();
+  }
+
+  private async enter(): Promise<void> {
+    await this.auth.ready();
+    if (!(await this.loadByid())) return;
+    void this.loadComments();
+    this.loadLikes();
+    void this.loadView();
+  }
+
+  /** Takes the record: by `id` from the backend, else the `item` parameter. False when there is none. */
+  async loadByid(): Promise<boolean> {
+    const id = this.params.id;
+    this.dynamicid = typeof id === 'string' && id !== '' ? id : undefined;
+    if (this.dynamicid) {
+      try {
+        this.recommend = await this.dynamics.byId(this.dynamicid);
+      } catch (e) {
+        logFailure('loading the recommendation', e);
+        return false;
+      }
+    } else {
+      const item = this.params.item as Dynamic | undefined;
+      if (!item || typeof item !== 'object') return false;
+      this.recommend = item;
+    }
+    return true;
+  }
+
+  loadLikes(): void {
+    this.isLike = includesAccount(this.recommend?.likes, this.account);
+  }
+
+  /** Records the signed-in user's view. */
+  async loadView(): Promise<void> {
+    const record = this.recommend;
+    if (!this.account || !record?._id) return;
+    try {
+      this.recommend = await this.dynamics.view(record);
+      this.loadLikes();
+    } catch (e) {
+      logFailure('recording the view', e);
+    }
+  }
+
+  /** Likes or unlikes the recommendation. */
+  async dianzanDynamic(): Promise<void> {
+    const record = this.recommend;
+    if (!this.account || !record?._id) return;
+    try {
+      this.recommend = await this.dynamics.like(record);
+      this.loadLikes();
+    } catch (e) {
+      logFailure('the like', e);
+    }
+  }
+
+  /** Reads the reviews; an answer that a later read has overtaken is dropped. */
+  async loadComments(): Promise<void> {
+    const id = this.recommend?._id;
+    const account = this.account;
+    if (!account || !id) return;
+    const read = ++this.commentsRead;
+    let answer: ReviewList;
+    try {
+      answer = await this.reviews.list(id);
+    } catch (e) {
+      logFailure('reading the reviews', e);
+      return;
+    }
+    if (read !== this.commentsRead) return;
+    const docs = Array.isArray(answer?.docs) ? answer.docs : [];
+    this.comments = {
+      total: answer.total,
+      docs: docs.map((review) => Object.assign(review, voteState(review, account)) as ShownReview),
+    };
+  }
+
+  /** Votes for a review or takes the vote back; the reviews are read again once it has succeeded. */
+  async dianzan(review: DynamicReview): Promise<void> {
+    if (!this.account || !review?._id) return;
+    try {
+      await this.reviews.vote(review);
+    } catch (e) {
+      logFailure('the vote', e);
+      return;
+    }
+    await this.loadComments();
+  }
+
+  /** The composer's parameters: a reply to `name` within `review`, or a new review. */
+  composerParams(review?: DynamicReview, name?: string): ComposerParams | undefined {
+    if (review) return { dynamicUpdate: review, type: 'update', author: name ?? '' };
+    const id = this.recommend?._id;
+    return id ? { dynamic: id, type: 'create' } : undefined;
+  }
+
+  /** Opens the composer; after it closes the reviews are read again, with "发布成功" after a post. */
+  async presentProfileModal(review?: DynamicReview, name?: string): Promise<void> {
+    if (!this.account) return;
+    const params = this.composerParams(review, name);
+    if (!params) return;
+    const posted = await this.overlays.modal<boolean>(RecommendDetailModalPage, params, SHEET_MODAL_OPTIONS);
+    if (posted === true) void this.overlays.toast('发布成功', 1000, 'middle');
+    // A reply the composer added to its review shows until the list arrives.
+    this.requestUpdate();
+    await this.loadComments();
+  }
+
+  /** Scrolls until the reviews block starts 60 pixels below the top of the content. */
+  goEvaluate(block: HTMLElement | null): void {
+    const content = this.querySelector('ion-content') as (HTMLElement & { scrollToPoint?(x: number, y: number, ms: number): Promise<void> }) | null;
+    if (!block || !content?.scrollToPoint) return;
+    void content.scrollToPoint(0, block.offsetTop - 60, 1000);
+  }
+
+  shareModal(): void {
+    const id = this.recommend?._id;
+    if (!id) return;
+    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器推荐资讯', 'recommendDetail', id), SHEET_MODAL_OPTIONS);
+  }
+
+  private review(review: ShownReview) {
+    const replies = Array.isArray(review.comments) ? review.comments : [];
+    return html`<div class="review">
+      <div class="review-top">
+        <img class="review-avatar" src=${review.avatar || nothing} alt="" />
+        <span class="review-author">${review.author ?? ''}</span>
+        <button class="review-vote" type="button" @click=${() => this.dianzan(review)}>
+          <img src=${review.iSvotes_ ? 'assets/images/store/icon_evaluate_s.png' : 'assets/images/index/icon_dz.png'} alt="" />
+          <span>${review.votes_}</span>
+        </button>
+      </div>
+      <div class="review-content" @click=${() => this.presentProfileModal(review, review.author)}>${review.content ?? ''}</div>
+      <div class="review-time">${formatDate(review.createdAt, 'yyyy-MM-dd HH:mm')}</div>
+      ${replies.length
+        ? html`<div class="review-replies">
+            ${replies.map(
+              (reply) => html`<div class="review-reply">
+                <div class="reply-names"><span class="reply-authors">${reply.authors ?? ''}</span> 回复 <span class="reply-answer">${reply.answer ?? ''}</span></div>
+                <div class="reply-comment" @click=${() => this.presentProfileModal(review, reply.authors)}>${reply.comment ?? ''}</div>
+              </div>`,
+            )}
+          </div>`
+        : nothing}
+    </div>`;
+  }
+
+  render() {
+    const r = this.recommend;
+    const docs = this.comments?.docs ?? [];
+    return html`
+      ${detailHeader(() => this.shareModal(), !!r?._id)}
+      <ion-content fullscreen>
+        ${r
+          ? html`${detailCover(r.cover)}
+              <div class="feed-detail-block">
+                <div class="feed-detail-title">汀沐鹿 ${r.title ?? ''}</div>
+                <div class="feed-detail-author">
+                  <img src="assets/images/index/img3.png" alt="" /><span>汀沐鹿</span>
+                  <span class="feed-detail-date">${formatDate(r.createdAt, 'yyyy-MM-dd')}</span>
+                </div>
+                <div class="feed-detail-intro">${r.intro ?? ''}</div>
+                ${r.images ? html`<img class="feed-detail-picture" src=${r.images} alt="" />` : nothing}
+                <div class="recommend-counts">
+                  <span class="recommend-views"><img class="feed-detail-icon" src="assets/images/index/icon-eye.png" alt="" /> ${accountList(r.record).length}</span>
+                  <button class="recommend-like" type="button" @click=${() => this.dianzanDynamic()}>
+                    <img class="feed-detail-icon" src=${this.isLike ? 'assets/images/store/icon_evaluate_s.png' : 'assets/images/index/icon_dz.png'} alt="" />
+                    <span>${accountList(r.likes).length}</span>
+                  </button>
+                </div>
+              </div>`
+          : nothing}
+        <div class="reviews-block">
+          <div class="reviews-heading">最热评论</div>
+          ${docs.map((review) => this.review(review))}
+        </div>
+      </ion-content>
+      <ion-footer class="recommend-footer">
+        <button class="recommend-write" type="button" @click=${() => this.presentProfileModal()}>
+          <img src="assets/images/evaluation/editor.png" alt="" /><span>写评论</span>
+        </button>
+        <button class="recommend-total" type="button" @click=${() => this.goEvaluate(this.querySelector('.reviews-block'))}>
+          <img src="assets/images/evaluation/message.png" alt="" /><span>${this.comments?.total ?? ''}</span>
+        </button>
+      </ion-footer>
+    `;
+  }
+}
+definePage(RecommendDetailPage);

@@ -1,3 +1,10 @@
-import { placeholderPage } from '../../app/placeholder';
+import { definePage } from '../../app/page';
+import { MessageListPage } from '../message/message-list';
 
-export const SystemMessagePage = placeholderPage('SystemMessagePage', 'page-system-message');
+/** 系统消息: the system messages, the same for every account. */
+export class SystemMessagePage extends MessageListPage {
+  static tag = 'page-system-message';
+  protected readonly kind = 'system' as const;
+  protected readonly heading = '系统消息';
+}
+definePage(SystemMessagePage);
