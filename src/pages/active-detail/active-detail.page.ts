@@ -144,7 +144,7 @@ export class ActiveDetailPage extends PageElement {
                   <span class="active-period">${formatDate(r.startDate, 'yyyy/MM/dd')}-${formatDate(r.endDate, 'yyyy/MM/dd')}</span>
                 </div>
                 <div class="active-line">
-                  <img class="feed-detail-icon" src="assets/images/index/icon-location.png" alt="" />
+                  <img class="feed-detail-icon active-location" src="assets/images/index/icon-location.png" alt="" />
                   <span>活动地点:</span>
                   <span class="active-address">${r.address ?? ''}</span>
                 </div>
