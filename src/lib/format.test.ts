@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, formatDate, money, points, toFen } from './format';
+import { fenToYuan, formatDate, money, numberOr, points, readNumber, toFen } from './format';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -72,5 +72,32 @@ describe('format', () => {
     ['not a date', 'yyyy-MM-dd', ''],
   ])('formatDate(%j, %j) = %j in local time', (v, pattern, expected) => {
     expect(formatDate(v as string, pattern)).toBe(expected);
+  });
+});
+
+describe('reading outside numbers', () => {
+  it.each([
+    [12.5, 12.5, 12.5],
+    ['99.9', 99.9, 99.9],
+    [' 7 ', 7, 7],
+    [0, 0, 0],
+    ['0', 0, 0],
+    [undefined, NaN, -1],
+    [null, NaN, -1],
+    ['', NaN, -1],
+    ['  ', NaN, -1],
+    ['12元', NaN, -1],
+    [NaN, NaN, -1],
+    [Infinity, Infinity, -1],
+    [true, NaN, -1],
+    [[5], NaN, -1],
+  ])('%j reads as %j, or the fallback %j when not finite', (value, read, orFallback) => {
+    expect(readNumber(value)).toBe(read);
+    expect(numberOr(value, -1)).toBe(orFallback);
+  });
+
+  it('an absent fallback marks a value that is no number', () => {
+    expect(numberOr('x', undefined)).toBeUndefined();
+    expect(numberOr('3', undefined)).toBe(3);
   });
 });

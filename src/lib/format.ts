@@ -2,10 +2,21 @@ import { format as formatWithPattern, isValid } from 'date-fns';
 
 /** Money, points and dates as the screens show them, and whole-fen arithmetic for amounts the app writes. */
 
-function toNumber(value: unknown): number {
+/**
+ * A number that came from outside (a backend record, a typed text): a number as it is, a numeric
+ * text read as a number (blanks around it allowed), anything else (absent, null, an empty or
+ * blank text, a text that is no number, another type) NaN.
+ */
+export function readNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value.trim());
   return NaN;
+}
+
+/** `readNumber`, with `fallback` in place of anything that is not a finite number. */
+export function numberOr<T extends number | undefined>(value: unknown, fallback: T): number | T {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : fallback;
 }
 
 function groupThousands(digits: string): string {
@@ -14,7 +25,7 @@ function groupThousands(digits: string): string {
 
 /** Whole fen of an amount in yuan, rounded half away from zero. Throws for non-finite amounts. */
 export function toFen(yuan: number | string): number {
-  const n = toNumber(yuan);
+  const n = readNumber(yuan);
   if (!Number.isFinite(n)) throw new RangeError('Amount is not a finite number');
   // toPrecision removes binary noise such as 1.005 * 100 = 100.49999999999999.
   const fen = Math.round(parseFloat((Math.abs(n) * 100).toPrecision(12)));
@@ -29,7 +40,7 @@ export function fenToYuan(fen: number): number {
 
 /** "￥1,280.00"; '' for an absent or non-finite amount. */
 export function money(value: unknown): string {
-  const n = toNumber(value);
+  const n = readNumber(value);
   if (!Number.isFinite(n)) return '';
   const fen = toFen(n);
   const abs = Math.abs(fen);
@@ -39,7 +50,7 @@ export function money(value: unknown): string {
 
 /** "¢1,280"; '' for an absent or non-finite value. */
 export function points(value: unknown): string {
-  const n = toNumber(value);
+  const n = readNumber(value);
   if (!Number.isFinite(n)) return '';
   const whole = Math.round(n);
   return (whole < 0 ? '-' : '') + '¢' + groupThousands(String(Math.abs(whole)));

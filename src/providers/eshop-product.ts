@@ -40,14 +40,6 @@ export interface EshopProduct {
   [field: string]: unknown;
 }
 
-/** The signed-in user's mark on a product (`/api/eshop/bookmarks`), addressed by the product's id. */
-export interface Bookmark {
-  _id?: string;
-  /** The product's id, or the whole product when the list asks for it. */
-  product: Populated<EshopProduct>;
-  [field: string]: unknown;
-}
-
 /** A buyer's comment on products, as the product detail shows it. */
 export interface ProductComment {
   _id?: string;

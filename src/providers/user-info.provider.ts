@@ -1,7 +1,7 @@
 import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
 import { FetchError } from '../lib/backend/fetch';
-import { fenToYuan, toFen } from '../lib/format';
+import { fenToYuan, readNumber, toFen } from '../lib/format';
 
 /** The values of `gender`: the texts themselves are stored. */
 export const GENDERS = ['无所谓', '男', '女'] as const;
@@ -120,10 +120,8 @@ export class BalanceError extends Error {
 
 /** A balance as a number: absent, null or empty counts as 0; numeric text is read as a number. */
 export function balanceNumber(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return value.trim() === '' ? 0 : Number(value.trim());
-  return NaN;
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  return readNumber(value);
 }
 
 function checkDelta(name: string, delta: number | undefined): void {

@@ -1,4 +1,4 @@
-import { toFen } from '../../lib/format';
+import { readNumber, toFen } from '../../lib/format';
 import { couponDiscount, type EshopCoupon } from '../../providers/eshop-coupon';
 import {
   hasRefund,
@@ -34,11 +34,7 @@ export function lineBundle(line: EshopOrderLine): EshopBundle | undefined {
   return populated<EshopBundle>(line.bundle);
 }
 
-function num(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+const num = readNumber;
 
 /** `price` × `quantity` in yuan, worked in fen; NaN (shown as nothing) when either is missing. */
 export function times(price: unknown, quantity: unknown): number {

@@ -7,7 +7,7 @@ import { defineCustomElement as defineOptions } from '@ionic/core/components/ion
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { fenToYuan, money, toFen } from '../../lib/format';
+import { fenToYuan, money, numberOr, toFen } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import type { Image } from '../../components/qvi-image';
 import '../../components/qvi-image';
@@ -29,7 +29,7 @@ export interface PricePart {
 
 type Line = Pick<AnyCartItem, 'price' | 'regularPrice' | 'point' | 'quantity'>;
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const finite = (v: unknown): number => numberOr(v, 0);
 const isPointsOnly = (line: Line) => finite(line.price) === 0;
 /** Money of a unit price times a quantity, counted in whole fen. */
 const times = (price: number, quantity: number) => fenToYuan(toFen(finite(price)) * finite(quantity));

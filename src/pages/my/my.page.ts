@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Api, Auth, CachedGet, authHeaders } from '../../lib/backend';
-import { money } from '../../lib/format';
+import { money, numberOr } from '../../lib/format';
 import type { UserInfo } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
 import './my.page.css';
@@ -25,10 +25,7 @@ export const MY_MENU = [
   { label: '关于我们', icon: 'assets/images/my/icon_about.png', page: 'AboutUsPage' },
 ] as const;
 
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
+const count = (v: unknown): number => numberOr(v, 0);
 
 /** The coupon figure: usable, used and expired coupons together. */
 export function couponTotal(counts: CouponCounts | null | undefined): number {

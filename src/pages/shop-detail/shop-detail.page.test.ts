@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../store/test-dom';
-import { Injector } from '../../core/injector';
-import { Overlays } from '../../app/overlays';
-import { Api, Auth, CachedGet, OneShot } from '../../lib/backend';
+import { quietConsole, testWorld, type FakeOverlays, type RecordingFetch } from '../../test/kit';
 import { CartProvider } from '../../providers/cart';
 import { makeCartProvider } from '../../providers/cart/test-fakes';
 import { ShopModalPage } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import type { EshopProduct } from '../../providers/eshop-product';
 import { ShopDetailPage } from './shop-detail.page';
-
-const ROOT = 'http://backend.test';
 
 const purifier: EshopProduct = {
   _id: 'p1',
@@ -28,101 +24,43 @@ const purifier: EshopProduct = {
 };
 const bigger: EshopProduct = { ...purifier, _id: 'p2', name: '净水器 600G', price: 2699, regularPrice: 3299 };
 
-/** A CachedGet whose answers the test decides: a table of URL parts, or deferred answers. */
-class FakeCachedGet {
-  readonly urls: string[] = [];
-  readonly pending: { url: string; resolve: (text: string) => void }[] = [];
-  constructor(
-    private readonly answers: Record<string, unknown> = {},
-    private readonly hold = false,
-  ) {}
-  get(url: string): OneShot<string> {
-    this.urls.push(url);
-    if (this.hold) return new OneShot(new Promise<string>((resolve) => this.pending.push({ url, resolve })));
-    const key = Object.keys(this.answers).find((k) => url.includes(k));
-    return new OneShot(key ? Promise.resolve(JSON.stringify(this.answers[key])) : Promise.reject(new Error('no answer')));
-  }
-}
-
-function fakeOverlays(modalAnswer?: unknown) {
-  const notices: string[] = [];
-  const modals: { cls: unknown; params: unknown; opts: unknown }[] = [];
-  const alerts: unknown[] = [];
-  const loadings: { dismissed: boolean }[] = [];
-  return {
-    notices,
-    modals,
-    alerts,
-    loadings,
-    notice: vi.fn(async (header: string) => void notices.push(header)),
-    alert: vi.fn(async (opts: unknown) => void alerts.push(opts)),
-    toast: vi.fn(async () => {}),
-    loading: vi.fn(async () => {
-      const l = { dismissed: false };
-      loadings.push(l);
-      return { dismiss: async () => void (l.dismissed = true) };
-    }),
-    modal: vi.fn(async (cls: unknown, params: unknown, opts: unknown) => {
-      modals.push({ cls, params, opts });
-      return modalAnswer;
-    }),
-  };
-}
-
-function fakeAuth(token?: string) {
-  const listeners = new Set<(signedIn: boolean) => void>();
-  const auth = {
-    ready: async () => {},
-    isAuthenticated: !!token,
-    jwt: token ?? null,
-    info: token ? { _id: 'a1' } : {},
-    onChange: (l: (signedIn: boolean) => void) => (listeners.add(l), () => listeners.delete(l)),
-    /** Signs out as `Auth.signout` does, telling the listeners. */
-    signOut() {
-      auth.isAuthenticated = false;
-      auth.jwt = null;
-      auth.info = {};
-      for (const l of listeners) l(false);
-    },
-  };
-  return auth;
-}
-
 interface Setup {
   product?: EshopProduct;
   points?: number;
-  token?: string;
+  signedIn?: boolean;
   modalAnswer?: unknown;
-  cachedGet?: FakeCachedGet;
   carts?: unknown;
+  comments?: unknown[];
+  bookmarked?: boolean;
 }
 
-function detail(opts: Setup = {}) {
+const notices = (overlays: FakeOverlays) => overlays.alerts.map((a) => a.header);
+
+async function detail(opts: Setup = {}) {
   const product = opts.product ?? purifier;
-  const cachedGet =
-    opts.cachedGet ??
-    new FakeCachedGet({
-      [`/api/eshop/products/${product._id}`]: product,
-      '/api/eshop/products/p2': bigger,
-      '/api/userInfos/me': { points: opts.points ?? 0 },
-      '/api/eshop/comments': { docs: [], total: 0 },
-    });
-  const overlays = fakeOverlays(opts.modalAnswer);
+  const w = await testWorld(opts.signedIn ? { signedIn: 'a1' } : {});
+  const products: Record<string, EshopProduct> = { p2: bigger, [product._id]: product };
+  const comments = opts.comments ?? [];
+  w.transport
+    .on('GET', '/api/eshop/products/:id', (c) => products[c.params.id] ?? { status: 404, data: { message: 'none' } })
+    .on('GET', '/api/userInfos/me', { points: opts.points ?? 0 })
+    .on('GET', '/api/eshop/comments', { docs: comments, total: comments.length })
+    .on('GET', '/api/eshop/bookmarks/exists/:id', { exists: opts.bookmarked ?? false })
+    .on('POST', '/api/eshop/bookmarks', { status: 201, data: {} })
+    .on('DELETE', '/api/eshop/bookmarks/:id', {});
+  if (opts.modalAnswer !== undefined) w.overlays.resolveModal(opts.modalAnswer);
   const cart = makeCartProvider();
+  w.injector.provide(CartProvider, (opts.carts ?? cart.provider) as CartProvider);
   const push = vi.fn(async () => true);
-  const auth = fakeAuth(opts.token);
   const page = document.createElement(ShopDetailPage.tag) as ShopDetailPage;
   page.params = { id: product._id };
-  page.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-    { provide: CachedGet, useValue: cachedGet },
-    { provide: Overlays, useValue: overlays },
-    { provide: CartProvider, useValue: opts.carts ?? cart.provider },
-  ]);
+  page.injector = w.injector;
   Object.defineProperty(page, 'nav', { value: { push } });
-  return { page, overlays, cachedGet, cart, push, auth };
+  return { page, overlays: w.overlays, transport: w.transport, cart, push, w };
 }
+
+/** The paths the page asked for, in order. */
+const paths = (transport: RecordingFetch) => transport.calls.map((c) => c.path);
 
 /** Enters the page and lets its reads answer. */
 async function entered(page: ShopDetailPage) {
@@ -131,8 +69,11 @@ async function entered(page: ShopDetailPage) {
   await vi.waitFor(() => expect(page.product).toBeDefined());
 }
 
+beforeEach(() => {
+  quietConsole();
+});
+
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -146,14 +87,13 @@ describe('price boxes', () => {
     [300, 'money', 'simple', false, false, true, true],
     [1200, 'none', 'simple', false, false, false, false],
   ] as const)('with %i points a tap on %s gives kind %s (alert %s, lit %s/%s, note %s)', async (points, box, kind, alert, pointsLit, moneyLit, note) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":false}')));
-    const { page, overlays } = detail({ points, token: 't' });
+    const { page, overlays } = await detail({ points, signedIn: true });
     await entered(page);
     await vi.waitFor(() => expect(page.integralNum).toBe(points));
     if (box === 'points') page.select(page.data.inteM.integral, page.data.inteM.money, 'point');
     if (box === 'money') page.select(0, page.data.money.money, 'simple');
     expect(page.type).toBe(kind);
-    expect(overlays.notices).toEqual(alert ? ['积分不足!'] : []);
+    expect(notices(overlays)).toEqual(alert ? ['积分不足!'] : []);
     expect(page.pointsHighlighted).toBe(pointsLit);
     expect(page.moneyHighlighted).toBe(moneyLit);
     document.body.append(page);
@@ -164,7 +104,7 @@ describe('price boxes', () => {
   });
 
   it('shows the offers as points and money', async () => {
-    const { page } = detail();
+    const { page } = await detail();
     await entered(page);
     document.body.append(page);
     await page.updateComplete;
@@ -177,11 +117,11 @@ describe('adding to the cart', () => {
   const choice = { spec: purifier.name, productId: 'p1', number: 2 };
 
   it('refuses "加入购物车" and "立即购买" before a product option is chosen', async () => {
-    const { page, overlays, cart, push } = detail();
+    const { page, overlays, cart, push } = await detail();
     await entered(page);
     expect(await page.addToCart()).toBe(false);
     page.buyNow();
-    expect(overlays.notices).toEqual(['请选择商品规格!!', '请选择商品规格!!']);
+    expect(notices(overlays)).toEqual(['请选择商品规格!!', '请选择商品规格!!']);
     expect(cart.provider.cart.items).toHaveLength(0);
     expect(push).not.toHaveBeenCalled();
   });
@@ -191,8 +131,7 @@ describe('adding to the cart', () => {
     ['the money box', 'simple', { key: 'p1', __t: 'SimpleCartItem', price: 1999, regularPrice: 2599, point: undefined }],
     ['no box', undefined, { key: 'p1', __t: 'SimpleCartItem', price: 1999, regularPrice: 2599, point: undefined }],
   ] as const)('after %s a line carries the right prices and the chosen quantity', async (_label, box, expected) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":false}')));
-    const { page, cart } = detail({ points: 1200, token: 't', modalAnswer: choice });
+    const { page, cart } = await detail({ points: 1200, signedIn: true, modalAnswer: choice });
     await entered(page);
     await vi.waitFor(() => expect(page.integralNum).toBe(1200));
     await page.presentProfileModal();
@@ -206,7 +145,7 @@ describe('adding to the cart', () => {
   });
 
   it('"立即购买" opens the order confirmation with the line already in the cart', async () => {
-    const { page, cart, push } = detail({ modalAnswer: choice });
+    const { page, cart, push } = await detail({ modalAnswer: choice });
     await entered(page);
     await page.presentProfileModal();
     await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
@@ -216,7 +155,7 @@ describe('adding to the cart', () => {
   });
 
   it('a double tap on "立即购买" adds once and opens one order confirmation', async () => {
-    const { page, cart, push } = detail({ modalAnswer: choice });
+    const { page, cart, push } = await detail({ modalAnswer: choice });
     let opened!: (done: boolean) => void;
     push.mockImplementationOnce(() => new Promise<boolean>((resolve) => (opened = resolve)));
     await entered(page);
@@ -234,34 +173,33 @@ describe('adding to the cart', () => {
   });
 
   it('refuses an add while the newly chosen product is still loading, and never adds the one shown before', async () => {
-    const cachedGet = new FakeCachedGet({}, true);
-    const { page, cart } = detail({ cachedGet, modalAnswer: { spec: bigger.name, productId: 'p2', number: 1 } });
-    page.connectedCallback();
-    await page.enter();
-    cachedGet.pending.shift()!.resolve(JSON.stringify(purifier));
-    await vi.waitFor(() => expect(page.product?._id).toBe('p1'));
+    const { page, cart, transport } = await detail({ modalAnswer: { spec: bigger.name, productId: 'p2', number: 1 } });
+    const releaseBigger = transport.hold('GET', '/api/eshop/products/p2');
+    await entered(page);
+    expect(page.product?._id).toBe('p1');
     await page.presentProfileModal();
     expect(page.productId).toBe('p2');
     expect(await page.addToCart()).toBe(false);
     expect(cart.provider.cart.items).toHaveLength(0);
-    cachedGet.pending.find((p) => p.url.includes('/products/p2'))!.resolve(JSON.stringify(bigger));
+    releaseBigger();
     await vi.waitFor(() => expect(page.product?._id).toBe('p2'));
     expect(await page.addToCart()).toBe(true);
     expect(cart.provider.cart.items.map((l) => l.key)).toEqual(['p2']);
   });
 
   it('drops the answer of a product read that a newer choice replaced', async () => {
-    const cachedGet = new FakeCachedGet({}, true);
-    const { page } = detail({ cachedGet });
+    const { page, transport } = await detail();
+    const releaseFirst = transport.hold('GET', '/api/eshop/products/p1');
+    const releaseSecond = transport.hold('GET', '/api/eshop/products/p2');
     page.connectedCallback();
-    void page.loadProduct();
+    const first = page.loadProduct();
     page.productId = 'p2';
-    void page.loadProduct();
-    const [first, second] = cachedGet.pending;
-    second.resolve(JSON.stringify(bigger));
-    first.resolve(JSON.stringify(purifier));
-    await vi.waitFor(() => expect(page.product?._id).toBe('p2'));
-    await new Promise((r) => setTimeout(r, 0));
+    const second = page.loadProduct();
+    releaseSecond();
+    await second;
+    expect(page.product?._id).toBe('p2');
+    releaseFirst();
+    await first;
     expect(page.product?._id).toBe('p2');
   });
 
@@ -269,17 +207,17 @@ describe('adding to the cart', () => {
     ['closed without an answer', undefined],
     ['answered without a product', { spec: '', productId: '', number: 1 }],
   ])('ignores a sheet %s', async (_label, answer) => {
-    const { page, cachedGet } = detail({ modalAnswer: answer });
+    const { page, transport } = await detail({ modalAnswer: answer });
     await entered(page);
-    const reads = cachedGet.urls.length;
+    const reads = transport.calls.length;
     await page.presentProfileModal();
     expect(page.specData).toBeUndefined();
     expect(page.productId).toBe('p1');
-    expect(cachedGet.urls.length).toBe(reads);
+    expect(transport.calls.length).toBe(reads);
   });
 
   it('opens the sheet with the shown product as a bottom sheet', async () => {
-    const { page, overlays } = detail();
+    const { page, overlays } = await detail();
     await entered(page);
     await page.presentProfileModal();
     expect(overlays.modals[0]).toEqual({
@@ -292,90 +230,90 @@ describe('adding to the cart', () => {
 
 describe('signed-in reads, bookmark and share', () => {
   it('a signed-out user sends no authenticated request and reads no comments', async () => {
-    const fetchSpy = vi.fn();
-    vi.stubGlobal('fetch', fetchSpy);
-    const { page, cachedGet } = detail();
+    const { page, transport } = await detail();
     await entered(page);
-    expect(fetchSpy).not.toHaveBeenCalled();
-    expect(cachedGet.urls.every((u) => u.includes('/api/eshop/products/'))).toBe(true);
+    expect(transport.calls.every((c) => c.authorization === undefined)).toBe(true);
+    expect(paths(transport).every((p) => p.startsWith('/api/eshop/products/'))).toBe(true);
     expect(page.integralNum).toBe(0);
   });
 
   it('a sign-out while the page stays open drops the points, the bookmark and the comments, also of reads still running', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":true}')));
     const comment = { details: '好用', userInfo: { nickname: '小鹿' } };
-    const cachedGet = new FakeCachedGet({ '/api/eshop/products/p1': purifier, '/api/eshop/comments': { docs: [comment], total: 1 }, '/api/userInfos/me': { points: 1200 } });
-    const { page, auth } = detail({ cachedGet, token: 't' });
+    const { page, w, transport } = await detail({ signedIn: true, comments: [comment], points: 1200, bookmarked: true });
     await entered(page);
     await vi.waitFor(() => expect([page.integralNum, page.bookmarked, page.comments?.length]).toEqual([1200, true, 1]));
-    // A new entry starts its reads; the sign-out comes before they answer.
-    void page.enter();
-    auth.signOut();
-    await new Promise((r) => setTimeout(r, 10));
+    // The reads of a new entry start; the sign-out comes before they answer.
+    const held = [
+      transport.hold('GET', '/api/userInfos/me'),
+      transport.hold('GET', '/api/eshop/comments'),
+      transport.hold('GET', '/api/eshop/bookmarks/exists/:id'),
+    ];
+    const reads = [page.loadPointsCount(), page.loadProductComments(), page.checkBookmarked()];
+    await transport.next('GET', '/api/eshop/bookmarks/exists/:id', 2);
+    await w.signOut();
+    held.forEach((release) => release());
+    await Promise.all(reads);
     expect([page.integralNum, page.bookmarked, page.comments]).toEqual([0, false, null]);
     expect(page.product?._id).toBe('p1');
   });
 
   it('reads the product on the first entry only, and comments, bookmark and points on every entry', async () => {
-    const fetchSpy = vi.fn(async () => new Response('{"exists":false}'));
-    vi.stubGlobal('fetch', fetchSpy);
-    const { page, cachedGet } = detail({ token: 't', points: 0 });
+    const { page, transport } = await detail({ signedIn: true, points: 0 });
     page.integralNum = 50;
     await entered(page);
     await page.enter();
-    await vi.waitFor(() => expect(cachedGet.urls.filter((u) => u.includes('/api/userInfos/me'))).toHaveLength(2));
-    expect(cachedGet.urls.filter((u) => u.includes('/api/eshop/products/'))).toHaveLength(1);
-    expect(cachedGet.urls.filter((u) => u.includes('/api/eshop/comments'))).toHaveLength(2);
-    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(transport.callsTo('GET', '/api/userInfos/me')).toHaveLength(2));
+    await vi.waitFor(() => expect(transport.callsTo('GET', '/api/eshop/bookmarks/exists/:id')).toHaveLength(2));
+    expect(transport.callsTo('GET', '/api/eshop/products/:id')).toHaveLength(1);
+    expect(transport.callsTo('GET', '/api/eshop/comments')).toHaveLength(2);
     // A balance of 0 is shown as 0, not as the figure read before.
     await vi.waitFor(() => expect(page.integralNum).toBe(0));
   });
 
   it('reads comments by product, and keeps them only when there are some', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"exists":true}')));
     const comment = { details: '好用', images: ['x.svg'], userInfo: { nickname: '小鹿', avatar: 'av.svg' }, createdAt: '2026-03-02T06:30:15.000Z' };
-    const cachedGet = new FakeCachedGet({ '/api/eshop/products/p1': purifier, '/api/eshop/comments': { docs: [comment], total: 1 } });
-    const { page } = detail({ cachedGet, token: 't' });
+    const { page, transport } = await detail({ signedIn: true, comments: [comment], bookmarked: true });
     await entered(page);
     await vi.waitFor(() => expect(page.comments).toHaveLength(1));
-    expect(page.bookmarked).toBe(true);
-    const url = cachedGet.urls.find((u) => u.includes('/api/eshop/comments'))!;
+    await vi.waitFor(() => expect(page.bookmarked).toBe(true));
+    const url = transport.callsTo('GET', '/api/eshop/comments')[0].url;
     expect(decodeURIComponent(url)).toContain('_filters={"products":"p1"}');
   });
 
   it('bookmarks and removes the bookmark by the product id; a failure keeps the state', async () => {
-    const calls: { method: string; url: string; body?: unknown; auth?: string }[] = [];
-    let fail = false;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        const headers = init.headers as Record<string, string>;
-        calls.push({ method: init.method!, url, body: init.body && JSON.parse(init.body as string), auth: headers.Authorization });
-        if (fail && init.method !== 'GET') return new Response('{"message":"x"}', { status: 500 });
-        return new Response(init.method === 'GET' ? '{"exists":false}' : '{}', { status: init.method === 'POST' ? 201 : 200 });
-      }),
-    );
-    const { page, overlays } = detail({ token: 'tok' });
+    const { page, overlays, transport, w } = await detail({ signedIn: true });
     await entered(page);
     await page.bookmark();
     expect(page.bookmarked).toBe(true);
     await page.bookmark();
     expect(page.bookmarked).toBe(false);
-    fail = true;
+    transport.on('POST', '/api/eshop/bookmarks', { status: 500, data: { message: 'x' } });
     await page.bookmark();
     expect(page.bookmarked).toBe(false);
-    const writes = calls.filter((c) => c.method !== 'GET');
-    expect(writes.map((c) => [c.method, c.url.replace(ROOT, ''), c.body, c.auth])).toEqual([
-      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer tok'],
-      ['DELETE', '/api/eshop/bookmarks/p1', undefined, 'Bearer tok'],
-      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer tok'],
+    const writes = transport.calls.filter((c) => c.method !== 'GET');
+    expect(writes.map((c) => [c.method, c.path, c.body, c.authorization])).toEqual([
+      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer ' + w.auth.jwt],
+      ['DELETE', '/api/eshop/bookmarks/p1', undefined, 'Bearer ' + w.auth.jwt],
+      ['POST', '/api/eshop/bookmarks', { product: 'p1' }, 'Bearer ' + w.auth.jwt],
     ]);
     expect(overlays.loadings.every((l) => l.dismissed)).toBe(true);
   });
 
+  it('a second tap on the bookmark while one change runs sends nothing more', async () => {
+    const { page, transport } = await detail({ signedIn: true });
+    await entered(page);
+    const release = transport.hold('POST', '/api/eshop/bookmarks');
+    const first = page.bookmark();
+    await transport.next('POST', '/api/eshop/bookmarks');
+    await page.bookmark();
+    release();
+    await first;
+    expect(transport.calls.filter((c) => c.method !== 'GET')).toHaveLength(1);
+    expect(page.bookmarked).toBe(true);
+  });
+
   it('shares the product card, and nothing before the product has loaded', async () => {
-    const cachedGet = new FakeCachedGet({}, true);
-    const { page, overlays } = detail({ cachedGet });
+    const { page, overlays } = await detail();
     page.shareModal();
     expect(overlays.modals).toHaveLength(0);
     page.product = purifier;
@@ -396,7 +334,7 @@ describe('screen', () => {
       brands: [],
       guide: '<p>安装说明</p><img src="g.svg" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:alert(1)">x</a>',
     };
-    const { page } = detail({ product });
+    const { page } = await detail({ product });
     await entered(page);
     document.body.append(page);
     await page.updateComplete;
@@ -414,7 +352,7 @@ describe('screen', () => {
   });
 
   it('shows the chosen product option and quantity in the row note', async () => {
-    const { page } = detail({ modalAnswer: { spec: '净水器 600G', productId: 'p2', number: 3 } });
+    const { page } = await detail({ modalAnswer: { spec: '净水器 600G', productId: 'p2', number: 3 } });
     await entered(page);
     document.body.append(page);
     await page.updateComplete;
@@ -425,7 +363,7 @@ describe('screen', () => {
   });
 
   it('the hotline alert places no call', async () => {
-    const { page, overlays } = detail();
+    const { page, overlays } = await detail();
     page.alertIphone();
     expect(overlays.alerts).toEqual([{ cssClass: 'iphoeBox', subHeader: '400-000000', buttons: ['呼叫', '取消'] }]);
   });

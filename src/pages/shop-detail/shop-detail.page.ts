@@ -8,13 +8,18 @@ import { diamondOutline, chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { settings } from '../../core/settings';
-import { Api, Auth, CachedGet, authHeaders, fetch } from '../../lib/backend';
-import { formatDate, money } from '../../lib/format';
+import { Auth } from '../../lib/backend/auth';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { TapGuard } from '../../lib/tap-guard';
+import { BookmarkProvider } from '../../providers/bookmark.provider';
+import { EshopProductProvider } from '../../providers/eshop-product.provider';
+import { UserInfoProvider } from '../../providers/user-info.provider';
+import { formatDate, money, numberOr } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import { CartProvider } from '../../providers/cart';
 import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
-import { PRODUCT_DETAIL_POPULATE, firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
+import { firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';
@@ -36,7 +41,7 @@ export interface PriceFigures {
   money: { money: number };
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const num = (v: unknown): number => numberOr(v, 0);
 const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
@@ -47,14 +52,17 @@ const message = (e: unknown) => (e instanceof Error ? e.message : e);
 export class ShopDetailPage extends PageElement {
   static tag = 'page-shop-detail';
 
-  private get api() {
-    return this.inject(Api);
-  }
   private get auth() {
     return this.inject(Auth);
   }
-  private get cachedGet() {
-    return this.inject(CachedGet);
+  private get products() {
+    return this.inject(EshopProductProvider);
+  }
+  private get bookmarks() {
+    return this.inject(BookmarkProvider);
+  }
+  private get users() {
+    return this.inject(UserInfoProvider);
   }
   private get overlays() {
     return this.inject(Overlays);
@@ -80,11 +88,10 @@ export class ShopDetailPage extends PageElement {
   /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
   productLoaded = false;
 
-  /** Each read remembers its ticket: an answer to a read that a newer one replaced is dropped. */
-  private readonly tickets = { product: 0, comments: 0, bookmark: 0, points: 0 };
-  private bookmarking = false;
-  /** "立即购买" is opening the order confirmation: further taps are ignored. */
-  private buying = false;
+  /** An answer to a read that a newer one replaced is dropped. */
+  private readonly latest = { product: new LatestAnswer(), comments: new LatestAnswer(), bookmark: new LatestAnswer(), points: new LatestAnswer() };
+  /** A bookmark change, and "立即购买" opening the order confirmation, ignore further taps while they run. */
+  private readonly taps = new TapGuard();
   private unlisten?: () => void;
 
   connectedCallback(): void {
@@ -106,9 +113,9 @@ export class ShopDetailPage extends PageElement {
    * user: the points, the bookmark state and the comments, and any of those reads still running.
    */
   private forgetUser(): void {
-    this.tickets.comments++;
-    this.tickets.bookmark++;
-    this.tickets.points++;
+    this.latest.comments.drop();
+    this.latest.bookmark.drop();
+    this.latest.points.drop();
     this.integralNum = 0;
     this.bookmarked = false;
     this.comments = null;
@@ -132,12 +139,11 @@ export class ShopDetailPage extends PageElement {
   /** Reads the product `productId` and fills `product` and `data`. */
   async loadProduct(): Promise<void> {
     const id = this.productId;
-    const ticket = ++this.tickets.product;
+    const current = this.latest.product.begin();
     if (!id) return;
     try {
-      const url = this.api.url('/api/eshop/products/:id', { id }, { _options: { populate: PRODUCT_DETAIL_POPULATE } });
-      const product = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as EshopProduct;
-      if (ticket !== this.tickets.product) return;
+      const product = await this.products.detail(id);
+      if (!current()) return;
       this.product = product;
       this.data = {
         integral: num(product.integral),
@@ -152,12 +158,11 @@ export class ShopDetailPage extends PageElement {
   /** Signed in only: the product's comments, or null when it has none. */
   async loadProductComments(): Promise<void> {
     const id = this.productId;
-    const ticket = ++this.tickets.comments;
+    const current = this.latest.comments.begin();
     if (!this.auth.isAuthenticated || !id) return;
     try {
-      const url = this.api.url('/api/eshop/comments', undefined, { _filters: { products: id } });
-      const answer = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as { docs?: ProductComment[]; total?: number };
-      if (ticket !== this.tickets.comments) return;
+      const answer = await this.products.comments(id);
+      if (!current()) return;
       this.comments = num(answer.total) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
     } catch (e) {
       console.warn('[shop-detail] loading the comments failed:', message(e));
@@ -167,13 +172,12 @@ export class ShopDetailPage extends PageElement {
   /** Signed in only: whether the user has bookmarked the product. */
   async checkBookmarked(): Promise<void> {
     const id = this.productId;
-    const ticket = ++this.tickets.bookmark;
-    const headers = authHeaders(this.auth);
-    if (!headers || !id) return;
+    const current = this.latest.bookmark.begin();
+    if (!this.auth.isAuthenticated || !id) return;
     try {
-      const { data } = await fetch<{ exists?: boolean }>('GET', this.api.url('/api/eshop/bookmarks/exists/:id', { id }), null, headers, false);
-      if (ticket !== this.tickets.bookmark) return;
-      this.bookmarked = data?.exists === true;
+      const exists = await this.bookmarks.exists(id);
+      if (!current()) return;
+      this.bookmarked = exists;
     } catch (e) {
       console.warn('[shop-detail] reading the bookmark failed:', message(e));
     }
@@ -181,12 +185,11 @@ export class ShopDetailPage extends PageElement {
 
   /** Signed in only: the user's points. */
   async loadPointsCount(): Promise<void> {
-    const ticket = ++this.tickets.points;
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
+    const current = this.latest.points.begin();
+    if (!this.auth.isAuthenticated) return;
     try {
-      const me = JSON.parse(await this.cachedGet.get(this.api.url('/api/userInfos/me'), headers).toPromise()) as { points?: unknown };
-      if (ticket !== this.tickets.points) return;
+      const me = await this.users.cachedMe();
+      if (!current()) return;
       // Zero counts too: a user who spent every point must not be shown the old balance.
       if (typeof me?.points === 'number' && Number.isFinite(me.points)) this.integralNum = me.points;
     } catch (e) {
@@ -260,37 +263,32 @@ export class ShopDetailPage extends PageElement {
 
   /** Adds as "加入购物车" does and opens the order confirmation at once. */
   async buyNow(): Promise<void> {
-    if (this.buying) return;
-    if (!this.startAdd()) return;
-    this.buying = true;
-    try {
+    await this.taps.runFor('buy', async () => {
+      if (!this.startAdd()) return;
       await this.nav.push('ConfirmOrderPage');
-    } finally {
-      this.buying = false;
-    }
+    });
   }
 
   /** Bookmarks the product, or removes the bookmark (signed-in users, through the gate). */
   async bookmark(): Promise<void> {
-    const headers = authHeaders(this.auth);
     const id = this.productId;
-    if (this.bookmarking || !headers || !id) return;
-    this.bookmarking = true;
-    const loading = await this.overlays.loading(10000);
-    try {
-      if (this.bookmarked) {
-        await fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id }), null, headers, true);
-        if (id === this.productId) this.bookmarked = false;
-      } else {
-        await fetch('POST', this.api.url('/api/eshop/bookmarks'), { product: id }, headers, false);
-        if (id === this.productId) this.bookmarked = true;
+    if (!this.auth.isAuthenticated || !id) return;
+    await this.taps.runFor('bookmark', async () => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        if (this.bookmarked) {
+          await this.bookmarks.remove(id);
+          if (id === this.productId) this.bookmarked = false;
+        } else {
+          await this.bookmarks.add(id);
+          if (id === this.productId) this.bookmarked = true;
+        }
+      } catch (e) {
+        console.warn('[shop-detail] bookmark change failed:', message(e));
+      } finally {
+        await loading.dismiss();
       }
-    } catch (e) {
-      console.warn('[shop-detail] bookmark change failed:', message(e));
-    } finally {
-      this.bookmarking = false;
-      await loading.dismiss();
-    }
+    });
   }
 
   /** Opens the share sheet with the product's card; nothing before the product has loaded. */

@@ -1,6 +1,6 @@
 import { OVERLAY_PORT, type OverlayPort, type PortLoading } from '../../core/overlay-port';
 import { Backend } from '../../lib/backend/request';
-import { toFen } from '../../lib/format';
+import { numberOr, toFen } from '../../lib/format';
 import {
   BundledCartItem,
   CART_ITEM_KINDS,
@@ -63,10 +63,7 @@ function plain(n: number): string {
   return String(Number(n));
 }
 
-function finite(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
+const finite = (value: unknown): number | undefined => numberOr(value, undefined);
 
 function fenOrUndefined(value: unknown): number | undefined {
   const n = finite(value);

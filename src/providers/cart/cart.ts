@@ -1,4 +1,4 @@
-import { fenToYuan, toFen } from '../../lib/format';
+import { fenToYuan, numberOr, toFen } from '../../lib/format';
 import type { ActivityGiftRebate, ActivitySnapup, CartGift, CartRebate } from './promotions';
 
 /**
@@ -112,10 +112,6 @@ function fenOf(value: unknown): number {
   }
 }
 
-function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
 
 /** A quantity given by a caller: 1 when absent, else a whole number of at least 1. */
 export function normaliseQuantity(quantity: unknown): number {
