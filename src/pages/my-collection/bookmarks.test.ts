@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bookmarkProduct, bookmarkProductId, removeBookmark, type RemoveDeps } from './bookmarks';
+import { bookmarkProduct, bookmarkProductId } from '../../providers/bookmark.provider';
+import { removeBookmark, type RemoveDeps } from './bookmarks';
 
 function deps(signedIn: boolean, fail = false) {
   const log: string[] = [];
   const d: RemoveDeps = {
-    headers: () => (signedIn ? { Authorization: 'Bearer t' } : null),
-    send: async (id, h) => {
-      log.push(`DELETE ${id} ${h.Authorization}`);
+    signedIn: () => signedIn,
+    send: async (id) => {
+      log.push(`DELETE ${id}`);
       if (fail) throw new Error('down');
     },
     loading: async (ms) => {
@@ -19,8 +20,8 @@ function deps(signedIn: boolean, fail = false) {
 
 describe('removeBookmark', () => {
   it.each([
-    { name: 'removed: reload', signedIn: true, fail: false, reload: true, log: ['loading 1000', 'DELETE p1 Bearer t', 'dismiss'] },
-    { name: 'failed: no reload, the row stays', signedIn: true, fail: true, reload: false, log: ['loading 1000', 'DELETE p1 Bearer t', 'dismiss'] },
+    { name: 'removed: reload', signedIn: true, fail: false, reload: true, log: ['loading 1000', 'DELETE p1', 'dismiss'] },
+    { name: 'failed: no reload, the row stays', signedIn: true, fail: true, reload: false, log: ['loading 1000', 'DELETE p1', 'dismiss'] },
     { name: 'signed out: no DELETE', signedIn: false, fail: false, reload: true, log: ['loading 1000', 'dismiss'] },
   ])('$name', async ({ signedIn, fail, reload, log: expected }) => {
     const { d, log } = deps(signedIn, fail);

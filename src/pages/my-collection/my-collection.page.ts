@@ -9,12 +9,13 @@ import { defineCustomElement as defineOptions } from '@ionic/core/components/ion
 import { defineCustomElement as defineOption } from '@ionic/core/components/ion-item-option.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authNavPush } from '../../components/auth-gate';
 import { money } from '../../lib/format';
-import { bookmarkProduct, bookmarkProductId, removeBookmark, type Bookmark } from './bookmarks';
+import { BookmarkProvider, bookmarkProduct, bookmarkProductId, type Bookmark } from '../../providers/bookmark.provider';
+import { removeBookmark } from './bookmarks';
 import '../../app/ionic-basics';
 import './my-collection.page.css';
 import { backHeader } from '../../app/page-header';
@@ -31,19 +32,14 @@ defineOption();
 export class MyCollectionPage extends PageElement {
   static tag = 'page-my-collection';
 
-  private readonly api = this.inject(Api);
   private readonly auth = this.inject(Auth);
+  private readonly bookmarks = this.inject(BookmarkProvider);
   private readonly overlays = this.inject(Overlays);
 
   @state() private items: Bookmark[] = [];
 
-  readonly params_: PaginatorParams<Bookmark> = {
-    url: '',
-    map: async (res) => JSON.parse(await res.text()),
-    filters: {},
-    options: { populate: 'product' },
-    headers: {},
-  };
+  /** The list's request: its URL and the sign-in are read at each page request. */
+  readonly params_: PaginatorParams<Bookmark> = this.bookmarks.listParams();
 
   private get paginator(): Paginator<Bookmark> | null {
     return this.querySelector('qvi-paginator');
@@ -59,22 +55,16 @@ export class MyCollectionPage extends PageElement {
     const p = this.paginator;
     if (!p) return;
     p.clear();
-    const headers = authHeaders(this.auth);
-    this.params_.headers = headers ? { ...headers } : {};
-    if (!headers) {
-      this.params_.url = '';
-      return;
-    }
-    this.params_.url = this.api.url('/api/eshop/bookmarks');
+    // Signed out, nothing is asked for and the list stays empty.
+    if (!this.auth.isAuthenticated) return;
     await p.next();
   }
 
   /** Removes the bookmark of product `id`; the list is read again only when the removal succeeded. */
   async delBook(id: string | undefined): Promise<void> {
     const reload = await removeBookmark(id, {
-      headers: () => authHeaders(this.auth),
-      send: (productId, headers) =>
-        fetch('DELETE', this.api.url('/api/eshop/bookmarks/:id', { id: productId }), null, headers, true),
+      signedIn: () => this.auth.isAuthenticated,
+      send: (productId) => this.bookmarks.remove(productId),
       loading: (ms) => this.overlays.loading(ms),
     });
     if (reload) await this.startPaginateData();
@@ -82,23 +72,19 @@ export class MyCollectionPage extends PageElement {
 
   private refresh(event: CompletableEvent): void {
     const p = this.paginator;
-    const headers = authHeaders(this.auth);
-    if (!p || !headers) {
+    if (!p || !this.auth.isAuthenticated) {
       p?.clear();
       (event.target as { complete?: () => void } | null)?.complete?.();
       return;
     }
-    this.params_.headers = { ...headers };
     void p.refresh(event);
   }
 
   private next(event: CompletableEvent): void {
-    const headers = authHeaders(this.auth);
-    if (!headers) {
+    if (!this.auth.isAuthenticated) {
       (event.target as { complete?: () => void } | null)?.complete?.();
       return;
     }
-    this.params_.headers = { ...headers };
     void this.paginator?.next(event);
   }
 

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
-import { Nav } from '../../app/nav';
-import { Overlays } from '../../app/overlays';
-import { Api, Auth, CachedGet, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
+import { mountPage } from '../../test/mount';
 import { MyOrderDetailPage, detailFooter, detailStatusLabel } from './my-order-detail.page';
 
-const ROOT = 'http://backend.test';
-
-/** A tiny backend over the platform fetch: the order (its status can move meanwhile) and products. */
+/** The order (its status can move meanwhile) and the products, over the recording transport. */
 let order: Record<string, unknown>;
 let requests: { method: string; path: string; body?: unknown; options?: string | null }[];
-let failPut: boolean;
-let alerts: { header?: string; message?: string }[];
-let alertRole: string;
-let pop: ReturnType<typeof vi.spyOn>;
+let w: TestWorld;
+let pop: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   order = {
@@ -35,65 +28,41 @@ beforeEach(() => {
     updatedAt: '2026-12-02T03:04:00.000Z',
   };
   requests = [];
-  failPut = false;
-  alerts = [];
-  alertRole = 'confirm';
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const u = new URL(url);
-    const method = init.method ?? 'GET';
-    const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
-    requests.push({ method, path: u.pathname, body, options: u.searchParams.get('_options') });
-    if (method === 'PUT') {
-      if (failPut) return new Response(JSON.stringify({ message: '不能取消' }), { status: 400 });
-      Object.assign(order, { status: body.status });
-      return new Response(JSON.stringify(order));
-    }
-    if (u.pathname === '/api/eshop/orders/me/o1') return new Response(JSON.stringify(order));
-    const product = /^\/api\/eshop\/products\/(\w+)$/.exec(u.pathname);
-    if (product) return new Response(JSON.stringify({ _id: product[1], name: `品${product[1]}`, regularPrice: 2599 }));
-    return new Response(JSON.stringify({ message: 'no' }), { status: 404 });
-  });
-  pop = vi.spyOn(Nav.prototype, 'pop').mockResolvedValue(true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
 async function open() {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
-  const overlays = {
-    alert: async (o: { header?: string; message?: string }) => {
-      alerts.push(o);
-      return alertRole;
-    },
-    loading: async () => ({ dismiss: async () => {} }),
-  } as unknown as Overlays;
-  const nav = document.createElement('ion-nav');
-  document.body.append(nav);
-  const page = document.createElement(MyOrderDetailPage.tag) as MyOrderDetailPage;
-  page.params = { id: 'o1', status: 'pending' };
-  page.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-    { provide: Overlays, useValue: overlays },
-    { provide: CachedGet, useValue: new CachedGet(new MemoryStorage(), auth, new HttpClient()) },
-  ]);
-  nav.append(page);
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await settle(page);
+  w = await testWorld({ signedIn: 'acc1' });
+  w.transport
+    .on('*', '/api/*', (c) => {
+      requests.push({ method: c.method, path: c.path, body: c.body ?? undefined, options: new URL(c.url).searchParams.get('_options') });
+      return { status: 404, data: { message: 'no' } };
+    })
+    .on('GET', '/api/eshop/orders/me/o1', (c) => (requests.push({ method: 'GET', path: c.path, options: new URL(c.url).searchParams.get('_options') }), order))
+    .on('GET', '/api/eshop/products/:id', (c) => {
+      requests.push({ method: 'GET', path: c.path });
+      return { _id: c.params.id, name: `品${c.params.id}`, regularPrice: 2599 };
+    })
+    .on('PUT', '/api/eshop/orders/:id', (c) => {
+      requests.push({ method: 'PUT', path: c.path, body: c.body });
+      Object.assign(order, { status: (c.body as { status: string }).status });
+      return order;
+    });
+  const { page } = await mountPage(MyOrderDetailPage, w.injector, { id: 'o1', status: 'pending' });
+  pop = vi.fn(async () => true);
+  Object.defineProperty(page, 'nav', { value: { pop, push: vi.fn(async () => true) } });
+  // The order and both product rows have arrived.
+  await vi.waitFor(() => expect([page.orderInfo?._id, page.product_.length]).toEqual(['o1', 2]));
+  await page.updateComplete;
   return page;
 }
 
-async function settle(page: MyOrderDetailPage) {
-  await new Promise((r) => setTimeout(r, 20));
-  await page.updateComplete;
-}
+const alerts = () => w.overlays.alerts;
 
 const footer = (page: HTMLElement) =>
   [...page.querySelectorAll('.detail-footer > *')].map((b) => b.textContent!.replace(/\s+/g, ''));
@@ -146,20 +115,22 @@ describe('MyOrderDetailPage', () => {
   it('cancel: reads afresh, PUTs the fresh record with "cancelled", then goes back', async () => {
     const page = await open();
     const before = requests.length;
+    w.overlays.tapAlert('确认');
     await page.cancel();
     const sent = requests.slice(before);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/eshop/orders/me/o1', 'PUT /api/eshop/orders/o1']);
     expect(sent[1].body).toMatchObject({ _id: 'o1', sequence: 1009, status: 'cancelled' });
-    expect(alerts.map((a) => a.header)).toEqual(['订单取消']);
+    expect(alerts().map((a) => a.header)).toEqual(['订单取消']);
     expect(pop).toHaveBeenCalledTimes(1);
   });
 
   it('cancel refuses an order that was paid meanwhile and shows its new status', async () => {
     const page = await open();
     order.status = 'paid';
+    w.overlays.tapAlert('确认');
     await page.cancel();
     expect(requests.some((r) => r.method === 'PUT')).toBe(false);
-    expect(alerts[1]).toMatchObject({ message: '订单当前状态：待发货' });
+    expect(alerts()[1]).toMatchObject({ message: '订单当前状态：待发货' });
     expect(pop).not.toHaveBeenCalled();
     await page.updateComplete;
     expect(footer(page)).toEqual(['联系客服', '提醒发货']);
@@ -167,19 +138,19 @@ describe('MyOrderDetailPage', () => {
 
   it('a refused cancel shows "发生错误" and stays', async () => {
     const page = await open();
-    failPut = true;
+    w.transport.on('PUT', '/api/eshop/orders/:id', { status: 400, data: { message: '不能取消' } });
+    w.overlays.tapAlert('确认');
     await page.cancel();
-    expect(alerts[1]).toMatchObject({ header: '发生错误', message: '不能取消' });
+    expect(alerts()[1]).toMatchObject({ header: '发生错误', message: '不能取消' });
     expect(pop).not.toHaveBeenCalled();
   });
 
   it('signed out while the alert is open: the cancel sends nothing', async () => {
     const page = await open();
     const before = requests.length;
-    alertRole = 'confirm';
-    const auth = page.injector!.get(Auth);
+    w.overlays.tapAlert('确认');
     const cancelling = page.cancel();
-    await auth.signout();
+    await w.signOut();
     await cancelling;
     expect(requests.slice(before)).toEqual([]);
     expect(pop).not.toHaveBeenCalled();
@@ -187,7 +158,7 @@ describe('MyOrderDetailPage', () => {
 
   it('"取消" in the alert changes nothing', async () => {
     const page = await open();
-    alertRole = 'cancel';
+    w.overlays.tapAlert('取消');
     const before = requests.length;
     await page.cancel();
     expect(requests.length).toBe(before);

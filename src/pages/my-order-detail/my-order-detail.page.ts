@@ -4,13 +4,12 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import '../../app/ionic-basics';
-import { Api } from '../../lib/backend/api';
-import { Auth, authHeaders } from '../../lib/backend/auth';
-import { CachedGet } from '../../lib/backend/cached-get';
+import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
-import { fetch } from '../../lib/backend/fetch';
 import { formatDate, money, points } from '../../lib/format';
-import type { EshopOrder, EshopOrderProduct } from '../../providers/eshop-order.provider';
+import { TapGuard } from '../../lib/tap-guard';
+import { EshopOrderProvider, type EshopOrder, type EshopOrderProduct } from '../../providers/eshop-order.provider';
+import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { authNavPush } from '../../components/auth-gate';
 import './my-order-detail.page.css';
 import { backHeader } from '../../app/page-header';
@@ -69,16 +68,17 @@ export class MyOrderDetailPage extends PageElement {
   @state() orderInfo?: EshopOrder;
   @state() status?: string;
   @state() product_: ProductRow[] = [];
-  @state() cancelling = false;
+  /** "取消订单" ignores further taps while a cancel runs. */
+  private readonly taps = new TapGuard(() => this.requestUpdate());
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
   private get auth(): Auth {
     return this.inject(Auth);
   }
-  private get cachedGet(): CachedGet {
-    return this.inject(CachedGet);
+  private get orders(): EshopOrderProvider {
+    return this.inject(EshopOrderProvider);
+  }
+  private get products(): EshopProductProvider {
+    return this.inject(EshopProductProvider);
   }
   private get overlays(): Overlays {
     return this.inject(Overlays);
@@ -102,26 +102,13 @@ export class MyOrderDetailPage extends PageElement {
     this.loadOrder();
   }
 
-  private headers() {
-    return this.auth.isAuthenticated ? authHeaders(this.auth) : null;
-  }
-
   /** The order with its products populated, through the cached GET. */
   private loadOrder(): void {
-    const headers = this.headers();
     const id = this.orderid;
-    if (!headers || !id) return;
-    let url: string;
-    try {
-      url = this.api.url('/api/eshop/orders/me/:id', { id }, { _options: { populate: DETAIL_POPULATE } });
-    } catch {
-      return;
-    }
-    this.cachedGet
-      .get(url, headers)
-      .toPromise()
-      .then((text) => {
-        const order = JSON.parse(text) as EshopOrder;
+    if (!this.auth.isAuthenticated || !id) return;
+    this.orders
+      .readCached(id, { populate: DETAIL_POPULATE })
+      .then((order) => {
         if (!order || typeof order !== 'object') return;
         this.orderInfo = order;
         this.status = order.status;
@@ -131,26 +118,18 @@ export class MyOrderDetailPage extends PageElement {
 
   /** The products of the order's lines, one request after the other, each with its line's quantity. */
   private async loadProducts(): Promise<void> {
-    const headers = this.headers();
     const id = this.orderid;
-    if (!headers || !id) return;
+    if (!this.auth.isAuthenticated || !id) return;
     try {
-      const { data: order } = await fetch<EshopOrder>('GET', this.api.url('/api/eshop/orders/me/:id', { id }), null, headers, true);
+      const order = await this.orders.read(id);
       for (const line of order?.items ?? []) {
         const ref = line?.product;
         const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
         // Lines without a product (bundles, gifts) have no product row.
         if (typeof productId !== 'string' || productId === '') continue;
-        // Headers from the sign-in state of each request; signed out meanwhile, the loading stops.
-        const current = this.headers();
-        if (!current) return;
-        const { data: product } = await fetch<EshopOrderProduct>(
-          'GET',
-          this.api.url('/api/eshop/products/:id', { id: productId }),
-          null,
-          current,
-          true,
-        );
+        // Signed out meanwhile, the loading stops.
+        if (!this.auth.isAuthenticated) return;
+        const product = await this.products.product<EshopOrderProduct>(productId);
         this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
       }
     } catch (e) {
@@ -164,52 +143,48 @@ export class MyOrderDetailPage extends PageElement {
    */
   async cancel(): Promise<void> {
     const id = this.orderInfo?._id;
-    if (!id || this.cancelling) return;
-    this.cancelling = true;
+    if (!id) return;
+    await this.taps.run(() => this.cancelOrder(id));
+  }
+
+  private async cancelOrder(id: string): Promise<void> {
+    const role = await this.overlays.alert({
+      header: '订单取消',
+      message: '是否确认取消订单?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确认', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') return;
+    // Signed out meanwhile: nothing is sent.
+    if (!this.auth.isAuthenticated) return;
+    const loading = await this.overlays.loading(10000);
+    let fresh: EshopOrder;
     try {
-      const role = await this.overlays.alert({
-        header: '订单取消',
-        message: '是否确认取消订单?',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确认', role: 'confirm' },
-        ],
-      });
-      if (role !== 'confirm') return;
-      // Signed out meanwhile: nothing is sent.
-      const headers = this.headers();
-      if (!headers) return;
-      const loading = await this.overlays.loading(10000);
-      let fresh: EshopOrder;
-      try {
-        fresh = (await fetch<EshopOrder>('GET', this.api.url('/api/eshop/orders/me/:id', { id }), null, headers, true)).data;
-        if (fresh?.status === 'pending') {
-          await fetch('PUT', this.api.url('/api/eshop/orders/:id', { id }), { ...fresh, status: 'cancelled' }, headers, true);
-        }
-      } catch (e) {
-        await loading.dismiss();
-        await this.overlays.alert({ header: '发生错误', message: errorDisplayText(e), buttons: ['确定'] });
-        return;
-      }
+      fresh = await this.orders.read(id);
+      if (fresh?.status === 'pending') await this.orders.replace(id, { ...fresh, status: 'cancelled' });
+    } catch (e) {
       await loading.dismiss();
-      if (fresh?.status !== 'pending') {
-        if (fresh && typeof fresh === 'object') {
-          this.orderInfo = { ...(this.orderInfo as EshopOrder), status: fresh.status };
-          this.status = fresh.status;
-        }
-        await this.overlays.alert({
-          header: '订单不能取消',
-          message: `订单当前状态：${detailStatusLabel(fresh?.status)}`,
-          buttons: ['确定'],
-        });
-        return;
-      }
-      this.orderInfo = { ...(this.orderInfo as EshopOrder), status: 'cancelled' };
-      this.status = 'cancelled';
-      await this.nav.pop();
-    } finally {
-      this.cancelling = false;
+      await this.overlays.alert({ header: '发生错误', message: errorDisplayText(e), buttons: ['确定'] });
+      return;
     }
+    await loading.dismiss();
+    if (fresh?.status !== 'pending') {
+      if (fresh && typeof fresh === 'object') {
+        this.orderInfo = { ...(this.orderInfo as EshopOrder), status: fresh.status };
+        this.status = fresh.status;
+      }
+      await this.overlays.alert({
+        header: '订单不能取消',
+        message: `订单当前状态：${detailStatusLabel(fresh?.status)}`,
+        buttons: ['确定'],
+      });
+      return;
+    }
+    this.orderInfo = { ...(this.orderInfo as EshopOrder), status: 'cancelled' };
+    this.status = 'cancelled';
+    await this.nav.pop();
   }
 
   private footerButton(b: { text: string; action: FooterAction }) {
@@ -220,7 +195,7 @@ export class MyOrderDetailPage extends PageElement {
           <img src="assets/images/my/icon_service.png" alt="" /><span>${b.text}</span>
         </div>`;
       case 'cancel':
-        return html`<ion-button size="small" fill="outline" class="detail-cancel" ?disabled=${this.cancelling}
+        return html`<ion-button size="small" fill="outline" class="detail-cancel" ?disabled=${this.taps.busy()}
           @click=${() => this.cancel()}>${b.text}</ion-button>`;
       case 'pay':
         return html`<ion-button size="small" class="detail-pay" ${authNavPush('PayWayPage', { id: order?._id })}

@@ -9,12 +9,11 @@ import { defineCustomElement as defineInfinite } from '@ionic/core/components/io
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
-import { Api } from '../../lib/backend/api';
-import { Auth, authHeaders } from '../../lib/backend/auth';
-import { HttpClient, type HttpResponseLike } from '../../lib/backend/http-client';
+import { Auth } from '../../lib/backend/auth';
+import { HttpClient } from '../../lib/backend/http-client';
 import '../../lib/paginator/paginator';
-import type { CompletableEvent, ListAnswer, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
-import type { EshopOrder } from '../../providers/eshop-order.provider';
+import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
 import '../../components/eshop-order-item/eshop-order-item';
 import './my-order.page.css';
 
@@ -75,17 +74,14 @@ export class MyOrderPage extends PageElement {
     return this.inject(Auth);
   }
 
-  /** The paginator's request description; its URL is set when the page is connected. */
-  readonly listParams: PaginatorParams<EshopOrder> = {
-    url: '',
-    map: async (res: HttpResponseLike) => JSON.parse(await res.text()) as ListAnswer<EshopOrder>,
-    filters: {},
-    options: { populate: ORDER_LIST_POPULATE, sort: '-updatedAt' },
-  };
+  /** The paginator's request description; its URL and the sign-in are read at each page request. */
+  readonly listParams: PaginatorParams<EshopOrder> = this.inject(EshopOrderProvider).listParams({
+    populate: ORDER_LIST_POPULATE,
+    sort: '-updatedAt',
+  });
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (!this.listParams.url) this.listParams.url = this.inject(Api).url('/api/eshop/orders/me');
     const given = this.params?.status;
     this.status = typeof given === 'string' && given !== '' ? given : 'all';
   }
@@ -107,8 +103,6 @@ export class MyOrderPage extends PageElement {
 
   /** Applies the segment's filter and loads the list again from its first page. */
   refresh(): void {
-    const headers = authHeaders(this.auth);
-    this.listParams.headers = headers;
     const filter = orderStatusFilter(this.status);
     const filters: Record<string, unknown> = { ...(this.listParams.filters ?? {}) };
     if (filter === undefined) delete filters.status;
@@ -118,7 +112,7 @@ export class MyOrderPage extends PageElement {
     if (!paginator) return;
     paginator.clear();
     // Signed out, nothing is asked for: the list stays empty.
-    if (headers) void paginator.next();
+    if (this.auth.isAuthenticated) void paginator.next();
   }
 
   private select(value: unknown): void {
@@ -128,9 +122,7 @@ export class MyOrderPage extends PageElement {
   }
 
   private pullRefresh(event: CompletableEvent): void {
-    const headers = authHeaders(this.auth);
-    this.listParams.headers = headers;
-    if (!headers) {
+    if (!this.auth.isAuthenticated) {
       (event.target as { complete?: () => void } | null)?.complete?.();
       return;
     }
