@@ -22,11 +22,13 @@ export async function mountPage<P extends PageElement>(
   cls: PageClass & (new () => P),
   injector: Injector,
   params?: NavParams,
-  opts: { enter?: boolean } = {},
+  opts: { enter?: boolean; inNav?: boolean } = {},
 ): Promise<Mounted<P>> {
   const pageInjector = cls.providers?.length ? injector.child(cls.providers) : injector;
   const page = createPageElement(cls.tag, pageInjector, params) as P;
-  document.body.appendChild(page);
+  // Inside a stack element `page.nav` resolves; tests watch its pushes on `Nav.prototype`.
+  const holder = opts.inNav ? document.body.appendChild(document.createElement('ion-nav')) : document.body;
+  holder.appendChild(page);
   const enter = async () => {
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
@@ -42,6 +44,6 @@ export async function mountPage<P extends PageElement>(
       page.dispatchEvent(new CustomEvent('ionViewDidLeave'));
       await page.updateComplete;
     },
-    remove: () => page.remove(),
+    remove: () => (opts.inNav ? holder.remove() : page.remove()),
   };
 }
