@@ -82,6 +82,8 @@ function parseQuery(url: string): Record<string, unknown> {
 
 function copyOf(body: unknown): unknown {
   if (body === undefined || body === null) return body;
+  // An upload's picture is kept as sent: cloning would turn a DOM Blob into a plain object.
+  if (typeof Blob !== 'undefined' && (body as { file?: unknown }).file instanceof Blob) return { ...(body as object) };
   try {
     return structuredClone(body);
   } catch {
