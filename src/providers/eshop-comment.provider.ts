@@ -20,6 +20,12 @@ export class EshopCommentProvider {
     return this.backend.post<T>('/api/eshop/comments', comment);
   }
 
+  /** The comments of one account on one order. */
+  async ofOrder<T = Record<string, unknown>>(orderId: string, account: string): Promise<T[]> {
+    const answer = await this.backend.get<{ docs?: T[] }>('/api/eshop/comments', { query: { _filters: { order: orderId, __auth: account } } });
+    return Array.isArray(answer?.docs) ? answer.docs : [];
+  }
+
   /** The number of the product's comments (read without a sign-in). */
   async count(productId: string): Promise<number> {
     const data = await this.backend.get<{ count?: number }>('/api/eshop/comments/count/:id', { auth: 'none', params: { id: productId } });

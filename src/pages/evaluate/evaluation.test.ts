@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../lib/backend/storage';
+import type { EshopComment } from '../../providers/eshop-comment';
 import { FakeCamera } from '../../native/camera';
 import { FakeImagePicker } from '../../native/image-picker';
 import type { NewEshopComment } from '../../providers/eshop-comment';
@@ -12,8 +14,21 @@ class FakeBackend implements EvaluationBackend {
   comments: NewEshopComment[] = [];
   failUploadAt = new Set<number>();
   failCommentOnce = false;
+  /** The next comment is kept, then its answer is lost. */
+  loseCommentOnce = false;
   failCompleteOnce = false;
+  /** The order's status as the backend keeps it. */
+  status = 'commenting';
+  reads = 0;
   private uploads = 0;
+
+  async readOrder(orderId: string): Promise<EshopOrder> {
+    this.reads++;
+    return { _id: orderId, status: this.status };
+  }
+  async commentsOf(orderId: string, account: string): Promise<EshopComment[]> {
+    return this.comments.filter((c) => c.order === orderId && c.__auth === account).map((c, i) => ({ _id: `c${i}`, ...c }));
+  }
 
   async readBytes(src: string): Promise<Blob> {
     this.steps.push(`read ${src}`);
@@ -33,6 +48,10 @@ class FakeBackend implements EvaluationBackend {
       throw new Error('comment down');
     }
     this.comments.push(comment);
+    if (this.loseCommentOnce) {
+      this.loseCommentOnce = false;
+      throw new Error('Failed to fetch');
+    }
     return {};
   }
   async complete(orderId: string): Promise<unknown> {
@@ -41,6 +60,7 @@ class FakeBackend implements EvaluationBackend {
       this.failCompleteOnce = false;
       throw new Error('status down');
     }
+    this.status = 'completed';
     return { status: 'completed' };
   }
 }
@@ -51,11 +71,15 @@ const order = (items: EshopOrder['items']): EshopOrder => ({ _id: 'o1', status: 
 function setup(o: EshopOrder | undefined = order([{ __t: 'SimpleCartItem', product: product('p1'), quantity: 1 }])) {
   const backend = new FakeBackend();
   const loadings: string[] = [];
-  const ev = new Evaluation(o, () => 'acc1', backend, async () => {
+  const storage = new MemoryStorage();
+  const loading = async () => {
     loadings.push('open');
     return { dismiss: async () => void loadings.push('close') };
-  });
-  return { ev, backend, loadings };
+  };
+  const ev = new Evaluation(o, () => 'acc1', backend, loading, storage);
+  /** Another page for the same order, over the same store. */
+  const another = () => new Evaluation(o, () => 'acc1', backend, loading, storage);
+  return { ev, backend, loadings, another, storage };
 }
 
 describe('commentProducts', () => {
@@ -205,5 +229,42 @@ describe('submission', () => {
     );
     await bundle.ev.submit();
     expect(bundle.backend.comments[0].products).toEqual(['p9']);
+  });
+
+  it('reads the order first: an order that is not awaiting its evaluation gets no comment, whatever the page was handed', async () => {
+    const { ev, backend } = setup();
+    backend.status = 'completed';
+    ev.images.push('file:///a.jpg');
+    await expect(ev.submit()).rejects.toMatchObject({ name: 'NotCommentingError', message: '订单状态不可评价：completed' });
+    expect(backend.steps).toEqual([]);
+    expect(backend.comments).toEqual([]);
+  });
+
+  it('a second page for an order evaluated by the first posts no second comment', async () => {
+    const { ev, backend, another } = setup();
+    await ev.submit();
+    backend.steps = [];
+    const second = another();
+    second.evaluates = '再评一次';
+    // Over the same store the finished evaluation is known; elsewhere the fresh read stops it.
+    expect(await second.submit()).toBe('done');
+    const elsewhere = new Evaluation(ev.order, () => 'acc1', backend, async () => ({ dismiss: async () => {} }), new MemoryStorage());
+    await expect(elsewhere.submit()).rejects.toMatchObject({ name: 'NotCommentingError' });
+    expect(backend.steps).toEqual([]);
+    expect(backend.comments).toHaveLength(1);
+  });
+
+  it.each([
+    ['the same page', false],
+    ['a new page after a restart', true],
+  ])('a comment whose answer was lost is found, not posted again, by %s', async (_name, restart) => {
+    const { ev, backend, another } = setup();
+    backend.loseCommentOnce = true;
+    await expect(ev.submit()).rejects.toThrow('Failed to fetch');
+    backend.steps = [];
+    await (restart ? another() : ev).submit();
+    expect(backend.steps).toEqual(['complete o1']);
+    expect(backend.comments).toHaveLength(1);
+    expect(backend.status).toBe('completed');
   });
 });

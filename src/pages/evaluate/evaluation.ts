@@ -1,24 +1,15 @@
 import type { Camera } from '../../native/camera';
 import type { ImagePicker } from '../../native/image-picker';
 import { openCamera, openPhoto } from '../../components/picture-picker';
-import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
 import type { LoadingHandle } from '../../app/overlays';
-import type { NewEshopComment } from '../../providers/eshop-comment';
-import type { Uploads } from '../../providers/uploads';
-import { SignedOutError, type EshopOrder, type EshopOrderProvider } from '../../providers/eshop-order.provider';
+import type { KeyValueStorage } from '../../lib/backend/storage';
+import type { WriteChain } from '../../lib/write-chain';
+import { SignedOutError, type EshopOrder } from '../../providers/eshop-order.provider';
+import { NotCommentingError, evaluationChain, type EvaluationBackend, type EvaluationPlan } from '../../providers/evaluations';
+
+export { evaluationBackend, type EvaluationBackend } from '../../providers/evaluations';
 
 export const UPLOAD_LOADING_MS = 5000;
-
-/** What the evaluation needs from the backend. */
-export interface EvaluationBackend {
-  /** The raw bytes of a picture source (a data address or a file address). */
-  readBytes(src: string): Promise<Blob>;
-  /** Uploads one picture; answers its address. */
-  upload(bytes: Blob): Promise<string>;
-  postComment(comment: NewEshopComment): Promise<unknown>;
-  /** Moves the order to "completed". */
-  complete(orderId: string): Promise<unknown>;
-}
 
 export type SubmitResult = 'done' | 'busy' | 'no-order';
 
@@ -43,9 +34,11 @@ export function commentProducts(order: Pick<EshopOrder, 'items'> | undefined): s
 }
 
 /**
- * An evaluation of one order: the text, the pictures, and the submission chain (upload each
- * picture in turn, post one comment, complete the order). What has been done is kept, so a
- * submission that stopped half-way is finished by the next one without doing anything twice.
+ * An evaluation of one order: the text, the pictures, and the submission (upload each picture in
+ * turn, post one comment, complete the order). The order is read fresh first: only an order
+ * awaiting its evaluation ("commenting") gets a comment. The comment and the status are a write
+ * chain kept in the store: a submission that stopped half-way is finished by the next one (also
+ * from another page for the same order, or after a restart) without doing anything twice.
  */
 export class Evaluation {
   /** Picture sources in the order added; never removed. */
@@ -53,16 +46,18 @@ export class Evaluation {
   evaluates = '';
   /** Upload addresses by picture position; kept across submissions. */
   private readonly uploaded: (string | undefined)[] = [];
-  private commentPosted = false;
-  private completed = false;
   private running = false;
+  private readonly chain: WriteChain<EvaluationPlan>;
 
   constructor(
     readonly order: EshopOrder | undefined,
     private readonly accountId: () => string | undefined,
     private readonly backend: EvaluationBackend,
     private readonly loading: () => Promise<LoadingHandle>,
-  ) {}
+    storage: KeyValueStorage,
+  ) {
+    this.chain = evaluationChain(storage, backend);
+  }
 
   get busy(): boolean {
     return this.running;
@@ -82,8 +77,9 @@ export class Evaluation {
   }
 
   /**
-   * Runs the missing steps of the chain. Resolves 'busy' (ignored) while a submission runs and
-   * 'no-order' without an order; rejects with the first failure, keeping what was done.
+   * Runs the missing steps. Resolves 'busy' (ignored) while a submission runs and 'no-order'
+   * without an order; rejects with the first failure (`NotCommentingError` for an order that is
+   * not awaiting its evaluation), keeping what was done.
    */
   async submit(): Promise<SubmitResult> {
     if (this.running) return 'busy';
@@ -91,26 +87,20 @@ export class Evaluation {
     if (!order) return 'no-order';
     this.running = true;
     try {
-      if (!this.commentPosted) {
+      const outcome = await this.chain.run(order._id, async (stored) => {
+        if (stored) return stored;
         const account = this.accountId();
         if (!account) throw new SignedOutError();
+        const fresh = await this.backend.readOrder(order._id);
+        if (fresh?.status !== 'commenting') throw new NotCommentingError(fresh?.status);
         const products = commentProducts(order);
         await this.uploadMissing();
-        await this.backend.postComment({
-          order: order._id,
-          orders: order._id,
-          products,
-          images: this.blobImages,
-          details: this.evaluates,
-          __auth: account,
-        });
-        this.commentPosted = true;
-      }
-      if (!this.completed) {
-        await this.backend.complete(order._id);
-        this.completed = true;
-      }
-      return 'done';
+        return {
+          orderId: order._id,
+          comment: { order: order._id, orders: order._id, products, images: this.blobImages, details: this.evaluates, __auth: account },
+        };
+      });
+      return outcome.kind === 'busy' ? 'busy' : 'done';
     } finally {
       this.running = false;
     }
@@ -129,32 +119,4 @@ export class Evaluation {
       }
     }
   }
-}
-
-/** The evaluation's backend over the app's request function and the order service. */
-export function httpEvaluationBackend(
-  api: Api,
-  auth: Auth,
-  orders: Pick<EshopOrderProvider, 'put'>,
-  uploads: Pick<Uploads, 'upload' | 'url2Blob'>,
-): EvaluationBackend {
-  const headers = () => {
-    const h = authHeaders(auth);
-    if (!h) throw new SignedOutError();
-    return h;
-  };
-  return {
-    readBytes: (src) => uploads.url2Blob(src),
-    upload: (bytes) => uploads.upload('images', bytes),
-    async postComment(comment) {
-      const res = await fetch('POST', api.url('/api/eshop/comments'), comment, headers(), true);
-      console.log('[evaluate] comment posted', res.statusCode);
-      return res.data;
-    },
-    async complete(orderId) {
-      const changed = await orders.put(orderId, { status: 'completed' });
-      console.log('[evaluate] order completed', changed?.status);
-      return changed;
-    },
-  };
 }
