@@ -1,0 +1,211 @@
+import { Backend, STORAGE, type KeyValueStorage } from '../../lib/backend';
+import { SignedOutError } from '../../lib/backend/errors';
+import { fenToYuan, toFen } from '../../lib/format';
+import { WriteChain, type ChainStep, type StepContext } from '../../lib/write-chain';
+import { Wechat } from '../../native/wechat';
+import { BalanceService, UserInfoProvider, balanceNumber, type BalanceIntent } from '../user-info.provider';
+import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
+import { payWithWechat, type WxpayRequest } from './wechat-pay';
+
+/** A new recharge number: a random fraction in base 24 (0-9, a-n), at most 15 of its digits after the point; never empty. */
+export function createNonceStr(random: () => number = Math.random): string {
+  for (;;) {
+    const digits = random().toString(24).split('.')[1] ?? '';
+    if (digits !== '') return digits.slice(0, 15);
+  }
+}
+
+/** Whole fen of a recharge amount as typed: a positive amount of at most two decimals; undefined otherwise. */
+export function rechargeFen(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
+  if (typeof value === 'number' && !Number.isFinite(value)) return undefined;
+  const text = String(value).trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined;
+  const fen = toFen(text);
+  return Number.isSafeInteger(fen) && fen > 0 ? fen : undefined;
+}
+
+/** What one recharge pays and credits, fixed when its payment starts. */
+export interface RechargePlan {
+  /** The recharge number, which names the payment towards the backend and WeChat. */
+  number: string;
+  /** The amount in whole fen. */
+  fen: number;
+  /** The account whose wallet is credited. */
+  account: string;
+}
+
+/** The payment could not be prepared, so WeChat was never asked: nothing was paid. */
+export class RechargeNotStartedError extends Error {
+  readonly notApplied = true;
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'RechargeNotStartedError';
+  }
+}
+
+export interface RechargeHooks {
+  /** The request sent to /api/wxpays. */
+  request?(request: WxpayRequest): void;
+  /** WeChat has been asked to pay (the caller closes its loading indicator). */
+  sent?(): void;
+  /** WeChat reports the payment done; the credit follows once this returns. */
+  paid?(): void;
+}
+
+export type RechargeOutcome = { kind: 'done'; plan: RechargePlan } | { kind: 'busy' };
+
+function isRechargeOf(record: WalletRecord, money: number, balance: number): boolean {
+  return record?.types === 'recharge' && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+}
+
+/**
+ * The wallet recharge: WeChat Pay for the amount, then the credit of the user's own wallet
+ * through the balance service and the "recharge" wallet record. The three writes form one write
+ * chain per recharge number, kept in the app's store: a paid recharge whose credit stopped
+ * half-way (an error, a lost answer, the app closed) is finished by the next recharge of the same
+ * account, which then pays nothing and credits nothing twice.
+ */
+export class Recharges {
+  static deps = [STORAGE, Backend, Wechat, BalanceService, UserInfoProvider, WalletRecordProvider] as const;
+
+  private readonly chain: WriteChain<RechargePlan>;
+  private hooks: RechargeHooks = {};
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly backend: Backend,
+    private readonly wechat: Wechat,
+    private readonly balance: BalanceService,
+    private readonly users: UserInfoProvider,
+    private readonly walletRecords: WalletRecordProvider,
+  ) {
+    this.chain = new WriteChain(storage, 'recharge', this.steps());
+  }
+
+  /** Store key of the account's recharge that has not finished. */
+  private pointer(account: string): string {
+    return '__recharge_pending:' + account;
+  }
+
+  private account(): string {
+    const account = this.backend.accountId;
+    if (!account) throw new SignedOutError();
+    return account;
+  }
+
+  /** The signed-in account's recharge that was paid or began writing and has not finished, if any. */
+  async pending(): Promise<RechargePlan | undefined> {
+    const number = await this.storage.get<string>(this.pointer(this.account()));
+    if (typeof number !== 'string' || !(await this.chain.unfinished(number))) return undefined;
+    return (await this.chain.progress(number))?.data;
+  }
+
+  /**
+   * Finishes the account's unfinished recharge when there is one (`fen` is then not used), else
+   * pays and credits a new recharge of `fen`. Rejects with the first failure; what was done stays.
+   */
+  async run(fen: number | undefined, hooks: RechargeHooks = {}): Promise<RechargeOutcome> {
+    const account = this.account();
+    const key = this.pointer(account);
+    const started = await this.pending();
+    let number = started?.number;
+    if (!number) {
+      if (fen === undefined || !Number.isSafeInteger(fen) || fen <= 0) throw new RangeError('The recharge amount is not a positive amount');
+      number = createNonceStr();
+      await this.storage.set(key, number);
+    }
+    const id = number;
+    if (this.chain.isRunning(id)) return { kind: 'busy' };
+    this.hooks = hooks;
+    try {
+      const outcome = await this.chain.run(id, async (stored) => stored ?? { number: id, fen: fen!, account });
+      if (outcome.kind === 'busy') return outcome;
+      await this.storage.remove(key);
+      return { kind: 'done', plan: outcome.data };
+    } finally {
+      this.hooks = {};
+    }
+  }
+
+  /** The recharge's writes, in order: the payment, the wallet credit, the wallet record. */
+  private steps(): ChainStep<RechargePlan>[] {
+    return [
+      {
+        name: 'wechat',
+        send: (ctx) => this.wxpay(ctx),
+        // WeChat was asked and its answer was lost (the app closed meanwhile): the payment is
+        // taken as made, so it is never asked for twice. Before that, nothing was paid.
+        verify: async (ctx) =>
+          (ctx.intent as { asked?: boolean } | undefined)?.asked
+            ? { applied: 'undecided', why: 'WeChat was asked and its answer was lost' }
+            : { applied: false },
+      },
+      {
+        name: 'updatewallet',
+        send: (ctx) => this.updatewallet(ctx),
+        verify: async (ctx) => {
+          const intent = ctx.intent as BalanceIntent | undefined;
+          if (!intent) return { applied: false };
+          const verdict = BalanceService.landed(await this.loadUserInfo(), intent);
+          if (verdict.applied !== true) return verdict;
+          return { applied: true, result: { balance: balanceNumber(intent.written.wallet) } };
+        },
+      },
+      {
+        name: 'updaterecord',
+        send: (ctx) => this.updaterecord(ctx),
+        verify: async (ctx) => {
+          const { money, balance, existing } = (ctx.intent ?? {}) as { money?: number; balance?: number; existing?: unknown[] };
+          if (money === undefined || balance === undefined) return { applied: false };
+          const now = await this.walletRecords.mine('recharge');
+          const seen = new Set(existing ?? []);
+          return { applied: (now?.docs ?? []).some((r) => isRechargeOf(r, money, balance) && !seen.has(r._id)) };
+        },
+      },
+    ];
+  }
+
+  private async wxpay(ctx: StepContext<RechargePlan>): Promise<true> {
+    const request: WxpayRequest = { sum_nubs: 0, sum_price: fenToYuan(ctx.data.fen), order_nub: ctx.data.number, sum_nub: 0 };
+    this.hooks.request?.(request);
+    let noted: Promise<void> | undefined;
+    try {
+      await payWithWechat(this.backend, this.wechat, request, () => {
+        noted = ctx.note({ asked: true });
+        this.hooks.sent?.();
+      });
+    } catch (e) {
+      if (!noted) throw new RechargeNotStartedError(e);
+      // The note is stored before the chain hears of the failure, so it cannot outlive it.
+      await noted;
+      throw e;
+    }
+    await noted;
+    this.hooks.paid?.();
+    return true;
+  }
+
+  /** The user's record read fresh. */
+  loadUserInfo() {
+    return this.users.me();
+  }
+
+  /** The wallet raised by the amount, from a fresh read, in whole fen. */
+  private async updatewallet(ctx: StepContext<RechargePlan>): Promise<{ balance: number }> {
+    const change = { wallet: fenToYuan(ctx.data.fen) };
+    const w = await this.balance.writeOwn(change, { beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)) });
+    return { balance: balanceNumber(w.written.wallet) };
+  }
+
+  /** The "recharge" record with the balance written. */
+  private async updaterecord(ctx: StepContext<RechargePlan>): Promise<true> {
+    const money = fenToYuan(ctx.data.fen);
+    const credited = ctx.result<{ balance?: number }>('updatewallet')?.balance;
+    const balance = typeof credited === 'number' ? credited : balanceNumber((await this.loadUserInfo())?.wallet);
+    const before = await this.walletRecords.mine('recharge');
+    await ctx.note({ money, balance, existing: (before?.docs ?? []).filter((r) => isRechargeOf(r, money, balance)).map((r) => r._id) });
+    await this.walletRecords.post({ money, types: 'recharge', balance, __auth: ctx.data.account });
+    return true;
+  }
+}
