@@ -1,11 +1,14 @@
 // Accounts ("users": phone and password hash) and their profiles ("userInfos").
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { checkPassword, hashPassword } from '../passwords';
-import { parseListQuery } from '../query';
-import { collectionRoutes } from '../rest';
-import type { Doc, Store } from '../store';
+import { isPlainObject, parseListQuery } from '../query';
+import { bodyOf, checkNotStale, collectionRoutes } from '../rest';
+import { SYSTEM_FIELDS, type Doc, type Store } from '../store';
+
+/** What another account sees of a profile: what the referral credit and the referrer screens use. */
+export const OTHER_PROFILE_FIELDS = '_id __auth nickname avatar phone wallet updatedAt';
 
 export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   ctx.store.define('users', { hidden: ['password'] });
@@ -18,9 +21,45 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     readOnly: ['phone'],
     // balances are written back whole by the app: a write based on an older read answers 409
     conditional: true,
-    // profiles come with their accounts: nobody creates or deletes one through the API
-    omit: ['list', 'create', 'delete'],
+    // profiles come with their accounts: nobody creates or deletes one through the API; reads and
+    // writes by id are below
+    omit: ['list', 'get', 'update', 'create', 'delete'],
   });
+  const { store } = ctx;
+  const profileFor = (account: string, doc: Doc | undefined) =>
+    doc && doc.__auth !== account ? store.get('userInfos', doc._id as string, { select: OTHER_PROFILE_FIELDS }) : doc;
+
+  app.get<{ Params: { id: string } }>('/api/userInfos/:id', async (request) => {
+    const account = requireAccount(request);
+    const doc = store.get('userInfos', request.params.id);
+    if (!doc) throw new HttpError(404, '记录不存在');
+    return profileFor(account, doc);
+  });
+
+  // The own profile by its id; another account's only by raising its wallet (the referral credit):
+  // any other field sent must be the stored value.
+  const writeById = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const account = requireAccount(request);
+    const doc = store.get('userInfos', request.params.id);
+    if (!doc) throw new HttpError(404, '记录不存在');
+    const body = bodyOf(request);
+    checkNotStale(doc, body);
+    if (doc.__auth === account) return store.update('userInfos', doc._id as string, body, ['__auth', 'phone']);
+    for (const [key, value] of Object.entries(body)) {
+      if (SYSTEM_FIELDS.includes(key) || key === 'wallet' || sameValue(value, doc[key])) continue;
+      throw new HttpError(403, '只能增加他人的钱包余额');
+    }
+    if (body.wallet !== undefined) {
+      const now = typeof doc.wallet === 'number' ? doc.wallet : Number(doc.wallet ?? 0);
+      if (typeof body.wallet !== 'number' || !Number.isFinite(body.wallet) || body.wallet < now) {
+        throw new HttpError(403, '只能增加他人的钱包余额');
+      }
+      store.update('userInfos', doc._id as string, { wallet: body.wallet });
+    }
+    return profileFor(account, store.get('userInfos', doc._id as string));
+  };
+  app.put('/api/userInfos/:id', writeById);
+  app.patch('/api/userInfos/:id', writeById);
   // Another account's profile is found by its account id alone: a list of everyone is never answered.
   app.get('/api/userInfos', async (request) => {
     requireAccount(request);
@@ -29,7 +68,8 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (typeof account !== 'string' || account === '' || Object.keys(filters).length !== 1) {
       throw new HttpError(400, '请求有误：只能按账号查询');
     }
-    return ctx.store.list('userInfos', { __auth: account }, options);
+    if (account === requireAccount(request)) return store.list('userInfos', { __auth: account }, options);
+    return store.list('userInfos', { __auth: account }, { ...options, populate: [], select: OTHER_PROFILE_FIELDS });
   });
 }
 
@@ -53,4 +93,11 @@ export async function createAccount(store: Store, phone: string, password: strin
   const user = store.insert('users', { phone, password: hash });
   const userInfo = store.insert('userInfos', { __auth: user._id, phone, nickname: '', wallet: 0, points: 0 });
   return { user, userInfo };
+}
+
+/** Equal as JSON values. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (isPlainObject(a) || Array.isArray(a)) return JSON.stringify(a) === JSON.stringify(b);
+  return false;
 }

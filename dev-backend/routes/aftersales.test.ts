@@ -41,8 +41,32 @@ describe('after-sales routes', () => {
     const made = await call('POST', '/api/eshop/comments', { token, body });
     expect(made.status).toBe(201);
     expect(made.data).toMatchObject({ order: mine, orders: mine, products: [RO400, RO400], __auth: DEMO, userInfo: '5f1a0c0000000000000000b1' });
-    const bundleOnly = await call('POST', '/api/eshop/comments', { token, body: { ...body, products: [] } });
+    // once per order
+    expect((await call('POST', '/api/eshop/comments', { token, body })).status).toBe(409);
+    const bundled = order(DEMO)._id as string;
+    const bundleOnly = await call('POST', '/api/eshop/comments', { token, body: { ...body, order: bundled, orders: bundled, products: [] } });
     expect(bundleOnly.status).toBe(201);
+  });
+
+  it.each([
+    ['no order', (id: string) => ({ products: [RO400] }), 'commenting', 400],
+    ['an order not yet received', (id: string) => ({ order: id, products: [RO400] }), 'shipping', 409],
+    ['an unpaid order', (id: string) => ({ order: id, products: [RO400] }), 'pending', 409],
+    ['a product the order does not hold', (id: string) => ({ order: id, products: ['5f1a0f000000000000000002'] }), 'commenting', 400],
+  ])('takes no evaluation of %s', async (_name, body, status, answer) => {
+    const id = backend.store.insert('eshopOrders', { __auth: DEMO, status, items: [{ __t: 'SimpleCartItem', product: RO400, quantity: 1 }] })._id as string;
+    expect((await call('POST', '/api/eshop/comments', { token: backend.tokenFor(DEMO), body: body(id) })).status).toBe(answer);
+    expect(backend.store.find('eshopComments', { order: id })).toEqual([]);
+  });
+
+  it.each([
+    ['pending', 409],
+    ['cancelled', 409],
+    ['paid', 200],
+    ['completed', 200],
+  ])('takes a refund request for a %s order: %i', async (status, answer) => {
+    const id = backend.store.insert('eshopOrders', { __auth: DEMO, status, refund: null })._id as string;
+    expect((await call('PUT', `/api/eshop/orders/me/refund/${id}`, { token: backend.tokenFor(DEMO), body: { reason: '', details: '' } })).status).toBe(answer);
   });
 
   it('lists only the user coupons with the segment filters and counts them', async () => {

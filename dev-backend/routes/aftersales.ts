@@ -17,6 +17,11 @@ export const AFTERSALES_COLLECTIONS = {
   userInfos: 'userInfos',
 } as const;
 
+/** Statuses of an order that has been paid for: only these take a refund request. */
+export const PAID_STATUSES = ['paid', 'processing', 'shipping', 'commenting', 'completed'];
+/** Statuses of a delivered order: only these take an evaluation. */
+export const DELIVERED_STATUSES = ['commenting', 'completed'];
+
 /** Refund reasons the app offers; any other text is refused. */
 export const REFUND_REASONS = ['', '不想要了', '买错了', '没时间去', '听说不好', '其它'];
 
@@ -60,25 +65,31 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
     if (order.refund !== null && order.refund !== undefined && order.refund !== '') {
       throw new HttpError(409, '该订单已申请退款');
     }
+    if (!PAID_STATUSES.includes(String(order.status))) throw new HttpError(409, '订单未支付，不能退款');
     return store.update(C.orders, order._id as string, { refund: 'pending', refundReason: reason, refundDetails: details });
   };
   app.put('/api/eshop/orders/me/refund/:id', refund);
   app.patch('/api/eshop/orders/me/refund/:id', refund);
 
-  // An evaluation of an order (by the order's buyer), or a comment on products alone.
+  // An evaluation of a delivered order, by its buyer, once: the products are the order's own.
   app.post('/api/eshop/comments', async (request, reply) => {
     const account = requireAccount(request);
     const body = bodyOf(request);
     const orderId = text(body.order, 64, '订单');
-    if (orderId) ownOrder(account, orderId);
+    if (!orderId) throw new HttpError(400, '请求有误：评价需要订单');
+    const order = ownOrder(account, orderId);
+    if (!DELIVERED_STATUSES.includes(String(order.status))) throw new HttpError(409, '订单尚未收货，不能评价');
     const products = textList(body.products, '商品');
-    if ((!orderId && !products.length) || !products.every((p) => store.get(C.products, p))) {
+    const lines = (Array.isArray(order.items) ? order.items : []).map((i) => (isRecord(i) ? i.product : undefined));
+    if (!products.every((p) => lines.includes(p) && store.get(C.products, p))) {
       throw new HttpError(400, '请求有误：评价的商品无效');
     }
+    if (store.findOne(C.comments, { order: orderId })) throw new HttpError(409, '该订单已评价');
     const profile = store.findOne(C.userInfos, { __auth: account });
     reply.code(201);
     return store.insert(C.comments, {
-      ...(orderId ? { order: orderId, orders: orderId } : {}),
+      order: orderId,
+      orders: orderId,
       products,
       images: textList(body.images, '图片'),
       details: text(body.details, 2000, '评价'),
@@ -112,7 +123,8 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
     };
   });
 
-  // Coupon batches: anyone may list them; a claim needs a token.
+  // Coupon batches: anyone may list them (the app reads the list without a token and finds its own
+  // claim among `auths`); a claim needs a token.
   app.get('/api/couponDispatches', async (request) => {
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     return store.list(C.dispatches, filters, options);
@@ -145,4 +157,8 @@ export function aftersalesRoutes(app: FastifyInstance, ctx: BackendContext): voi
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     return store.list(C.bookmarks, { ...filters, __auth: account }, { ...options, sort: options.sort ?? parseSort('-createdAt') });
   });
+}
+
+function isRecord(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

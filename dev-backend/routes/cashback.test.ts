@@ -15,7 +15,11 @@ beforeAll(() => {
 });
 
 describe('cashback routes', () => {
+  /** The buyer's order bought with the demo code and now being received: the referral the buyer settles. */
+  const settling = () => backend.store.insert('eshopOrders', { __auth: BUYER, status: 'shipping', refereecode: DEMO_REFERRAL_CODE, allprice: 79 });
+
   it('serves the seeded rule and the referral demo: an order owning a code, with its record', async () => {
+    settling();
     const rules = await call('GET', '/api/cashback/cashbackRulers');
     expect(rules.data.docs[0].cashpercent).toBe(10);
     const orders = await call('GET', `/api/eshop/orders?_filters=${q({ ownrefereecode: DEMO_REFERRAL_CODE })}`);
@@ -26,7 +30,7 @@ describe('cashback routes', () => {
   });
 
   it('reads the owner filter key __auths as __auth', async () => {
-    const mine = await call('GET', `/api/cashback/cashbacks?_filters=${q({ __auths: DEMO_REFERRER_ACCOUNT })}`);
+    const mine = await call('GET', `/api/cashback/cashbacks?_filters=${q({ __auths: DEMO_REFERRER_ACCOUNT })}`, { token: backend.tokenFor(DEMO_REFERRER_ACCOUNT) });
     expect(mine.data.total).toBe(1);
     const none = await call('GET', `/api/cashback/cashbackItems?_filters=${q({ __auths: BUYER })}`);
     expect(none.data).toEqual({ docs: [], total: 0 });
@@ -46,11 +50,50 @@ describe('cashback routes', () => {
 
   it.each([
     [{ type: 'order', iforder: DEMO_REFERRER_ACCOUNT, title: 't', info: 'i' }, 201],
+    [{ type: 'order', iforder: BUYER, title: 't', info: 'i' }, 201],
+    [{ type: 'order', iforder: '5f1a0c0000000000000000a3', title: 't', info: 'i' }, 403],
     [{ type: 'system', iforder: DEMO_REFERRER_ACCOUNT, title: 't', info: 'i' }, 400],
     [{ type: 'order', iforder: '', title: 't', info: 'i' }, 400],
     [{ type: 'order', title: 't', info: 'i' }, 400],
   ])('POST /api/messages %j answers %i', async (body, status) => {
+    settling();
     expect((await call('POST', '/api/messages', { body })).status).toBe(status);
+  });
+
+  it("keeps records to their owner, and lets a settling buyer read and move on only the referrer's record", async () => {
+    const stranger = backend.tokenFor('5f1a0c0000000000000000a3');
+    const REFERRER_RECORD = '5f1a0c0000000000000000c2';
+    const all = await call('GET', '/api/cashback/cashbacks', { token: stranger });
+    expect(all.data.docs.every((r: { __auth: string }) => r.__auth === '5f1a0c0000000000000000a3')).toBe(true);
+    expect((await call('GET', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { token: stranger })).status).toBe(404);
+    for (const body of [{ cashprice: 1e6 }, { __auth: '5f1a0c0000000000000000a3' }]) {
+      expect((await call('PATCH', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { token: stranger, body })).status).toBe(404);
+    }
+    // the buyer before it received an order bought with the code: nothing; after: that record alone
+    const byOrder = `/api/cashback/cashbacks?_filters=${q({ cashorder: DEMO_REFERRAL_ORDER_ID })}`;
+    expect((await call('GET', byOrder)).data.total).toBe(0);
+    expect((await call('POST', '/api/messages', { body: { type: 'order', iforder: DEMO_REFERRER_ACCOUNT, title: 't', info: 'i' } })).status).toBe(403);
+    settling();
+    expect((await call('GET', byOrder)).data.docs.map((r: { _id: string }) => r._id)).toEqual([REFERRER_RECORD]);
+    for (const body of [{ __auth: BUYER }, { haspercent: 5 }, { cashprice: 'x' }, { isfinish: 'complete' }]) {
+      expect((await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body })).status).toBe(403);
+    }
+    const moved = await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body: { haspercent: 20, cashprice: 599.8 } });
+    expect(moved.data).toMatchObject({ haspercent: 20, cashprice: 599.8, __auth: DEMO_REFERRER_ACCOUNT });
+    // a record made for someone else is refused; the own one keeps its owner
+    expect((await call('POST', '/api/cashback/cashbacks', { body: { cashorder: 'x', __auth: DEMO_REFERRER_ACCOUNT } })).status).toBe(403);
+  });
+
+  it('keeps cashback applications to the applicant', async () => {
+    const made = await call('POST', '/api/cashback/cashbackVerifies', { body: { cashback: 'o1', images: ['a'], __auth: DEMO_REFERRER_ACCOUNT } });
+    expect(made.data).toMatchObject({ cashback: 'o1', __auth: BUYER });
+    const referrer = backend.tokenFor(DEMO_REFERRER_ACCOUNT);
+    expect((await call('GET', `/api/cashback/cashbackVerifies?_filters=${q({ cashback: 'o1' })}`, { token: referrer })).data.total).toBe(0);
+    expect((await call('GET', `/api/cashback/cashbackVerifies/${made.data._id}`, { token: referrer })).status).toBe(404);
+    expect((await call('PUT', `/api/cashback/cashbackVerifies/${made.data._id}`, { token: referrer, body: { images: [] } })).status).toBe(404);
+    const changed = await call('PUT', `/api/cashback/cashbackVerifies/${made.data._id}`, { body: { images: ['b'], __auth: DEMO_REFERRER_ACCOUNT } });
+    expect(changed.data).toMatchObject({ images: ['b'], __auth: BUYER });
+    expect((await call('GET', `/api/cashback/cashbackVerifies?_filters=${q({ cashback: 'o1' })}`)).data.total).toBe(1);
   });
 
   it('ships a paid order once (the merchant step)', async () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
 import { useTestBackend } from '../test-kit';
+import { snapupRunning } from './checkout';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -21,16 +22,15 @@ beforeAll(() => {
   other = backend.tokenFor(OTHER);
 });
 
-const line = (id: string, over: Record<string, unknown> = {}) => ({
-  key: id,
-  __t: 'SimpleCartItem',
-  info: { _id: id, name: 'P' + id.slice(-2), regularPrice: 120 },
-  price: 100.1,
-  regularPrice: 120,
-  quantity: 2,
-  checked: true,
-  ...over,
-});
+// seeded products: 59 (regular 79; 20 points + 49, or 100 points alone), 79 (regular 99), 1999 (regular 2599)
+const FILTER = '5f1a0f000000000000000007';
+const CARBON = '5f1a0f000000000000000008';
+const PURIFIER = '5f1a0f000000000000000001';
+/** A cart line as the app writes it: the product as the shop answered it, its price and regular price. */
+const line = (id: string, over: Record<string, unknown> = {}) => {
+  const product = backend.store.get('eshopProducts', id) ?? { _id: id, name: 'nothing', price: 1, regularPrice: 1 };
+  return { key: id, __t: 'SimpleCartItem', info: product, price: product.price, regularPrice: product.regularPrice, quantity: 2, checked: true, ...over };
+};
 const cart = (items: unknown[]) => ({ items, createdAt: 1, updatedAt: 2 });
 const address = { name: '小鹿', phone: '13800138000', formatted: '北京市 市辖区 朝阳区 望京街道' };
 
@@ -71,9 +71,9 @@ describe('cart, prepare and create', () => {
   });
 
   it('prepares from the held cart and creates a pending order with the coupon applied once', async () => {
-    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1'), line('bbbbbbbbbbbbbbbbbbbbbbb2', { checked: false }), line('bbbbbbbbbbbbbbbbbbbbbbb3', { __t: 'IntegralCartItem', price: 0, point: 15, quantity: 1 })]);
-    expect(p.lockedData.amount).toBe(200.2);
-    expect(p.lockedData.point).toBe(15);
+    const p = await prepared([line(FILTER), line(CARBON, { checked: false }), line(FILTER, { key: 'integral:' + FILTER, __t: 'IntegralCartItem', price: 0, point: 100, quantity: 1 })]);
+    expect(p.lockedData.amount).toBe(118);
+    expect(p.lockedData.point).toBe(100);
     expect(p.lockedData.availableShippingMethods[0]._id).toBe(EXPRESS);
     expect(p.lockedData.availableCoupons.map((c: { _id: string }) => c._id).sort()).toEqual([FIXED20, PERCENT10]);
 
@@ -85,13 +85,14 @@ describe('cart, prepare and create', () => {
       refereecode: 'AB12CD',
       lockedData: p.lockedData,
       signature: p.signature,
-      allprice: 360,
+      // 3 × the regular price 79
+      allprice: 237,
       coupon: PERCENT10,
     };
     const made = await call('POST', '/api/checkouts/create', { body });
     expect(made.status).toBe(201);
-    // 200.20 + 8 shipping - 10% of 200.20 (20.02)
-    expect(made.data).toMatchObject({ status: 'pending', amount: 188.18, point: 15, allprice: 360, refereecode: 'AB12CD', refund: null, coupons: [PERCENT10] });
+    // 118 + 8 shipping - 10% of 118 (11.80)
+    expect(made.data).toMatchObject({ status: 'pending', amount: 114.2, point: 100, allprice: 237, refereecode: 'AB12CD', refund: null, coupons: [PERCENT10] });
     expect(made.data.id).toBe(made.data._id);
     expect(made.data.lockedData).toBeUndefined();
     expect(typeof made.data.sequence).toBe('number');
@@ -114,12 +115,12 @@ describe('cart, prepare and create', () => {
     ['another account', (b: any) => b, 'other'],
     ['an unknown shipping method', (b: any) => ({ ...b, shippingMethod: 'x' })],
     ['a coupon not offered', (b: any) => ({ ...b, coupon: '5f1a0c0000000000000007c3' })],
-    ['an allprice of the sale prices', (b: any) => ({ ...b, allprice: 200.2 })],
-    ['an allprice as text', (b: any) => ({ ...b, allprice: '240' })],
+    ['an allprice of the sale prices', (b: any) => ({ ...b, allprice: 118 })],
+    ['an allprice as text', (b: any) => ({ ...b, allprice: '158' })],
   ])('refuses %s', async (_name, change, who?: string) => {
-    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);
-    // 2 × the regular price 120
-    const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 240 });
+    const p = await prepared([line(FILTER)]);
+    // 2 × the regular price 79
+    const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 158 });
     const res = await call('POST', '/api/checkouts/create', { body, token: who === 'other' ? other : demo });
     expect(res.status).toBe(400);
   });
@@ -139,16 +140,16 @@ describe('WeChat Pay parameters', () => {
 
 describe('orders', () => {
   async function order() {
-    const p = await prepared([line('bbbbbbbbbbbbbbbbbbbbbbb1')]);
-    const res = await call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 240, coupon: FIXED20 } });
+    const p = await prepared([line(FILTER)]);
+    const res = await call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 158, coupon: FIXED20 } });
     return res.data;
   }
 
   it('moves a status only by the moves the app makes and never lets a client change the money', async () => {
     const o = await order();
-    expect(o.amount).toBe(188.2);
+    expect(o.amount).toBe(106);
     const put = await call('PUT', '/api/eshop/orders/' + o._id, { body: { ...o, status: 'processing', amount: 0.01, point: 0 } });
-    expect(put.data).toMatchObject({ status: 'processing', amount: 188.2 });
+    expect(put.data).toMatchObject({ status: 'processing', amount: 106 });
     expect((await call('PUT', '/api/eshop/orders/' + o._id, { body: { status: 'processing' } })).status).toBe(409);
     expect((await call('PATCH', '/api/eshop/orders/me/' + o._id, { body: { status: 'completed' } })).status).toBe(409);
     expect((await call('PUT', '/api/eshop/orders/' + o._id, { token: other, body: { status: 'cancelled' } })).status).toBe(404);
@@ -167,7 +168,7 @@ describe('orders', () => {
     // another user's order: its figures, never its address or lines, whatever the query asks
     const asked = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"ZX81"}') + '&_options=' + encodeURIComponent('{"select":"shipping items remarks","populate":"items.product"}'), { token: other });
     for (const answer of [found, asked]) {
-      expect(answer.data.docs).toEqual([{ _id: o._id, __auth: DEMO, sequence: o.sequence, status: 'pending', allprice: 240, ownrefereecode: 'ZX81' }]);
+      expect(answer.data.docs).toEqual([{ _id: o._id, __auth: DEMO, sequence: o.sequence, status: 'pending', allprice: 158, ownrefereecode: 'ZX81' }]);
     }
     expect((await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"NONE"}'))).data).toEqual({ docs: [], total: 0 });
     expect((await call('GET', '/api/eshop/orders')).status).toBe(400);
@@ -258,5 +259,108 @@ describe('order status and invitation codes', () => {
     }
     const found = await call('GET', '/api/eshop/orders?_filters=' + encodeURIComponent('{"ownrefereecode":"QQ2999DEMO"}'));
     expect(found.data.total).toBe(1);
+  });
+});
+
+describe('prices come from the shop', () => {
+  const TDS = '5f1a0f000000000000000015';
+  const RUNNING_SNAPUP = '5f1a51000000000000000001';
+  const REBATE = '5f1a52000000000000000001';
+  const snapup = (id: string, offer: string) => line(id, { key: offer + ':' + id, __t: 'SnapupCartItem', info: { snapup: { _id: offer }, product: backend.store.get('eshopProducts', id) }, price: 0.01, quantity: 1 });
+
+  it.each([
+    ['a product at 0.01', () => [line(PURIFIER, { price: 0.01, quantity: 1 })], 1999, 0, 2599],
+    ['a regular price of 1e7', () => [line(PURIFIER, { regularPrice: 1e7, info: { ...line(PURIFIER).info, regularPrice: 1e7 }, quantity: 1 })], 1999, 0, 2599],
+    ['a points line at no points', () => [line(FILTER, { key: 'point:' + FILTER, __t: 'PointCartItem', price: 0, point: 0, quantity: 2 })], 98, 40, 158],
+    ['a points-only line', () => [line(FILTER, { key: 'integral:' + FILTER, __t: 'IntegralCartItem', price: 0, point: 1, quantity: 1 })], 0, 100, 79],
+    ['a running snap-up at 0.01', () => [snapup(PURIFIER, RUNNING_SNAPUP)], 1699, 0, 2599],
+    ['a spend-and-save line at 0.01', () => [line(FILTER, { key: REBATE + ':' + FILTER, __t: 'GiftRebateCartItem', info: { giftRebate: { _id: REBATE }, product: { _id: FILTER } }, price: 0.01, quantity: 3 })], 117, 0, 237],
+  ])("charges the shop's price for %s", async (_name, items, amount, point, regular) => {
+    const p = await prepared(items());
+    expect(p.lockedData).toMatchObject({ amount, point, regularAmount: regular });
+    // the cashback base is the shop's regular price, never a figure the app sends
+    const inflated = await call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 1e7 } });
+    expect(inflated.status).toBe(400);
+    const made = await call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: regular } });
+    expect(made.data).toMatchObject({ amount: amount + 8, point, allprice: regular });
+  });
+
+  it.each([
+    ['a line of -1999 beside one of +1999', () => [line(PURIFIER, { quantity: 1 }), line(CARBON, { price: -1999, quantity: 1 })]],
+    ['a lone line of -500', () => [line(FILTER, { price: -500, quantity: 1 })]],
+    ['a price as text', () => [line(FILTER, { price: 'free' })]],
+    ['a quantity of 1.5', () => [line(FILTER, { quantity: 1.5 })]],
+    ['a quantity of 0', () => [line(FILTER, { quantity: 0 })]],
+    ['a quantity of -1', () => [line(FILTER, { quantity: -1 })]],
+    ['a quantity as text', () => [line(FILTER, { quantity: '2' })]],
+    ['a product the shop does not have', () => [line('bbbbbbbbbbbbbbbbbbbbbbb1')]],
+    ['a limited product under an id in capitals', () => [line(TDS, { info: { ...line(TDS).info, _id: TDS.toUpperCase() }, quantity: 3 })]],
+    ['a bundle the shop does not have', () => [line(FILTER, { __t: 'BundledCartItem', info: { _id: 'bbbbbbbbbbbbbbbbbbbbbbb1', price: 1 } })]],
+    ['a snap-up offer without the product', () => [snapup(FILTER, RUNNING_SNAPUP)]],
+    ['a kind of line the shop does not sell', () => [line(FILTER, { __t: 'FreeCartItem' })]],
+  ])('refuses %s', async (_name, items) => {
+    expect((await call('POST', '/api/eshop/cart', { body: cart(items()) })).status).toBeLessThan(500);
+    const res = await call('POST', '/api/checkouts/prepare', { body: { address } });
+    expect(res).toEqual({ status: 400, data: { message: expect.any(String) } });
+  });
+
+  it('counts every line of a product against its per-user limit', async () => {
+    // the TDS pen allows 2: two lines of 2 are 4
+    const twice = [line(TDS, { quantity: 2 }), line(TDS, { key: 'point:' + TDS, __t: 'PointCartItem', quantity: 2 })];
+    expect(await call('POST', '/api/eshop/cart', { body: cart(twice) })).toEqual({ status: 400, data: { message: 'Out of user limit' } });
+    expect((await call('POST', '/api/eshop/cart', { body: cart([line(TDS, { quantity: 1 }), line(TDS, { key: 'point:' + TDS, __t: 'PointCartItem', quantity: 1 })]) })).status).toBe(200);
+  });
+
+  it.each([
+    ['an offer that never repeats, inside', { loop: 'none', start: '2026-01-01T00:00:00+08:00', end: '2026-01-31T23:59:59+08:00' }, '2026-01-15T12:00:00Z', true],
+    ['an offer that never repeats, after', { loop: 'none', start: '2026-01-01T00:00:00+08:00', end: '2026-01-31T23:59:59+08:00' }, '2026-02-01T00:00:00+08:00', false],
+    ['a daily window, inside in China time', { loop: 'daily', start: '2026-01-01T10:00:00+08:00', end: '2026-01-01T12:00:00+08:00' }, '2026-03-05T10:30:00+08:00', true],
+    ['a daily window, after in China time', { loop: 'daily', start: '2026-01-01T10:00:00+08:00', end: '2026-01-01T12:00:00+08:00' }, '2026-03-05T12:30:00+08:00', false],
+    ['a Saturday window on a Saturday', { loop: 'weekly', start: '2026-01-03T09:00:00+08:00', end: '2026-01-03T21:00:00+08:00' }, '2026-03-07T20:00:00+08:00', true],
+    ['a Saturday window on a Sunday', { loop: 'weekly', start: '2026-01-03T09:00:00+08:00', end: '2026-01-03T21:00:00+08:00' }, '2026-03-08T10:00:00+08:00', false],
+    ['an unknown loop', { loop: 'monthly', start: '2026-01-01T00:00:00+08:00', end: '2027-01-01T00:00:00+08:00' }, '2026-03-08T10:00:00+08:00', false],
+  ])('a snap-up runs: %s', (_name, offer, now, expected) => {
+    expect(snapupRunning(offer, Date.parse(now))).toBe(expected);
+  });
+});
+
+describe('coupons, delivery minimum and WeChat Pay amounts', () => {
+  const STORE = '5f1a0c0000000000000007a2';
+  const create = (p: { lockedData: unknown; signature: string }, over: Record<string, unknown> = {}) =>
+    call('POST', '/api/checkouts/create', { body: { shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 158, ...over } });
+
+  it('checks the expiry again at create, and frees the coupon when its order is cancelled', async () => {
+    const p = await prepared([line(FILTER)]);
+    backend.store.update('eshopCoupons', FIXED20, { expires: '2020-01-01T00:00:00.000Z' });
+    expect(await create(p, { coupon: FIXED20 })).toEqual({ status: 400, data: { message: '优惠券已过期' } });
+    backend.store.update('eshopCoupons', FIXED20, { expires: '2099-01-01T00:00:00.000Z' });
+    const made = await create(p, { coupon: FIXED20 });
+    expect(backend.store.get('eshopCoupons', FIXED20)?.used).toBe(true);
+    expect((await call('PUT', '/api/eshop/orders/' + made.data._id, { body: { ...made.data, status: 'cancelled' } })).status).toBe(200);
+    expect(backend.store.get('eshopCoupons', FIXED20)?.used).toBe(false);
+    const again = await prepared([line(FILTER)]);
+    expect(again.lockedData.availableCoupons.map((c: { _id: string }) => c._id)).toContain(FIXED20);
+    expect((await create(again, { coupon: FIXED20 })).status).toBe(201);
+  });
+
+  it('takes the store delivery only from its minimum of 100', async () => {
+    const small = await prepared([line(FILTER, { quantity: 1 })]);
+    expect((await create(small, { shippingMethod: STORE, allprice: 79 })).status).toBe(400);
+    const enough = await prepared([line(FILTER, { quantity: 2 })]);
+    expect((await create(enough, { shippingMethod: STORE })).data).toMatchObject({ amount: 118, shippingMethod: STORE });
+  });
+
+  it('signs only the amount of a pending order of the caller, or a recharge', async () => {
+    const p = await prepared([line(FILTER)]);
+    const order = (await create(p)).data;
+    const pay = (order_nub: string, sum_price: number, token = demo) => call('POST', '/api/wxpays', { token, body: { sum_nubs: 0, sum_price, order_nub, sum_nub: 0 } });
+    expect((await pay(order._id, 0.01)).status).toBe(400);
+    expect((await pay(order._id, 126, other)).status).toBe(404);
+    expect((await pay('f'.repeat(24), 126)).status).toBe(404);
+    expect((await pay(order._id, 126)).status).toBe(200);
+    backend.store.update('eshopOrders', order._id, { status: 'processing' });
+    expect((await pay(order._id, 126)).status).toBe(409);
+    // a wallet recharge: its own number, its own amount (0 when the field was left empty)
+    for (const amount of [50, 0]) expect((await pay('5ki3n0a7bm2c', amount)).status).toBe(200);
   });
 });

@@ -15,6 +15,9 @@ import { SYSTEM_FIELDS } from '../store';
 
 type IdParams = { id: string };
 
+/** The number a wallet recharge pays under: a base-24 random fraction's digits. */
+const RECHARGE_NUMBER = /^[0-9a-n]{1,15}$/;
+
 export const ORDER_STATUSES = ['pending', 'paid', 'processing', 'shipping', 'commenting', 'completed', 'cancelled'];
 
 /** Order fields set by the backend alone: client writes never change them. */
@@ -96,20 +99,45 @@ function productId(line: CartLine): string | undefined {
   return typeof p?._id === 'string' ? p._id : undefined;
 }
 
-/**
- * The regular price of the lines in fen: each line's product regular price times its quantity (the
- * product is `info`, or `info.product` for the two offer kinds); undefined when a line has no price.
- */
-function regularPriceFen(lines: CartLine[]): number | undefined {
-  let total = 0;
-  for (const line of lines) {
-    const price = productOf(line)?.regularPrice;
-    const quantity = Number(line.quantity);
-    if (typeof price !== 'number' || !Number.isFinite(price) || !Number.isFinite(quantity)) return undefined;
-    total += fen(price) * quantity;
-  }
-  return total;
+/** A cart line priced by the shop: what the order charges, whatever the line itself says. */
+interface PricedLine {
+  kind: string;
+  product?: string;
+  bundle?: string;
+  quantity: number;
+  /** Money per unit, fen. */
+  priceFen: number;
+  /** Points per unit. */
+  point: number;
+  /** The regular price per unit, fen: what the cashback is paid on. */
+  regularFen: number;
 }
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Whether a snap-up offer runs at `now`, both ends included, in the shop's time (UTC+8): "none"
+ * compares the instants, "daily" the time of day, "weekly" the weekday and the time of day.
+ */
+export function snapupRunning(offer: Doc, now = Date.now()): boolean {
+  const start = Date.parse(String(offer.start));
+  const end = Date.parse(String(offer.end));
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
+  if (offer.loop === 'none') return start <= now && now <= end;
+  const local = (t: number) => t + CHINA_OFFSET_MS;
+  const within = (t: number, period: number, shift: number) => (((local(t) + shift) % period) + period) % period;
+  // 1970-01-01 was a Thursday: shift by four days so that weeks start on Sunday
+  const [period, shift] = offer.loop === 'daily' ? [DAY_MS, 0] : offer.loop === 'weekly' ? [7 * DAY_MS, 4 * DAY_MS] : [0, 0];
+  if (!period) return false;
+  const s = within(start, period, shift);
+  const e = within(end, period, shift);
+  const n = within(now, period, shift);
+  return s <= n && n <= e;
+}
+
+const priceFen = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? fen(value) : undefined;
 
 /** Signature over the locked snapshot of one account's checkout. */
 function sign(secret: string, account: string, lockedData: unknown): string {
@@ -154,11 +182,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     sequence = Math.max(sequence, highest) + 1;
     return sequence;
   };
-  /** The regular price (fen) of each prepared checkout's lines, by its signature. */
-  const regularPrices = new Map<string, number>();
   ctx.onReset(() => {
     sequence = 0;
-    regularPrices.clear();
   });
 
   // ---- delivery addresses -------------------------------------------------------------------
@@ -219,12 +244,81 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
 
   // ---- the cart the backend holds -----------------------------------------------------------
 
-  /** Refuses lines the shop cannot sell: sold out ("Out of stock") or above the per-user limit. */
+  /**
+   * Prices a line from the catalogue and the running offers: the line's own prices are never
+   * charged. Refuses unknown products, bundles and offers, a closed snap-up, a price that is no
+   * amount and a quantity that is not a whole number of at least 1.
+   */
+  const priceLine = (line: CartLine): PricedLine => {
+    const quantity = line.quantity;
+    if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) {
+      throw new HttpError(400, '请求有误：商品数量必须是不小于 1 的整数');
+    }
+    for (const given of [line.price, line.regularPrice, line.point]) {
+      if (given !== undefined && given !== null && (typeof given !== 'number' || !Number.isFinite(given) || given < 0)) {
+        throw new HttpError(400, '请求有误：商品价格无效');
+      }
+    }
+    const kind = typeof line.__t === 'string' && line.__t ? line.__t : 'SimpleCartItem';
+    const info = isPlainObject(line.info) ? line.info : {};
+    const unknown = () => new HttpError(400, '商品不存在或已下架');
+    if (kind === 'BundledCartItem') {
+      const bundle = typeof info._id === 'string' ? store.get('eshopBundles', info._id) : undefined;
+      const price = priceFen(bundle?.price);
+      if (!bundle || price === undefined) throw unknown();
+      return { kind, bundle: bundle._id as string, quantity, priceFen: price, point: 0, regularFen: priceFen(bundle.regularPrice) ?? 0 };
+    }
+    const id = productId(line);
+    const product = id ? store.get('eshopProducts', id) : undefined;
+    if (!product) throw unknown();
+    const regularFen = priceFen(product.regularPrice) ?? 0;
+    const priced = (money: unknown, point: unknown = 0): PricedLine => {
+      const price = priceFen(money);
+      const points = typeof point === 'number' && Number.isFinite(point) && point >= 0 ? Math.round(point) : undefined;
+      if (price === undefined || points === undefined) throw unknown();
+      return { kind, product: product._id as string, quantity, priceFen: price, point: points, regularFen };
+    };
+    const offerOption = (collection: string, offerId: unknown) => {
+      const offer = typeof offerId === 'string' ? store.get(collection, offerId) : undefined;
+      const options = Array.isArray(offer?.options) ? (offer.options as Doc[]) : [];
+      const option = options.find((o) => isPlainObject(o) && o.product === product._id);
+      if (!offer || !option) throw new HttpError(400, '活动不存在或不含该商品');
+      return { offer, option };
+    };
+    switch (kind) {
+      case 'SimpleCartItem':
+        return priced(product.price);
+      case 'PointCartItem':
+        return priced(product.pointAdditionalPrice, product.point);
+      case 'IntegralCartItem':
+        return priced(0, product.integral);
+      case 'SnapupCartItem': {
+        const { offer, option } = offerOption('activitySnapups', isPlainObject(info.snapup) ? info.snapup._id : undefined);
+        if (!snapupRunning(offer)) throw new HttpError(400, '不在活动时间内');
+        return priced(option.price);
+      }
+      case 'GiftRebateCartItem': {
+        const { option } = offerOption('activityGiftRebates', isPlainObject(info.giftRebate) ? info.giftRebate._id : undefined);
+        return priced(option.price);
+      }
+      default:
+        throw new HttpError(400, '请求有误：未知的商品类型');
+    }
+  };
+
+  /**
+   * Refuses lines the shop cannot sell: sold out ("Out of stock") or above the per-user limit ("Out
+   * of user limit"), counting every line of a product together. Stock and limits are the shop's
+   * (the product record and seed/eshopStocks.json), never the line's.
+   */
   const checkLines = (lines: CartLine[]) => {
+    const units = new Map<string, number>();
     for (const line of lines) {
       const id = productId(line);
-      const product = { ...productOf(line), ...(id ? store.get('eshopProducts', id) : undefined), ...(id ? store.findOne('eshopStocks', { product: id }) : undefined) };
-      const quantity = num(line.quantity) || 1;
+      if (id) units.set(id, (units.get(id) ?? 0) + (Number.isSafeInteger(line.quantity) ? (line.quantity as number) : 1));
+    }
+    for (const [id, quantity] of units) {
+      const product = { ...store.get('eshopProducts', id), ...store.findOne('eshopStocks', { product: id }) };
       if (product.stock !== undefined && product.stock !== null && num(product.stock) < quantity) {
         throw new HttpError(400, 'Out of stock');
       }
@@ -261,16 +355,17 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const checked = linesOf(held?.cart).filter((l) => l.checked !== false);
     if (checked.length === 0) throw new HttpError(400, '购物车中没有选中的商品');
     checkLines(checked);
+    const priced = checked.map(priceLine);
     let amountFen = 0;
     let point = 0;
-    const items = checked.map((line) => {
-      const quantity = Math.max(1, Math.round(num(line.quantity) || 1));
-      amountFen += fen(line.price) * quantity;
-      point += Math.round(num(line.point)) * quantity;
-      const item: Doc = { __t: line.__t ?? 'SimpleCartItem', quantity, price: yuan(fen(line.price)), point: num(line.point) };
-      const id = productId(line);
-      if (line.__t === 'BundledCartItem') item.bundle = isPlainObject(line.info) ? line.info._id : undefined;
-      else if (id) item.product = id;
+    let regularFen = 0;
+    const items = priced.map((line) => {
+      amountFen += line.priceFen * line.quantity;
+      point += line.point * line.quantity;
+      regularFen += line.regularFen * line.quantity;
+      const item: Doc = { __t: line.kind, quantity: line.quantity, price: yuan(line.priceFen), point: line.point };
+      if (line.bundle) item.bundle = line.bundle;
+      else item.product = line.product;
       return item;
     });
     const lockedData = {
@@ -280,12 +375,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       address: { name: String(address.name), phone: String(address.phone), formatted: String(address.formatted ?? '') },
       availableShippingMethods: store.find('shippingMethods'),
       availableCoupons: couponsFor(account),
+      // the lines' regular price, which `allprice` must name
+      regularAmount: yuan(regularFen),
       lockedAt: new Date().toISOString(),
       nonce: randomBytes(8).toString('hex'),
     };
     const signature = sign(ctx.secret, account, lockedData);
-    const regular = regularPriceFen(checked);
-    if (regular !== undefined) regularPrices.set(signature, regular);
     return { lockedData, signature };
   });
 
@@ -310,15 +405,20 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       if (!offered.some((c) => c._id === body.coupon) || !current || current.__auth !== account || current.used) {
         throw new HttpError(400, '优惠券不可用');
       }
+      // offered when the checkout was prepared, maybe expired since
+      if (!(typeof current.expires === 'string' && new Date(current.expires).toISOString() > new Date().toISOString())) {
+        throw new HttpError(400, '优惠券已过期');
+      }
       const kind = current.discountType ?? current.discount_type;
       couponFen = kind === 'fixed' ? fen(current.amount) : Math.round((goodsFen * fen(current.amount)) / 10000);
       couponId = current._id as string;
     }
     // `allprice`, which the cashback is paid on, is the regular price of the prepared lines
-    const regular = regularPrices.get(body.signature);
-    if (regular !== undefined && (typeof body.allprice !== 'number' || fen(body.allprice) !== regular)) {
+    if (typeof body.allprice !== 'number' || fen(body.allprice) !== fen(lockedData.regularAmount)) {
       throw new HttpError(400, '请求有误：allprice 应为所购商品的原价合计');
     }
+    const minimum = typeof method.minimunAmount === 'number' ? fen(method.minimunAmount) : 0;
+    if (goodsFen < minimum) throw new HttpError(400, `${String(method.name)}需满 ${yuan(minimum)} 元`);
     const amount = yuan(Math.max(0, goodsFen + fen(method.amount) - couponFen));
     const address = isPlainObject(lockedData.address) ? lockedData.address : {};
     const parts = String(address.formatted ?? '').split(' ');
@@ -416,16 +516,26 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     ownOrder(account, request.params.id);
     return found(store.get('eshopOrders', request.params.id, itemQuery(request)));
   });
+  /** Writes the changes; a cancelled order gives its coupons back. */
+  const writeOrder = (current: Doc, changes: Doc) => {
+    const written = found(store.update('eshopOrders', current._id as string, changes));
+    if (changes.status === 'cancelled') {
+      for (const coupon of Array.isArray(current.coupons) ? current.coupons : []) {
+        if (typeof coupon === 'string' && store.get('eshopCoupons', coupon)) store.update('eshopCoupons', coupon, { used: false });
+      }
+    }
+    return written;
+  };
   app.patch<{ Params: IdParams }>('/api/eshop/orders/me/:id', async (request) => {
     const account = requireAccount(request);
     const current = ownOrder(account, request.params.id);
-    return found(store.update('eshopOrders', request.params.id, orderChanges(current, bodyOf(request))));
+    return writeOrder(current, orderChanges(current, bodyOf(request)));
   });
   // The whole-record write of the payment page and the cancel; only the owner's own orders.
   app.put<{ Params: IdParams }>('/api/eshop/orders/:id', async (request) => {
     const account = requireAccount(request);
     const current = ownOrder(account, request.params.id);
-    return found(store.update('eshopOrders', request.params.id, orderChanges(current, bodyOf(request))));
+    return writeOrder(current, orderChanges(current, bodyOf(request)));
   });
   // Orders of any user by their own invitation code: only with that one filter, and only the figures
   // of another user's order (never its address, lines or remarks).
@@ -449,6 +559,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       throw new HttpError(400, '请求有误：sum_price 必须是金额');
     }
     if (typeof body.order_nub !== 'string' || body.order_nub === '') throw new HttpError(400, '请求有误：缺少订单');
+    // A recharge names itself with a number of its own (up to 15 of 0-9a-n) and pays what it says.
+    // Anything else is an order payment: only for a pending order of the caller, and its amount.
+    if (!RECHARGE_NUMBER.test(body.order_nub)) {
+      const order = store.get('eshopOrders', body.order_nub);
+      if (!order || order.__auth !== account) throw notFound();
+      if (order.status !== 'pending') throw new HttpError(409, '订单状态不可支付');
+      if (fen(body.sum_price) !== fen(order.amount)) throw new HttpError(400, '请求有误：sum_price 应为订单金额');
+    }
     const params = {
       appid: process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000',
       partnerid: '1900000109',

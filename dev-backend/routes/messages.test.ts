@@ -23,8 +23,13 @@ const list = (filters: object, options: object = { sort: '-createdAt' }, token =
 const count = (account = DEMO, token = demo) => call('GET', `/api/messages/count/${account}`, { token });
 const markRead = (kind: unknown, account = DEMO, token = demo) =>
   call('PUT', `/api/messages/haveread/${account}`, { token, body: { system: kind } });
-const orderMessage = (iforder: string, title = '您有新的返现消息!') =>
-  call('POST', '/api/messages', { token: demo, body: { type: 'order', iforder, title, info: '返现到账' } });
+/** An order message from DEMO, to itself or, as the referral credit sends it, to the referrer (OTHER) of an order it received. */
+const orderMessage = (iforder: string, title = '您有新的返现消息!') => {
+  if (iforder !== DEMO && !backend.store.findOne('eshopOrders', { __auth: DEMO, refereecode: 'QQ2999DEMO' })) {
+    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
+  }
+  return call('POST', '/api/messages', { token: demo, body: { type: 'order', iforder, title, info: '返现到账' } });
+};
 
 describe('message lists', () => {
   it('lists the seeded system messages to every account, newest first, with a limit', async () => {

@@ -58,11 +58,12 @@ describe('promotion routes', () => {
   it('creates a comment as the signed-in user and counts a product\'s comments', async () => {
     const token = backend.tokenFor(DEMO);
     const before = (await call('GET', `/api/eshop/comments/count/${RO400}`)).data.count;
-    const made = await call('POST', '/api/eshop/comments', { token, body: { products: [RO400], details: '好用', __auth: 'someone-else' } });
+    const order = backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', items: [{ __t: 'SimpleCartItem', product: RO400, quantity: 1 }] })._id;
+    const made = await call('POST', '/api/eshop/comments', { token, body: { order, products: [RO400], details: '好用', __auth: 'someone-else' } });
     expect(made.status).toBe(201);
     expect(made.data).toMatchObject({ products: [RO400], details: '好用', __auth: DEMO });
     expect((await call('GET', `/api/eshop/comments/count/${RO400}`)).data).toEqual({ count: before + 1 });
     expect((await call('POST', '/api/eshop/comments', { body: { products: [RO400] } })).status).toBe(401);
-    expect((await call('POST', '/api/eshop/comments', { token, body: { products: ['nope'] } })).status).toBe(400);
+    expect((await call('POST', '/api/eshop/comments', { token, body: { order, products: ['nope'] } })).status).toBe(400);
   });
 });

@@ -69,9 +69,22 @@ describe('shop routes', () => {
   ])('answers nobody more of an author than nickname and avatar, even when a query asks for %s', async (_name, options) => {
     const { data } = await call('GET', `/api/eshop/comments?_filters=${q({ products: RO400 })}&_options=${q(options)}`);
     expect(data.docs.map((d: { userInfo: object }) => Object.keys(d.userInfo).sort())).toEqual([
-      ['_id', 'avatar', 'nickname'],
-      ['_id', 'avatar', 'nickname'],
+      ['avatar', 'nickname'],
+      ['avatar', 'nickname'],
     ]);
+  });
+
+  it("publishes no account or profile id of another's comment, and keeps the reader's own", async () => {
+    const seeded = backend.store.find('eshopComments', { products: RO400 });
+    const author = seeded[0].__auth as string;
+    const listed = async (token?: string) => (await call('GET', `/api/eshop/comments?_filters=${q({ products: RO400 })}`, { token })).data.docs;
+    for (const doc of await listed()) {
+      expect(doc).not.toHaveProperty('__auth');
+      expect(doc.userInfo).not.toHaveProperty('_id');
+    }
+    const asAuthor = await listed(backend.tokenFor(author));
+    expect(asAuthor.filter((d: { __auth?: string }) => d.__auth === author)).toHaveLength(seeded.filter((c) => c.__auth === author).length);
+    expect(asAuthor.every((d: { __auth?: string }) => d.__auth === undefined || d.__auth === author)).toBe(true);
   });
 
   it('keeps one bookmark per account and product, addressed by the product id', async () => {

@@ -2,7 +2,7 @@
 // testing and removing the user's bookmarks. Creating comments and listing bookmarks belong to the
 // after-sales module.
 import type { FastifyInstance } from 'fastify';
-import { requireAccount, type BackendContext } from '../context';
+import { accountOf, requireAccount, type BackendContext } from '../context';
 import { HttpError, found } from '../errors';
 import { isPlainObject, parseListQuery } from '../query';
 import { bodyOf, collectionRoutes } from '../rest';
@@ -40,14 +40,23 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
     omit: ['create', 'update', 'delete'],
   });
 
-  // Comments: anyone may read them; the author comes with its nickname and avatar only.
+  // Comments: anyone may read them; the author comes with its nickname and avatar only, and the
+  // account and profile ids of another's comment are left out.
   store.define(C.comments, { refs: { products: C.products, userInfo: 'userInfos' } });
   app.get('/api/eshop/comments', async (request) => {
+    const reader = accountOf(request);
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     // whatever the query asks of the author, it gets these two fields
     const others = (options.populate ?? []).filter((p) => p.path !== 'userInfo');
     options.populate = [...others, { path: 'userInfo', select: AUTHOR_FIELDS }];
-    return store.list(C.comments, filters, options);
+    const answer = store.list(C.comments, filters, options);
+    for (const comment of answer.docs) {
+      if (reader !== undefined && comment.__auth === reader) continue;
+      delete comment.__auth;
+      if (isPlainObject(comment.userInfo)) delete comment.userInfo._id;
+      else delete comment.userInfo;
+    }
+    return answer;
   });
 
   // Bookmarks: one per account and product, addressed by the product's id.

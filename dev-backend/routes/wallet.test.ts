@@ -51,7 +51,19 @@ describe('wallet records', () => {
     expect((await call('GET', '/api/WalletRecords')).status).toBe(401);
   });
 
+  it('creates a rebate for the referrer of an order the caller is settling, and no other record for anyone else', async () => {
+    const credit = { money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER };
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: credit })).status).toBe(403);
+    // DEMO receives an order bought with the code of OTHER's order
+    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, types: 'cash' } })).status).toBe(403);
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, __auth: '5f1a0c0000000000000000a3' } })).status).toBe(403);
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: credit })).status).toBe(201);
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, types: 'post', __auth: DEMO } })).status).toBe(201);
+  });
+
   it('creates a record for the named owner, with its creation time', async () => {
+    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
     const made = await call('POST', '/api/WalletRecords', { token: demo, body: { money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, extra: 1 } });
     expect(made.status).toBe(201);
     expect(made.data).toMatchObject({ money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, createdAt: expect.any(String) });
@@ -92,6 +104,20 @@ describe('profile routes', () => {
     expect(none.data).toEqual({ docs: [], total: 0 });
   });
 
+  it("shows another account's profile with the fields the referral uses, and lets a write only raise its wallet", async () => {
+    const q = encodeURIComponent(JSON.stringify({ __auth: OTHER }));
+    const found = (await call('GET', `/api/userInfos?_filters=${q}&_options=${encodeURIComponent('{"select":"points wallet address"}')}`, { token: demo })).data.docs[0];
+    const byId = (await call('GET', `/api/userInfos/${found._id}`, { token: demo })).data;
+    for (const seen of [found, byId]) expect(Object.keys(seen).sort()).toEqual(['__auth', '_id', 'avatar', 'nickname', 'phone', 'updatedAt', 'wallet']);
+    // its owner still sees the whole record
+    expect((await call('GET', `/api/userInfos/${found._id}`, { token: other })).data).toHaveProperty('points');
+    for (const change of [{ wallet: found.wallet - 1 }, { wallet: '1000' }, { points: 99999 }, { nickname: '改了' }, { __auth: DEMO }]) {
+      const res = await call('PUT', `/api/userInfos/${found._id}`, { token: demo, body: { ...found, ...change } });
+      expect(res.status, JSON.stringify(change)).toBe(403);
+    }
+    expect(backend.store.get('userInfos', found._id)).toMatchObject({ wallet: 80, nickname: found.nickname, __auth: OTHER });
+  });
+
   it('a whole-record write keeps unknown fields and never moves the owner or phone', async () => {
     const me = (await call('GET', '/api/userInfos/me', { token: demo })).data;
     const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { ...me, wallet: 510, level: 'gold', __auth: OTHER, phone: '1' } });
@@ -123,8 +149,8 @@ describe('conditional profile writes', () => {
     const again = await read();
     expect((await call('PUT', url, { token: token(), body: { ...again, wallet: again.wallet + 20 } })).data.wallet).toBe(first.wallet + 30);
     // a write without a record's time is not checked (one field)
-    expect((await call('PUT', url, { token: token(), body: { wallet: 1 } })).status).toBe(200);
-    expect((await call('PUT', url, { token: token(), body: { wallet: 2, updatedAt: 'yesterday' } })).status).toBe(400);
+    expect((await call('PUT', url, { token: token(), body: { wallet: first.wallet + 40 } })).status).toBe(200);
+    expect((await call('PUT', url, { token: token(), body: { wallet: first.wallet + 50, updatedAt: 'yesterday' } })).status).toBe(400);
   });
 
   it('lets only one of two payments read from one balance succeed', async () => {

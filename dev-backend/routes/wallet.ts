@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { parseListQuery } from '../query';
+import { referrersOf } from '../referral';
 import { bodyOf } from '../rest';
 
 const COLLECTION = 'WalletRecords';
@@ -13,8 +14,9 @@ const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.is
 /**
  * GET  /api/WalletRecords   the token account's records ({docs, total}; `_filters`, `_options`);
  *                           a filter on another account's `__auth` finds nothing.
- * POST /api/WalletRecords   {money, types, balance, __auth}: 201 and the record. `__auth` may name
- *                           another account (a referral credit goes to the code owner's wallet).
+ * POST /api/WalletRecords   {money, types, balance, __auth}: 201 and the record. `__auth` is the
+ *                           token account, or, for a "rebate", the referrer of an order the caller
+ *                           is settling (403 otherwise).
  * Records are never changed or deleted.
  */
 export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -29,12 +31,15 @@ export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   app.post('/api/WalletRecords', async (request, reply) => {
-    requireAccount(request);
+    const account = requireAccount(request);
     const { money, types, balance, __auth } = bodyOf(request);
     if (!isAmount(money) || money < 0) throw new HttpError(400, '请求有误：money 必须是非负数');
     if (!isAmount(balance)) throw new HttpError(400, '请求有误：balance 必须是数字');
     if (typeof types !== 'string' || !WALLET_RECORD_TYPES.includes(types)) throw new HttpError(400, '请求有误：types 无效');
     if (typeof __auth !== 'string' || __auth === '') throw new HttpError(400, '请求有误：缺少 __auth');
+    if (__auth !== account && !(types === 'rebate' && referrersOf(store, account).has(__auth))) {
+      throw new HttpError(403, '无权为该账号记账');
+    }
     reply.code(201);
     return store.insert(COLLECTION, { money, types, balance, __auth });
   });
