@@ -3,13 +3,15 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Auth, errorDisplayText } from '../../lib/backend';
 import { money, points } from '../../lib/format';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
 import type { EshopCoupon } from '../../providers/eshop-coupon';
 import { GeoProvider } from '../../providers/geo.provider';
-import { formatAddress, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, type UserAddress } from '../../providers/user-address';
+import { CheckoutProvider } from '../../providers/checkout.provider';
+import { OrderCreation } from '../../providers/order-creation';
 import type { AddressSelector } from '../address/address.page';
 import type { CouponSelector } from '../checkout-coupon/checkout-coupon.page';
 import {
@@ -55,8 +57,8 @@ export class ConfirmOrderPage extends PageElement {
   private pushing?: Promise<void>;
   private submitting = false;
 
-  private get api() {
-    return this.inject(Api);
+  private get checkout() {
+    return this.inject(CheckoutProvider);
   }
   private get auth() {
     return this.inject(Auth);
@@ -99,10 +101,9 @@ export class ConfirmOrderPage extends PageElement {
   private async exchangeCart(): Promise<void> {
     const cart = this.cart;
     if (this.updatedAt !== undefined && this.updatedAt >= cart.updatedAt) return;
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
+    if (!this.auth.isAuthenticated) return;
     try {
-      const { data } = await fetch('POST', this.api.url('/api/eshop/cart'), cart.toJSON(), headers, true);
+      const data = await this.checkout.exchangeCart(cart.toJSON());
       cart.fromJSON(data);
       await cart.push();
       this.updatedAt = cart.updatedAt;
@@ -129,10 +130,9 @@ export class ConfirmOrderPage extends PageElement {
       }
       const address = this.addressSelector.item;
       if (!address) return;
-      const headers = authHeaders(this.auth);
-      if (!headers) return;
+      if (!this.auth.isAuthenticated) return;
       const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
-      const { data } = await fetch<CheckoutPrepared>('POST', this.api.url('/api/checkouts/prepare'), body, headers, true);
+      const data = await this.checkout.prepare<CheckoutPrepared>(body);
       // An earlier preparation's answer arriving after a newer one started is not this checkout's.
       if (run !== this.preparations) return;
       this.prepared = data;
@@ -149,11 +149,8 @@ export class ConfirmOrderPage extends PageElement {
   /** Chooses the user's default address when none is chosen; answers false when there is none. */
   async loadDefaultAddress(): Promise<boolean> {
     if (this.addressSelector.item) return true;
-    const headers = authHeaders(this.auth);
-    if (!headers) return false;
-    const url = this.api.url('/api/userAddresses/me', undefined, { _options: { limit: 1 }, _filters: { default: true } });
-    const { data } = await fetch<{ docs?: UserAddress[] }>('GET', url, null, headers);
-    const address = Array.isArray(data?.docs) ? data.docs[0] : undefined;
+    if (!this.auth.isAuthenticated) return false;
+    const address = await this.inject(UserAddressProvider).defaultAddress();
     if (!address) return false;
     Object.assign(address, await formatAddress(this.inject(GeoProvider), address));
     if (!this.addressSelector.item) this.addressSelector.item = address;
@@ -181,8 +178,7 @@ export class ConfirmOrderPage extends PageElement {
       console.warn('[confirm-order] no shipping method offered: the order cannot be submitted');
       return;
     }
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
+    if (!this.auth.isAuthenticated) return;
     this.submitting = true;
     this.requestUpdate();
     const body = createBody({
@@ -195,12 +191,14 @@ export class ConfirmOrderPage extends PageElement {
     });
     const loading = await this.overlays.loading();
     try {
-      const { data } = await fetch<{ _id: string }>('POST', this.api.url('/api/checkouts/create'), body, headers, true);
+      // A tap after a creation whose answer was lost finds that order instead of making another.
+      const id = await this.inject(OrderCreation).create(body);
       await loading.dismiss();
+      if (id === undefined) return;
       // This checkout is spent: a further tap must not create a second order.
       this.prepared = null;
       void this.clearCart();
-      await this.nav.push('PayWayPage', { id: data?._id });
+      await this.nav.push('PayWayPage', { id });
     } catch (e) {
       await loading.dismiss();
       await this.overlays.notice('发生错误', errorDisplayText(e));
@@ -210,14 +208,18 @@ export class ConfirmOrderPage extends PageElement {
     }
   }
 
-  /** The ordered lines leave the cart; the backend and the phone keep the rest. */
+  /**
+   * The ordered lines leave the cart; the phone keeps the rest at once (so the ordered lines never
+   * come back from the phone's copy, even when the backend's cart cannot be stored), then the
+   * backend's cart is stored and adopted.
+   */
   async clearCart(): Promise<void> {
     const cart = this.cart;
     cart.checkout();
     try {
-      const headers = authHeaders(this.auth);
-      if (!headers) return;
-      const { data } = await fetch('POST', this.api.url('/api/eshop/cart'), cart.toJSON(), headers, true);
+      await cart.push();
+      if (!this.auth.isAuthenticated) return;
+      const data = await this.checkout.exchangeCart(cart.toJSON());
       cart.fromJSON(data);
       this.updatedAt = cart.updatedAt;
       await cart.push();
