@@ -24,6 +24,8 @@ export const TEST_ROOT = 'http://backend.test';
 
 export interface TestWorld {
   injector: Injector;
+  /** The providers the injector was built from, for a test that builds its own (a navigation stack). */
+  providers: Provider[];
   transport: RecordingFetch;
   overlays: FakeOverlays;
   auth: Auth;
@@ -52,7 +54,7 @@ export async function testWorld(opts: WorldOptions = {}): Promise<TestWorld> {
   const overlays = new FakeOverlays();
   const auth = new Auth();
   await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
-  const injector = new Injector(undefined, [
+  const providers: Provider[] = [
     { provide: STORAGE, useValue: storage },
     { provide: Api, useValue: new Api(opts.root ?? TEST_ROOT) },
     { provide: Auth, useValue: auth },
@@ -60,9 +62,11 @@ export async function testWorld(opts: WorldOptions = {}): Promise<TestWorld> {
     { provide: Overlays, useValue: overlays as unknown as Overlays },
     { provide: OVERLAY_PORT, useValue: overlays as OverlayPort },
     ...(opts.providers ?? []),
-  ]);
+  ];
+  const injector = new Injector(undefined, providers);
   const world: TestWorld = {
     injector,
+    providers,
     transport,
     overlays,
     auth,
