@@ -5,10 +5,12 @@ import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { TapGuard } from '../../lib/tap-guard';
 import { Editor, EditorModule, type EditorTarget } from '../../editors/editor';
 import { GeoProvider } from '../../providers/geo.provider';
-import { checkAddress, type UserAddress, type UserAddressBody } from '../../providers/user-address';
+import { UserAddressProvider, checkAddress, type UserAddress, type UserAddressBody } from '../../providers/user-address';
 import '../../app/ionic-basics';
 import './add-address.page.css';
 import { backHeader } from '../../app/page-header';
@@ -38,7 +40,8 @@ export class AddAddressPage extends PageElement {
     doneText: '完成',
     formatted: '',
   };
-  private saving = false;
+  /** "完成" ignores further taps while the address is saved. */
+  private readonly taps = new TapGuard(() => this.requestUpdate());
 
   protected loaded(): void {
     void this.start();
@@ -74,7 +77,7 @@ export class AddAddressPage extends PageElement {
   }
 
   async submit(): Promise<void> {
-    if (this.saving) return;
+    if (this.taps.busy()) return;
     const body = this.body();
     const overlays = this.inject(Overlays);
     const problem = checkAddress(body);
@@ -83,25 +86,21 @@ export class AddAddressPage extends PageElement {
       else overlays.nativeAlert(problem.nativeAlert);
       return;
     }
-    const headers = authHeaders(this.inject(Auth));
-    if (!headers) {
+    if (!this.inject(Auth).isAuthenticated) {
       // The sign-in has ended (or never was): sign in, then save what was typed.
       await this.nav.push('LoginPage', { handler: () => this.submit() });
       return;
     }
-    const api = this.inject(Api);
-    this.saving = true;
-    this.requestUpdate();
-    try {
-      if (this.addressId) await fetch('PATCH', api.url('/api/userAddresses/me/:id', { id: this.addressId }), body, headers, true);
-      else await fetch('POST', api.url('/api/userAddresses/me'), body, headers, true);
-      await this.nav.pop();
-    } catch (e) {
-      console.warn('[add-address] saving the address failed:', errorDisplayText(e));
-    } finally {
-      this.saving = false;
-      this.requestUpdate();
-    }
+    const addresses = this.inject(UserAddressProvider);
+    await this.taps.run(async () => {
+      try {
+        if (this.addressId) await addresses.change(this.addressId, body);
+        else await addresses.create(body);
+        await this.nav.pop();
+      } catch (e) {
+        console.warn('[add-address] saving the address failed:', errorDisplayText(e));
+      }
+    });
   }
 
   private text(e: Event): string {
@@ -141,7 +140,7 @@ export class AddAddressPage extends PageElement {
         </ion-list>
       </ion-content>
       <ion-footer>
-        <ion-button class="address-done" expand="full" ?disabled=${this.saving} @click=${() => void this.submit()}>完成</ion-button>
+        <ion-button class="address-done" expand="full" ?disabled=${this.taps.busy()} @click=${() => void this.submit()}>完成</ion-button>
       </ion-footer>
     `;
   }

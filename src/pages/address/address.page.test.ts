@@ -1,17 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlays } from '../../app/overlays';
-import { Api } from '../../lib/backend/api';
-import { Auth, authStorageAdapter } from '../../lib/backend/auth';
-import { decodeJwt } from '../../lib/backend/jwt';
-import { MemoryStorage, STORAGE } from '../../lib/backend/storage';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { quietConsole, testWorld, until } from '../../test/kit';
 import { testStack, topPage } from '../../editors/test-nav';
 import { AddressPage, type AddressSelector } from './address.page';
 import { AddAddressPage } from '../add-address/add-address.page';
 import { checkAddress, type UserAddressBody } from '../../providers/user-address';
 
-const ROOT = 'http://b.test';
 const NAMES: Record<string, string> = { '110000': '北京市', '110100': '市辖区', '110105': '朝阳区', '310000': '上海市', '310100': '市辖区' };
 
 let requests: { method: string; path: string; body?: unknown }[];
@@ -23,72 +17,48 @@ beforeEach(() => {
     { _id: 'a1', name: '小鹿', phone: '13800138000', location: '110105', address: '望京 8 号', default: true },
     { _id: 'a2', name: '鹿妈妈', phone: '15900001111', location: '310104', address: '漕溪北路 99 号', default: false },
   ];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const u = new URL(url);
-    const method = init.method ?? 'GET';
-    if (u.pathname === '/amap/v3/config/district') {
-      const code = u.searchParams.get('keywords')!;
-      const name = NAMES[code];
-      return new Response(JSON.stringify({ infocode: '10000', districts: name ? [{ name, adcode: code }] : [] }));
-    }
-    requests.push({ method, path: u.pathname, ...(typeof init.body === 'string' ? { body: JSON.parse(init.body) } : {}) });
-    if (method === 'GET' && u.pathname === '/api/userAddresses/me') return new Response(JSON.stringify({ docs: addresses, total: 2 }));
-    return new Response(JSON.stringify({ ok: 1 }), { status: method === 'POST' ? 201 : 200 });
-  });
+  quietConsole();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
+/** A navigation stack over the kit's world: the address routes and the district search answer. */
 async function stack(signedIn = true) {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (signedIn) await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
-  const overlays = {
-    notices: [] as string[],
-    native: [] as string[],
-    async notice(h: string) {
-      this.notices.push(h);
-    },
-    nativeAlert(t: string) {
-      this.native.push(t);
-    },
-    async loading() {
-      return { dismiss: async () => undefined };
-    },
-  };
-  const s = await testStack([
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-    { provide: STORAGE, useValue: new MemoryStorage() },
-    { provide: Overlays, useValue: overlays },
-  ]);
-  return { ...s, overlays, auth };
+  const w = await testWorld(signedIn ? { signedIn: 'acc1' } : {});
+  w.transport
+    .on('GET', '/amap/v3/config/district', (c) => {
+      const code = String(c.query.keywords);
+      const name = NAMES[code];
+      return { infocode: '10000', districts: name ? [{ name, adcode: code }] : [] };
+    })
+    .on('*', '/api/userAddresses/*', (c) => {
+      // The body as it goes on the wire (keys whose value is undefined are left out).
+      requests.push({ method: c.method, path: c.path, ...(c.body !== undefined ? { body: JSON.parse(JSON.stringify(c.body)) } : {}) });
+      if (c.method === 'GET' && c.path === '/api/userAddresses/me') return { docs: addresses, total: 2 };
+      return { status: c.method === 'POST' ? 201 : 200, data: { ok: 1 } };
+    });
+  const s = await testStack(w.providers);
+  return { ...s, overlays: w.overlays, w };
 }
-
-const until = async (check: () => boolean) => {
-  const end = Date.now() + 3000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 describe('AddressPage', () => {
   it('hands the tapped address back through the selector, closes, then refreshes the opener', async () => {
-    const { nav } = await stack();
+    const { nav, w } = await stack();
     const refresh = vi.fn();
     const selector: AddressSelector = { item: null, refresh };
+    const release = w.transport.hold('GET', '/api/userAddresses/me');
     await nav.push(AddressPage, { selector });
     const page = await topPage<AddressPage>(nav, 'page-address');
-    await until(() => page.querySelectorAll('.address-text')[1]?.textContent === '上海市 市辖区 市辖区 漕溪北路 99 号');
+    // As on a phone, the list arrives after the radio group has set itself up (it moves its children when it does).
+    await until(() => expect(page.querySelector('ion-radio-group')!.classList.contains('hydrated')).toBe(true));
+    release();
+    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 市辖区 漕溪北路 99 号'));
     expect(page.querySelector('.address-text')!.textContent).toBe('北京市 市辖区 朝阳区 望京 8 号');
     (page.querySelectorAll('.address-main')[1] as HTMLElement).click();
-    await until(() => refresh.mock.calls.length === 1);
+    await until(() => expect(refresh).toHaveBeenCalledTimes(1));
     expect(selector.item).toMatchObject({ _id: 'a2', formatted: '上海市 市辖区 市辖区 漕溪北路 99 号' });
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
   });
@@ -97,9 +67,8 @@ describe('AddressPage', () => {
     const { nav } = await stack();
     await nav.push(AddressPage);
     const page = await topPage<AddressPage>(nav, 'page-address');
-    await until(() => page.items.length === 2);
-    (page.querySelector('.address-main') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => expect(page.items).toHaveLength(2));
+    await page.select(page.items[0]);
     expect((await nav.active())?.tagName).toBe('PAGE-ADDRESS');
     requests = [];
     await Promise.all([page.setDefault('a2'), page.setDefault('a2')]);
@@ -153,18 +122,17 @@ describe('address form', () => {
     Object.assign(page, { name: '新', phone: '16900000000', address: '某路 1 号' });
     page.location.value = '110105';
     await page.submit();
-    expect(overlays.native).toEqual(['请输入有效的手机号码！']);
+    expect(overlays.nativeAlerts).toEqual(['请输入有效的手机号码！']);
     expect(requests).toEqual([]);
     page.phone = '17900000000';
     await Promise.all([page.submit(), page.submit()]);
     expect(requests).toEqual([{ method: 'POST', path: '/api/userAddresses/me', body: { name: '新', phone: '17900000000', location: '110105', address: '某路 1 号' } }]);
     expect(Object.keys(requests[0].body as object)).toEqual(['name', 'phone', 'location', 'address']);
-    await until(() => true);
-    expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
+    await until(async () => expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER'));
   });
 
   it('signed out, "完成" sends nothing and opens the sign-in, which saves the address once signed in', async () => {
-    const { nav, auth } = await stack(false);
+    const { nav, w } = await stack(false);
     await nav.push(AddAddressPage);
     const page = await topPage<AddAddressPage>(nav, 'page-add-address');
     Object.assign(page, { name: '新', phone: '17900000000', address: '某路 1 号' });
@@ -175,7 +143,7 @@ describe('address form', () => {
     expect(push).toHaveBeenCalledWith('LoginPage', { handler: expect.any(Function) });
     const [, params] = push.mock.calls[0] as unknown as [string, { handler: () => Promise<void> }];
     push.mockRestore();
-    await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
+    await w.signIn('acc1');
     await params.handler();
     expect(requests).toEqual([{ method: 'POST', path: '/api/userAddresses/me', body: { name: '新', phone: '17900000000', location: '110105', address: '某路 1 号' } }]);
   });
@@ -184,7 +152,7 @@ describe('address form', () => {
     const { nav } = await stack();
     await nav.push(AddAddressPage, { item: addresses[0] });
     const page = await topPage<AddAddressPage>(nav, 'page-add-address');
-    await until(() => page.location.formatted === '北京市 市辖区 朝阳区');
+    await until(() => expect(page.location.formatted).toBe('北京市 市辖区 朝阳区'));
     expect(page.querySelector('.address-location ion-note')!.textContent).toBe('北京市 市辖区 朝阳区');
     page.address = '望京 9 号';
     await page.submit();

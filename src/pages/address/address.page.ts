@@ -4,10 +4,13 @@ import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, CachedGet, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { GeoProvider } from '../../providers/geo.provider';
-import { formatAddress, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, type UserAddress } from '../../providers/user-address';
 import '../../app/ionic-basics';
 import './address.page.css';
 import { backHeader } from '../../app/page-header';
@@ -29,12 +32,12 @@ export class AddressPage extends PageElement {
   items: UserAddress[] = [];
   /** `_id` of the address the radio group shows as default. */
   defaultId: string | undefined;
-  private loads = 0;
-  private settingDefault = false;
-  private deleting = new Set<string>();
+  private readonly loads = new LatestAnswer();
+  /** Setting the default, and deleting an address (per address), ignore further taps while they run. */
+  private readonly taps = new TapGuard();
 
-  private get api() {
-    return this.inject(Api);
+  private get addresses() {
+    return this.inject(UserAddressProvider);
   }
   private get auth() {
     return this.inject(Auth);
@@ -54,9 +57,8 @@ export class AddressPage extends PageElement {
 
   /** Reads the list, then names each address's district one after the other. */
   async loadAddresses(): Promise<void> {
-    const load = ++this.loads;
-    const headers = authHeaders(this.auth);
-    if (!headers) {
+    const current = this.loads.begin();
+    if (!this.auth.isAuthenticated) {
       this.items = [];
       this.defaultId = undefined;
       this.requestUpdate();
@@ -64,14 +66,12 @@ export class AddressPage extends PageElement {
     }
     let items: UserAddress[];
     try {
-      const text = await this.inject(CachedGet).get(this.api.url('/api/userAddresses/me'), headers).toPromise();
-      const answer = JSON.parse(text) as { docs?: UserAddress[] };
-      items = Array.isArray(answer?.docs) ? answer.docs : [];
+      items = await this.addresses.list();
     } catch (e) {
       console.warn('[address] loading the addresses failed:', errorDisplayText(e));
       return;
     }
-    if (load !== this.loads) return;
+    if (!current()) return;
     this.items = items;
     this.defaultId = items.find((a) => a.default)?._id;
     this.requestUpdate();
@@ -83,7 +83,7 @@ export class AddressPage extends PageElement {
         console.warn('[address] naming a district failed:', errorDisplayText(e));
         break;
       }
-      if (load !== this.loads) return;
+      if (!current()) return;
       this.requestUpdate();
     }
   }
@@ -98,41 +98,39 @@ export class AddressPage extends PageElement {
   }
 
   async setDefault(id: string): Promise<void> {
-    if (this.settingDefault || !id || id === this.defaultId) return;
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
-    this.settingDefault = true;
-    const before = this.defaultId;
-    this.defaultId = id;
-    this.requestUpdate();
-    const loading = await this.overlays.loading(10000);
-    try {
-      await fetch('PATCH', this.api.url('/api/userAddresses/me/:id', { id }), { default: true }, headers, true);
-    } catch (e) {
-      console.warn('[address] setting the default failed:', errorDisplayText(e));
-      // The group shows what the backend still holds.
-      this.defaultId = before;
-    } finally {
-      this.settingDefault = false;
-      await loading.dismiss();
+    if (this.taps.busy('default') || !id || id === this.defaultId) return;
+    if (!this.auth.isAuthenticated) return;
+    await this.taps.runFor('default', async () => {
+      const before = this.defaultId;
+      this.defaultId = id;
       this.requestUpdate();
-    }
+      const loading = await this.overlays.loading(10000);
+      try {
+        await this.addresses.setDefault(id);
+      } catch (e) {
+        console.warn('[address] setting the default failed:', errorDisplayText(e));
+        // The group shows what the backend still holds.
+        this.defaultId = before;
+      } finally {
+        await loading.dismiss();
+        this.requestUpdate();
+      }
+    });
   }
 
   async deleteAddress(item: UserAddress): Promise<void> {
-    const headers = authHeaders(this.auth);
-    if (!headers || this.deleting.has(item._id)) return;
-    this.deleting.add(item._id);
-    const loading = await this.overlays.loading(10000);
-    try {
-      await fetch('DELETE', this.api.url('/api/userAddresses/me/:id', { id: item._id }), null, headers, true);
-      void this.loadAddresses();
-    } catch (e) {
-      console.warn('[address] deleting the address failed:', errorDisplayText(e));
-    } finally {
-      this.deleting.delete(item._id);
-      await loading.dismiss();
-    }
+    if (!this.auth.isAuthenticated) return;
+    await this.taps.runFor(item._id, async () => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        await this.addresses.remove(item._id);
+        void this.loadAddresses();
+      } catch (e) {
+        console.warn('[address] deleting the address failed:', errorDisplayText(e));
+      } finally {
+        await loading.dismiss();
+      }
+    });
   }
 
   private onDefault(e: CustomEvent<{ value?: string }>): void {

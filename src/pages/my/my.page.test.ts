@@ -1,61 +1,31 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
-import { Nav } from '../../app/nav';
 import { entryByName } from '../../app/registry';
 import { SETTING_ROWS } from '../setting/setting.page';
-import { Api, Auth, CachedGet, HttpClient, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
+import { mountPage } from '../../test/mount';
 import { EMPTY_PICTURE, MY_MENU, MyPage, couponTotal, walletFigure } from './my.page';
 
-const ROOT = 'http://backend.test';
-
-/** An HTTP client that answers by path, records what was asked and can hold answers back. */
-class FakeHttp extends HttpClient {
-  answers = new Map<string, { status: number; body: unknown }>();
-  seen: { path: string; authorization?: string }[] = [];
-  gate?: Promise<void>;
-  async get(url: string, headers?: Record<string, string | null | undefined> | null) {
-    const path = new URL(url).pathname;
-    this.seen.push({ path, authorization: headers?.Authorization ?? undefined });
-    if (this.gate) await this.gate;
-    const a = this.answers.get(path) ?? { status: 404, body: { message: 'no' } };
-    return { status: a.status, text: async () => JSON.stringify(a.body) };
-  }
-}
-
-let http: FakeHttp;
-let auth: Auth;
-let push: ReturnType<typeof vi.spyOn>;
-
-async function makeAuth(signedIn: boolean): Promise<Auth> {
-  const a = new Auth();
-  await a.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (signedIn) await a.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
-  return a;
-}
+let w: TestWorld;
+let answers: Map<string, { status: number; data: unknown }>;
+let push: ReturnType<typeof vi.fn>;
 
 async function openPage(signedIn: boolean, { keepsNothing = false } = {}) {
-  auth = await makeAuth(signedIn);
-  const storage = new MemoryStorage();
+  w = await testWorld(signedIn ? { signedIn: 'acc1' } : {});
   // without kept copies a failed load really fails instead of answering the last copy
-  if (keepsNothing) storage.set = async () => {};
-  const nav = document.createElement('ion-nav');
-  document.body.append(nav);
-  const page = document.createElement(MyPage.tag) as MyPage;
-  page.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-    { provide: CachedGet, useValue: new CachedGet(storage, auth, http) },
-  ]);
-  nav.append(page);
-  await page.updateComplete;
+  if (keepsNothing) w.storage.set = async () => {};
+  for (const path of ['/api/userInfos/me', '/api/coupons/me/counts']) {
+    w.transport.on('GET', path, () => answers.get(path) ?? { status: 404, data: { message: 'no' } });
+  }
+  const { page } = await mountPage(MyPage, w.injector, undefined, { enter: false });
+  push = vi.fn(async () => true);
+  Object.defineProperty(page, 'nav', { value: { push } });
   return page;
 }
 
+/** Enters the page and waits for the figures of that entering. */
 async function enter(page: MyPage) {
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await new Promise((r) => setTimeout(r, 20));
+  await page.refreshFigures();
   await page.updateComplete;
 }
 
@@ -63,14 +33,13 @@ const text = (page: HTMLElement, sel: string) => page.querySelector(sel)?.textCo
 const figures = (page: HTMLElement) => [...page.querySelectorAll('.my-figure')].map((f) => f.textContent!.replace(/\s+/g, ' ').trim());
 
 beforeEach(() => {
-  http = new FakeHttp();
-  http.answers.set('/api/userInfos/me', {
+  answers = new Map();
+  answers.set('/api/userInfos/me', {
     status: 200,
-    body: { _id: 'u1', __auth: 'acc1', nickname: '小鹿', phone: '13800138000', avatar: 'http://x/a.png', wallet: 1280.5, points: 300 },
+    data: { _id: 'u1', __auth: 'acc1', nickname: '小鹿', phone: '13800138000', avatar: 'http://x/a.png', wallet: 1280.5, points: 300 },
   });
-  http.answers.set('/api/coupons/me/counts', { status: 200, body: { ksy: 2, ysy: 1, ygq: 3 } });
-  push = vi.spyOn(Nav.prototype, 'push').mockResolvedValue(true);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  answers.set('/api/coupons/me/counts', { status: 200, data: { ksy: 2, ysy: 1, ygq: 3 } });
+  quietConsole();
 });
 
 afterEach(() => {
@@ -110,7 +79,7 @@ describe('MyPage', () => {
   it('signed out: sends nothing and shows the invitation over fixed zero figures, no menu', async () => {
     const page = await openPage(false);
     await enter(page);
-    expect(http.seen).toEqual([]);
+    expect(w.transport.calls).toEqual([]);
     expect(text(page, '.my-login')).toBe('立即登录/注册');
     expect(page.querySelector('.my-avatar')!.getAttribute('src')).toBe('assets/images/my/headimg.png');
     expect(figures(page)).toEqual(['0元 钱包', '0 积分', '0 优惠券']);
@@ -123,39 +92,48 @@ describe('MyPage', () => {
   });
 
   it('signed in: placeholder first, then the record and the sum of the coupon counts', async () => {
-    let open!: () => void;
-    http.gate = new Promise<void>((r) => (open = r));
     const page = await openPage(true);
-    await enter(page);
+    const held = [w.transport.hold('GET', '/api/userInfos/me'), w.transport.hold('GET', '/api/coupons/me/counts')];
+    const figuresRead = page.refreshFigures();
+    await w.transport.next('GET', '/api/coupons/me/counts');
+    await page.updateComplete;
     expect(page.querySelector('.my-avatar')!.getAttribute('src')).toBe(EMPTY_PICTURE);
     expect(text(page, '.my-nickname-text')).toBe('');
     expect(figures(page)).toEqual(['￥0.00元 钱包', '0 积分', '0张 优惠券']);
-    open();
-    await vi.waitFor(() => expect(figures(page)).toEqual(['￥1,280.50元 钱包', '300 积分', '6张 优惠券']));
+    held.forEach((release) => release());
+    await figuresRead;
+    await page.updateComplete;
+    expect(figures(page)).toEqual(['￥1,280.50元 钱包', '300 积分', '6张 优惠券']);
     expect(text(page, '.my-nickname-text')).toBe('小鹿');
     expect(text(page, '.my-phone')).toBe('13800138000');
     expect(page.querySelector('.my-avatar')!.getAttribute('src')).toBe('http://x/a.png');
-    expect(http.seen.map((s) => s.path).sort()).toEqual(['/api/coupons/me/counts', '/api/userInfos/me']);
-    expect(new Set(http.seen.map((s) => s.authorization))).toEqual(new Set([`Bearer ${auth.jwt}`]));
+    expect(w.transport.calls.map((s) => s.path).sort()).toEqual(['/api/coupons/me/counts', '/api/userInfos/me']);
+    expect(new Set(w.transport.calls.map((s) => s.authorization))).toEqual(new Set([`Bearer ${w.auth.jwt}`]));
   });
 
   it('each control opens its page by name with a plain push', async () => {
     const page = await openPage(true);
     await enter(page);
-    const controls: [string, string][] = [
-      ['.my-edit', 'PersonalDataPage'],
-      ['.my-wallet', 'MyWalletPage'],
-      ['.my-coupons', 'CouponPage'],
-      ...MY_MENU.map((row) => [`.my-menu-row[data-page="${row.page}"]`, row.page] as [string, string]),
+    const rowsShown = [...page.querySelectorAll('.my-menu-row')] as HTMLElement[];
+    const menu: [string, string, string][] = [
+      ['我的订单', 'assets/images/my/icon_order.png', 'MyOrderPage'],
+      ['我的收藏', 'assets/images/my/icon_Collection.png', 'MyCollectionPage'],
+      ['我的设备', 'assets/images/my/icon_equipment.png', 'DeviceListPage'],
+      ['退款/售后', 'assets/images/my/icon_service.png', 'RefundPage'],
+      ['设置', 'assets/images/my/icon_set.png', 'SettingPage'],
+      ['关于我们', 'assets/images/my/icon_about.png', 'AboutUsPage'],
     ];
-    expect([...page.querySelectorAll('.my-menu-row')].map((r) => r.textContent!.trim())).toEqual([
-      '我的订单', '我的收藏', '我的设备', '退款/售后', '设置', '关于我们',
-    ]);
-    expect(MY_MENU.map((r) => r.page)).toEqual(['MyOrderPage', 'MyCollectionPage', 'DeviceListPage', 'RefundPage', 'SettingPage', 'AboutUsPage']);
-    for (const [selector, name] of controls) {
+    expect(rowsShown.map((r) => [r.textContent!.trim(), r.querySelector('img')!.getAttribute('src')])).toEqual(menu.map(([label, icon]) => [label, icon]));
+    const controls: [HTMLElement, string][] = [
+      [page.querySelector('.my-edit') as HTMLElement, 'PersonalDataPage'],
+      [page.querySelector('.my-wallet') as HTMLElement, 'MyWalletPage'],
+      [page.querySelector('.my-coupons') as HTMLElement, 'CouponPage'],
+      ...rowsShown.map((row, i) => [row, menu[i][2]] as [HTMLElement, string]),
+    ];
+    for (const [control, name] of controls) {
       push.mockClear();
-      (page.querySelector(selector) as HTMLElement).click();
-      expect(push.mock.calls, selector).toEqual([[name]]);
+      control.click();
+      expect(push.mock.calls, name).toEqual([[name]]);
     }
     push.mockClear();
     (page.querySelector('.my-points') as HTMLElement).click();
@@ -165,31 +143,31 @@ describe('MyPage', () => {
   });
 
   it('a record without points or wallet shows 0 and a bare "元"; a failed load keeps the last figures', async () => {
-    http.answers.set('/api/userInfos/me', { status: 200, body: { _id: 'u1', __auth: 'acc1', nickname: 'n' } });
+    answers.set('/api/userInfos/me', { status: 200, data: { _id: 'u1', __auth: 'acc1', nickname: 'n' } });
     const page = await openPage(true, { keepsNothing: true });
     await enter(page);
     expect(figures(page)).toEqual(['元 钱包', '0 积分', '6张 优惠券']);
-    http.answers.set('/api/userInfos/me', { status: 200, body: { _id: 'u1', __auth: 'acc1', nickname: 'n', wallet: 3, points: 7 } });
+    answers.set('/api/userInfos/me', { status: 200, data: { _id: 'u1', __auth: 'acc1', nickname: 'n', wallet: 3, points: 7 } });
     await enter(page);
     expect(figures(page)).toEqual(['￥3.00元 钱包', '7 积分', '6张 优惠券']);
-    http.answers.set('/api/userInfos/me', { status: 500, body: { message: 'down' } });
-    http.answers.set('/api/coupons/me/counts', { status: 500, body: { message: 'down' } });
+    answers.set('/api/userInfos/me', { status: 500, data: { message: 'down' } });
+    answers.set('/api/coupons/me/counts', { status: 500, data: { message: 'down' } });
     await enter(page);
     expect(figures(page)).toEqual(['￥3.00元 钱包', '7 积分', '6张 优惠券']);
   });
 
   it('drops answers that arrive after a sign-out and shows the signed-out header at once', async () => {
-    let open!: () => void;
-    http.gate = new Promise<void>((r) => (open = r));
     const page = await openPage(true);
-    await enter(page);
-    await auth.signout();
+    const held = [w.transport.hold('GET', '/api/userInfos/me'), w.transport.hold('GET', '/api/coupons/me/counts')];
+    const figuresRead = page.refreshFigures();
+    await w.transport.next('GET', '/api/coupons/me/counts');
+    await w.signOut();
     await page.updateComplete;
     expect(text(page, '.my-login')).toBe('立即登录/注册');
-    await auth.signJwt(makeToken({ _id: 'acc2', exp: inOneHour() }));
+    await w.signIn('acc2');
     await page.updateComplete;
-    open();
-    await new Promise((r) => setTimeout(r, 20));
+    held.forEach((release) => release());
+    await figuresRead;
     await page.updateComplete;
     expect(text(page, '.my-nickname-text')).toBe('');
     expect(figures(page)).toEqual(['￥0.00元 钱包', '0 积分', '0张 优惠券']);

@@ -1,17 +1,15 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
-import { Api, Auth, CachedGet, authHeaders } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
 import { money, numberOr } from '../../lib/format';
-import type { UserInfo } from '../../providers/user-info.provider';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { CouponProvider } from '../../providers/coupon.provider';
+import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
 import './my.page.css';
 
-/** The answer of the coupon counts: usable, used and expired coupons. */
-export interface CouponCounts {
-  ksy?: number;
-  ysy?: number;
-  ygq?: number;
-}
+/** The answer of the coupon counts: usable, used and expired coupons, as they came. */
+export type CouponCounts = Partial<Record<'ksy' | 'ysy' | 'ygq', unknown>>;
 
 export const EMPTY_PICTURE = 'assets/images/empty.png';
 
@@ -42,14 +40,8 @@ export function walletFigure(wallet: unknown): string {
 export class MyPage extends PageElement {
   static tag = 'page-my';
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
   private get auth(): Auth {
     return this.inject(Auth);
-  }
-  private get cachedGet(): CachedGet {
-    return this.inject(CachedGet);
   }
 
   userInfo: Partial<UserInfo> = { avatar: EMPTY_PICTURE };
@@ -57,8 +49,9 @@ export class MyPage extends PageElement {
   pointsCount: unknown = 0;
   couponCount = 0;
 
-  /** Each enter starts a new round of loads; answers of an older round are dropped. */
-  private round = 0;
+  /** Each enter starts a new round of loads; answers of an older round, or read before a sign-out, are dropped. */
+  private readonly latest = new LatestAnswer();
+  private round: () => boolean = () => false;
   private unlisten?: () => void;
 
   connectedCallback(): void {
@@ -75,59 +68,58 @@ export class MyPage extends PageElement {
   }
 
   protected entered(): void {
-    void this.auth.ready().then(() => {
-      const round = ++this.round;
-      this.requestUpdate();
-      if (!this.auth.isAuthenticated) return;
-      this.loadUserInfo(round);
-      this.loadCouponCounts(round);
-    });
+    void this.refreshFigures();
+  }
+
+  /** Once the sign-in is known, reads the record and the coupon counts; resolves when both have ended. */
+  async refreshFigures(): Promise<void> {
+    await this.auth.ready();
+    this.round = this.latest.begin();
+    this.requestUpdate();
+    if (!this.auth.isAuthenticated) return;
+    await Promise.all([this.loadUserInfo(), this.loadCouponCounts()]);
   }
 
   /** A sign-out drops what was shown of the last user. */
   private forget(): void {
-    this.round++;
+    this.latest.drop();
     this.userInfo = { avatar: EMPTY_PICTURE };
     this.walletCount = 0;
     this.pointsCount = 0;
     this.couponCount = 0;
   }
 
-  private getJson<T>(path: string, round: number, apply: (value: T) => void): void {
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
-    this.cachedGet.get(this.api.url(path), headers).subscribe(
-      (text) => {
-        if (round !== this.round) return;
-        let value: T;
-        try {
-          value = JSON.parse(text) as T;
-        } catch {
-          console.warn(`[my] ${path}: the answer is not JSON`);
-          return;
-        }
-        if (!value || typeof value !== 'object') return;
-        apply(value);
-        this.requestUpdate();
-      },
-      () => {
-        /* a failed load leaves the last figures in place */
+  /** Shows an answer of this round; a failed load leaves the last figures in place. */
+  private async show<T>(read: () => Promise<T>, apply: (value: T) => void): Promise<void> {
+    const current = this.round;
+    try {
+      const value = await read();
+      if (!current() || !value || typeof value !== 'object') return;
+      apply(value);
+      this.requestUpdate();
+    } catch {
+      /* the last figures stay */
+    }
+  }
+
+  loadUserInfo(): Promise<void> {
+    return this.show(
+      () => this.inject(UserInfoProvider).cachedMe(),
+      (record) => {
+        this.userInfo = record;
+        this.walletCount = record.wallet;
+        this.pointsCount = record.points || 0;
       },
     );
   }
 
-  loadUserInfo(round = this.round): void {
-    this.getJson<UserInfo>('/api/userInfos/me', round, (record) => {
-      this.userInfo = record;
-      this.walletCount = record.wallet;
-      this.pointsCount = record.points || 0;
-    });
-  }
-
-  loadCouponCounts(round = this.round): void {
-    this.getJson<CouponCounts>('/api/coupons/me/counts', round, (counts) => {
-      this.couponCount = couponTotal(counts);
-    });
+  loadCouponCounts(): Promise<void> {
+    return this.show(
+      () => this.inject(CouponProvider).counts(),
+      (counts) => {
+        this.couponCount = couponTotal(counts);
+      },
+    );
   }
 
   private open(page: string): void {

@@ -7,8 +7,8 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
-import { SignedOutError, type EshopOrder } from '../../providers/eshop-order.provider';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
 import { REFUND_REASONS, RefundForm, type RefundRequest } from './refund-request';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
@@ -25,8 +25,7 @@ defineListHeader();
 export class RefundCausePage extends PageElement {
   static tag = 'page-refund-cause';
 
-  private readonly api = this.inject(Api);
-  private readonly auth = this.inject(Auth);
+  private readonly orders = this.inject(EshopOrderProvider);
   private readonly overlays = this.inject(Overlays);
 
   readonly form = new RefundForm();
@@ -37,11 +36,8 @@ export class RefundCausePage extends PageElement {
   }
 
   private send = async (body: RefundRequest): Promise<void> => {
-    const headers = authHeaders(this.auth);
-    if (!headers) throw new SignedOutError();
-    const url = this.api.url('/api/eshop/orders/me/refund/:id', { id: this.order?._id });
-    const res = await fetch('PUT', url, body, headers, true);
-    console.log('[refund-cause] refund request sent', res.statusCode);
+    const status = await this.orders.requestRefund(this.order?._id, body);
+    console.log('[refund-cause] refund request sent', status);
   };
 
   async getRefund(): Promise<void> {

@@ -1,3 +1,5 @@
+import { TapGuard } from '../../lib/tap-guard';
+
 /** The body of a refund request. */
 export interface RefundRequest {
   /** One of the five reasons; empty text when none was chosen. */
@@ -15,10 +17,10 @@ export const REFUND_REASONS = ['不想要了', '买错了', '没时间去', '听
 export class RefundForm {
   reason = '';
   details = ' ';
-  private running = false;
+  private readonly taps = new TapGuard();
 
   get busy(): boolean {
-    return this.running;
+    return this.taps.busy();
   }
 
   body(): RefundRequest {
@@ -30,13 +32,10 @@ export class RefundForm {
    * already running (the tap is ignored). A failure rejects and leaves the form as it was.
    */
   async submit(send: (body: RefundRequest) => Promise<unknown>): Promise<boolean> {
-    if (this.running) return false;
-    this.running = true;
-    try {
+    const sent = await this.taps.run(async () => {
       await send(this.body());
       return true;
-    } finally {
-      this.running = false;
-    }
+    });
+    return sent ?? false;
   }
 }

@@ -1,10 +1,9 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
-import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
-import type { EshopOrder } from '../../providers/eshop-order.provider';
-import { hasRefund } from '../../providers/eshop-order.provider';
-import type { ListAnswer } from '../../providers/eshop-order.provider';
+import { Auth } from '../../lib/backend/auth';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { EshopOrderProvider, hasRefund, type EshopOrder } from '../../providers/eshop-order.provider';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './refund.page.css';
@@ -29,11 +28,11 @@ export function refundListQuery() {
 export class RefundPage extends PageElement {
   static tag = 'page-refund';
 
-  private readonly api = this.inject(Api);
+  private readonly orders = this.inject(EshopOrderProvider);
   private readonly auth = this.inject(Auth);
 
   @state() refunds: EshopOrder[] = [];
-  private generation = 0;
+  private readonly latest = new LatestAnswer();
 
   protected entered(): void {
     void this.loadOrder();
@@ -41,15 +40,12 @@ export class RefundPage extends PageElement {
 
   /** Reads the list; an answer with at least one order replaces it, anything else keeps it. */
   async loadOrder(): Promise<void> {
-    const generation = ++this.generation;
+    const current = this.latest.begin();
     await this.auth.ready();
-    const headers = authHeaders(this.auth);
-    if (!headers) return;
+    if (!this.auth.isAuthenticated) return;
     try {
-      const { _filters, _options } = refundListQuery();
-      const url = this.api.url('/api/eshop/orders/me', undefined, { _filters, _options });
-      const { data } = await fetch<ListAnswer<EshopOrder>>('GET', url, null, headers);
-      if (generation !== this.generation) return;
+      const data = await this.orders.mine(refundListQuery());
+      if (!current()) return;
       if (Number(data?.total) > 0 && Array.isArray(data.docs)) this.refunds = data.docs;
     } catch (e) {
       console.warn('[refund] loading the orders failed:', e instanceof Error ? e.message : e);

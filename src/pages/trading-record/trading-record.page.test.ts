@@ -1,73 +1,49 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
-import { Api, Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
+import { mountPage } from '../../test/mount';
 import type { WalletRecord } from '../../providers/wallet-record';
 import { TRADING_TABS, TradingRecordPage, recordRow } from './trading-record.page';
 
-const ROOT = 'http://backend.test';
-
-interface Pending {
+interface Seen {
   filters: Record<string, string>;
   options: unknown;
   authorization: string | null;
-  answer(status: number, body: unknown): void;
 }
-let pending: Pending[];
-let held: boolean;
-let answerFor: (filters: Record<string, string>) => { status: number; body: unknown };
+let seen: Seen[];
+let answerFor: (filters: Record<string, string>) => { status: number; data: unknown };
+let w: TestWorld;
 
 const rec = (types: string, money: number, balance: number, createdAt?: string): WalletRecord =>
   ({ _id: `${types}-${money}`, types, money, balance, __auth: 'acc1', createdAt }) as WalletRecord;
 
 beforeEach(() => {
-  pending = [];
-  held = false;
-  answerFor = (f) => ({ status: 200, body: { docs: [rec(f.types ?? 'recharge', 100, 120.5, '2026-12-01T02:03:00.000Z')], total: 1 } });
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const u = new URL(url);
-    const filters = JSON.parse(u.searchParams.get('_filters')!);
-    return new Promise((resolve) => {
-      const p: Pending = {
-        filters,
-        options: JSON.parse(u.searchParams.get('_options')!),
-        authorization: (init.headers as Record<string, string>).Authorization ?? null,
-        answer: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
-      };
-      pending.push(p);
-      if (!held) {
-        const a = answerFor(filters);
-        p.answer(a.status, a.body);
-      }
-    });
-  });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  seen = [];
+  answerFor = (f) => ({ status: 200, data: { docs: [rec(f.types ?? 'recharge', 100, 120.5, '2026-12-01T02:03:00.000Z')], total: 1 } });
+  quietConsole();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
 async function openPage(signedIn = true) {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (signedIn) await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
-  const page = document.createElement(TradingRecordPage.tag) as TradingRecordPage;
-  page.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-  ]);
-  document.body.append(page);
-  page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-  await settle(page);
-  return { page, auth };
+  w = await testWorld(signedIn ? { signedIn: 'acc1' } : {});
+  w.transport.on('GET', '/api/WalletRecords', (c) => {
+    const filters = c.query._filters as Record<string, string>;
+    seen.push({ filters, options: c.query._options, authorization: c.authorization ?? null });
+    return answerFor(filters);
+  });
+  const { page } = await mountPage(TradingRecordPage, w.injector);
+  if (signedIn) await vi.waitFor(() => expect(rows(page)).toHaveLength(1));
+  return { page, auth: w.auth };
 }
 
-async function settle(page: TradingRecordPage) {
-  await new Promise((r) => setTimeout(r, 10));
+/** Taps a tab and waits for its load to end. */
+async function tapped(page: TradingRecordPage, text: string) {
+  const key = TRADING_TABS.find((t) => t.text === text)!.key;
+  await page.navToggle(key);
   await page.updateComplete;
 }
 
@@ -108,34 +84,44 @@ describe('TradingRecordPage', () => {
   it('opens on "全部" with the owner filter alone, sorted newest first, and shows the rows', async () => {
     const { page, auth } = await openPage();
     expect(active(page)).toBe('全部');
-    expect(pending.map((p) => [p.filters, p.options])).toEqual([[{ __auth: 'acc1' }, { sort: '-createdAt' }]]);
-    expect(pending[0].authorization).toBe(`Bearer ${auth.jwt}`);
+    expect(seen.map((p) => [p.filters, p.options])).toEqual([[{ __auth: 'acc1' }, { sort: '-createdAt' }]]);
+    expect(seen[0].authorization).toBe(`Bearer ${auth.jwt}`);
     expect(rows(page)).toEqual([['充值', '+￥100.00', '余额: ￥120.50', '2026-12-01 10:03']]);
   });
 
-  it.each(TRADING_TABS.filter((t) => t.kind !== 'all').map((t) => [t.text, t.kind] as const))(
-    'tab "%s" filters on the kind %s',
-    async (text, kind) => {
-      const { page } = await openPage();
-      tab(page, text).click();
-      await settle(page);
-      expect(active(page)).toBe(text);
-      expect(pending[1].filters).toEqual({ __auth: 'acc1', types: kind });
-    },
-  );
+  it.each([
+    ['返利', 'rebate'],
+    ['提现', 'cash'],
+    ['充值', 'recharge'],
+    ['消费', 'post'],
+  ])('tab "%s" filters on the kind %s', async (text, kind) => {
+    const { page } = await openPage();
+    tab(page, text).click();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    await page.updateComplete;
+    expect(active(page)).toBe(text);
+    expect(seen[1].filters).toEqual({ __auth: 'acc1', types: kind });
+  });
+
+  it('shows the five tabs in their order, "全部" first', async () => {
+    const { page } = await openPage();
+    expect([...page.querySelectorAll('.trading-tab')].map((t) => t.textContent!.trim())).toEqual(['全部', '返利', '提现', '充值', '消费']);
+  });
 
   it('moves the highlight at once and shows only the answer of the latest tap', async () => {
     const { page } = await openPage();
-    held = true;
-    tab(page, '返利').click();
-    tab(page, '充值').click();
+    const releaseRebate = w.transport.hold('GET', '/api/WalletRecords');
+    const releaseRecharge = w.transport.hold('GET', '/api/WalletRecords');
+    answerFor = (f) => ({ status: 200, data: { docs: [rec(f.types, f.types === 'rebate' ? 9 : 5, 5)], total: 1 } });
+    const rebate = page.navToggle('fanli');
+    const recharge = page.navToggle('chongzhi');
     await page.updateComplete;
     expect(active(page)).toBe('充值');
-    const [rebate, recharge] = pending.slice(1);
-    recharge.answer(200, { docs: [rec('recharge', 5, 5)], total: 1 });
-    await settle(page);
-    rebate.answer(200, { docs: [rec('rebate', 9, 9)], total: 1 });
-    await settle(page);
+    releaseRecharge();
+    await recharge;
+    releaseRebate();
+    await rebate;
+    await page.updateComplete;
     expect(rows(page).map((r) => r[0])).toEqual(['充值']);
   });
 
@@ -145,18 +131,16 @@ describe('TradingRecordPage', () => {
     ['a failure keeps the earlier rows', 500, { message: 'down' }, ['充值']],
   ])('%s', async (_n, status, body, labels) => {
     const { page } = await openPage();
-    answerFor = () => ({ status, body });
-    tab(page, '消费').click();
-    await settle(page);
+    answerFor = () => ({ status, data: body });
+    await tapped(page, '消费');
     expect(active(page)).toBe('消费');
     expect(rows(page).map((r) => r[0])).toEqual(labels);
   });
 
   it('signed out: sends nothing and shows no rows', async () => {
     const { page } = await openPage(false);
-    tab(page, '返利').click();
-    await settle(page);
-    expect(pending).toEqual([]);
+    await tapped(page, '返利');
+    expect(w.transport.calls).toEqual([]);
     expect(rows(page)).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
-import { Api, Auth, authHeaders, fetch } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
 import { formatDate, money } from '../../lib/format';
-import { WALLET_TYPES, isWalletType, type WalletRecord } from '../../providers/wallet-record';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { WALLET_TYPES, WalletRecordProvider, isWalletType, type WalletRecord } from '../../providers/wallet-record';
 import '../../app/ionic-basics';
 import './trading-record.page.css';
 
@@ -38,13 +39,13 @@ export class TradingRecordPage extends PageElement {
   records: WalletRecord[] = [];
 
   /** Only the answer of the latest request is shown; earlier ones are dropped. */
-  private latest = 0;
+  private readonly latest = new LatestAnswer();
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
   private get auth(): Auth {
     return this.inject(Auth);
+  }
+  private get walletRecords(): WalletRecordProvider {
+    return this.inject(WalletRecordProvider);
   }
 
   protected loaded(): void {
@@ -61,17 +62,12 @@ export class TradingRecordPage extends PageElement {
   }
 
   async loadwallet(kind: TradingKind): Promise<void> {
-    const request = ++this.latest;
+    const current = this.latest.begin();
     await this.auth.ready();
-    const headers = authHeaders(this.auth);
-    const account = this.auth.info._id;
-    if (!headers || typeof account !== 'string' || account === '') return;
-    const filters: Record<string, string> = { __auth: account };
-    if (kind !== 'all') filters.types = kind;
-    const url = this.api.url('/api/WalletRecords', undefined, { _filters: filters, _options: { sort: '-createdAt' } });
     try {
-      const { data } = await fetch<{ docs?: WalletRecord[]; total?: number }>('GET', url, null, headers, true);
-      if (request !== this.latest) return;
+      // Signed out, nothing is sent and the rows stay as they are.
+      const data = await this.walletRecords.mine(kind);
+      if (data === undefined || !current()) return;
       this.records = data && typeof data === 'object' && (data.total ?? 0) > 0 && Array.isArray(data.docs) ? data.docs : [];
       this.requestUpdate();
     } catch {
