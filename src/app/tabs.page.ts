@@ -82,12 +82,15 @@ export class TabsPage extends PageElement {
     const previous = this.selected;
     this.selected = tab;
     const nav = this.navOfTab(tab);
+    // Switching tabs is no navigation, so Ionic fires no lifecycle events: tell the pages. The
+    // page left hears it also when the tab shown is opened for the first time.
+    if (previous !== tab && this.started.has(previous)) {
+      (await this.navOfTab(previous).active())?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    }
     if (!this.started.has(tab)) {
       this.started.add(tab);
       await this.buildStack(tab, nav);
     } else if (previous !== tab) {
-      // Switching tabs is no navigation, so Ionic fires no lifecycle events: tell the pages.
-      (await this.navOfTab(previous).active())?.dispatchEvent(new CustomEvent('ionViewDidLeave'));
       (await nav.active())?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     }
     await this.syncChrome();
