@@ -49,6 +49,12 @@ export function browserPluginProviders(): Provider[] {
 
 /** Inside the native shell the plugins' phone implementations (loaded only there), elsewhere the browser ones. */
 export async function platformPluginProviders(inShell: boolean = isNativeShell()): Promise<Provider[]> {
+  // The browser tests' build (.env.e2e) binds a WeChat bridge that the tests script; other builds
+  // drop this branch, and the module with it.
+  if (import.meta.env.VITE_E2E_SCRIPTED_WECHAT === 'true' && !inShell) {
+    const { ScriptedWechat } = await import('../native/scripted-wechat');
+    return [...browserPluginProviders(), { provide: Wechat, useClass: ScriptedWechat }];
+  }
   if (!inShell) return browserPluginProviders();
   return (await import('./native-providers')).nativePluginProviders();
 }
