@@ -4,6 +4,7 @@ import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import { Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { until } from '../../test/kit';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { ShareAlertModalPage } from '../../pages/share-alert-modal/share-alert-modal.page';
@@ -57,7 +58,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function mount(order: EshopOrder, category = 'all') {
+async function mount(order: EshopOrder, category = 'all', storage = new MemoryStorage()) {
   const auth = new Auth();
   await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
   await auth.signJwt(makeToken({ _id: BUYER, exp: inOneHour() }));
@@ -74,7 +75,7 @@ async function mount(order: EshopOrder, category = 'all') {
         },
       } as unknown as CashbackProvider,
     },
-    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services(), new MemoryStorage()) as ReceiptSettlements },
+    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services(), storage) as ReceiptSettlements },
   ]);
   document.body.append(host);
   const card = document.createElement('eshop-order-item') as EshopOrderItemComponent;
@@ -192,6 +193,36 @@ describe('receipt confirmation', () => {
     await card.complete();
     const own = backend.calls.find((c) => c.op === 'postCashback')!.args[0] as { cashpercent: number; cashprice: number };
     expect(own).toMatchObject({ cashpercent: 0, haspercent: 0, cashprice: 0 });
+  });
+});
+
+describe('receipt confirmation after a restart', () => {
+  it('a confirmation that stopped after the status write is offered again by a new card over the same store, and finishes once', async () => {
+    const storage = new MemoryStorage();
+    const card = await mount(backend.orders[0], 'all', storage);
+    backend.failNext.add('postCashbackItem');
+    await card.complete();
+    expect(backend.orders[0].status).toBe('commenting');
+
+    // The app restarts: the list loads the order as the backend keeps it ("commenting").
+    document.body.innerHTML = '';
+    const again = await mount(backend.orders[0], 'all', storage);
+    await until(() => expect(buttons(again)).toEqual(['确认收货']));
+    await again.complete();
+    expect(backend.users[0].wallet).toBe(379.9);
+    expect(backend.items).toHaveLength(1);
+    expect(backend.calls.filter((c) => c.op === 'updateOrder')).toHaveLength(1);
+    expect(buttons(again)).toEqual(['立即评价', '分享推荐码']);
+  });
+
+  it('a card whose order another phone confirmed meanwhile follows the order and writes nothing', async () => {
+    const card = await mount(backend.orders[0]);
+    Object.assign(backend.orders[0], { status: 'commenting', ownrefereecode: 'OTHER1' });
+    await card.complete();
+    expect(backend.writes()).toEqual([]);
+    expect(card.order!.status).toBe('commenting');
+    expect(alerts).toEqual([]);
+    expect(buttons(card)).toEqual(['立即评价', '分享推荐码']);
   });
 });
 

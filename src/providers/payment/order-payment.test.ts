@@ -350,6 +350,23 @@ describe('WeChat payment', () => {
   });
 });
 
+describe('WeChat payment with points that fell short after paying', () => {
+  it('marks the order "processing", leaves the points as they are and opens the success page', async () => {
+    const p = await loadedPayment('wechatpay');
+    // Read 1 loaded the page, 2 checked the points before paying; by 3 (after WeChat) they are spent.
+    backend.beforeReadingMe = (n) => {
+      if (n === 3) backend.user.points = 5;
+    };
+    await p.choosePayway();
+    expect(wechat.log.calls).toHaveLength(1);
+    expect(backend.order.status).toBe('processing');
+    expect(backend.user.points).toBe(5);
+    expect(backend.writes().map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/wxpays', 'PUT /api/eshop/orders/o1']);
+    expect(overlays.notices).toEqual([]);
+    expect(pushed).toEqual(['PaySuccessPage']);
+  });
+});
+
 describe('a payment that stopped half-way', () => {
   it('after WeChat took the money, a failed points write is finished by WeChat’s chain even with the wallet chosen', async () => {
     const p = await loadedPayment('wechatpay');

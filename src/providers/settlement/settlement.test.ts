@@ -217,6 +217,57 @@ function wrapped(b: FakeSettlementBackend, op: 'userByAccount', status: number) 
   return () => ({ ...services(), [op]: () => Promise.reject(new FetchError('refused', status, { message: 'refused' })) });
 }
 
+describe('a referral that cannot be trusted credits nothing', () => {
+  const FORGED = 'acct-forger';
+  it.each<[string, (b: FakeSettlementBackend) => void, number?]>([
+    [
+      'a second order carrying the same code (set on another account\'s unpaid order)',
+      (b) => b.orders.push({ _id: 'order-f', __auth: FORGED, status: 'pending', allprice: 99999, ownrefereecode: 'CODEB' }),
+    ],
+    ['the code\'s order not paid and received', (b) => (b.orders[1].status = 'processing')],
+    ['a cashback record of the code\'s order owned by someone else', (b) => (b.cashbacks[0].__auth = FORGED)],
+    [
+      'two records of the code\'s order for its owner',
+      (b) => b.cashbacks.push({ ...b.cashbacks[0], _id: 'cb-forged', cashpercent: 90, orderprice: 99999 }),
+    ],
+    ['a rule percent of 0 (a step of nothing)', () => undefined, 0],
+  ])('%s', async (_name, spoil, rule = 10) => {
+    const { b } = setup();
+    spoil(b);
+    await new SettlementBook(b.services(), new MemoryStorage()).of('order-a').run(b.orders[0], async () => rule);
+    expect(b.writes()).toEqual(NO_REFERRAL);
+    expect(b.users[0].wallet).toBe(80);
+    expect(b.walletRecords).toEqual([]);
+    expect(b.messages).toEqual([]);
+  });
+
+  it('a forged record among the code\'s order\'s records is passed over: the owner\'s record gets the step', async () => {
+    const { b, run } = setup();
+    b.cashbacks.unshift({ ...b.cashbacks[0], _id: 'cb-forged', __auth: FORGED, haspercent: 0 });
+    await run();
+    expect(b.cashbacks.find((c) => c._id === 'cb-forged')).toMatchObject({ haspercent: 0 });
+    expect(b.cashbacks.find((c) => c._id === 'cb-b')).toMatchObject({ haspercent: 20, cashprice: 599.8 });
+    expect(b.users[0].wallet).toBe(379.9);
+  });
+
+  it('the step is the rule percent of the code\'s order price, whatever the record says', async () => {
+    const { b, run } = setup();
+    Object.assign(b.cashbacks[0], { cashpercent: 90, orderprice: 99999 });
+    await run();
+    expect(b.users[0].wallet).toBe(379.9);
+    expect(b.cashbacks[0]).toMatchObject({ haspercent: 20, cashprice: 599.8 });
+    expect(b.walletRecords).toEqual([{ money: 299.9, types: 'rebate', balance: 379.9, __auth: REFERRER }]);
+  });
+
+  it('an order no longer awaiting receipt (another phone confirmed it) is not settled again', async () => {
+    const { b, run } = setup();
+    const copy = structuredClone(b.orders[0]);
+    Object.assign(b.orders[0], { status: 'commenting', ownrefereecode: 'ELSEWHERE' });
+    await expect(run(copy)).resolves.toMatchObject({ kind: 'stale', order: { status: 'commenting', ownrefereecode: 'ELSEWHERE' } });
+    expect(b.writes()).toEqual([]);
+  });
+});
+
 describe('failures and retries', () => {
   let ctx: ReturnType<typeof setup>;
   beforeEach(() => {

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { FetchError } from '../lib/backend/fetch';
+import { quietConsole, rejectionOf, testWorld } from '../test/kit';
+import { BalanceService, type BalanceIntent, type UserInfo } from './user-info.provider';
+
+/** The signed-in user's record on the recording transport; a PUT based on an older read answers 409. */
+async function world(opts: { conflicts?: number } = {}) {
+  quietConsole();
+  const w = await testWorld({ signedIn: 'acc1' });
+  let conflicts = opts.conflicts ?? 0;
+  let stamp = 1;
+  let record: UserInfo = { _id: 'u1', __auth: 'acc1', wallet: 150, points: 30, updatedAt: 't1' };
+  w.transport.on('GET', '/api/userInfos/me', () => record);
+  w.transport.on('PUT', '/api/userInfos/me', (c) => {
+    if (conflicts > 0) {
+      conflicts--;
+      // Another phone wrote meanwhile.
+      record = { ...record, wallet: Number(record.wallet) - 40, updatedAt: `t${++stamp}` };
+      return { status: 409, data: { message: '记录已被修改，请刷新后重试' } };
+    }
+    record = { ...(c.body as UserInfo), updatedAt: `t${++stamp}` };
+    return record;
+  });
+  return { ...w, balance: w.injector.get(BalanceService), record: () => record };
+}
+
+describe('BalanceService', () => {
+  it('sends the record with the updatedAt it read, and tells beforeSend what it is about to write', async () => {
+    const w = await world();
+    const heard: unknown[] = [];
+    await w.balance.writeOwn({ wallet: -100, points: -20 }, { beforeSend: (p) => void heard.push(BalanceService.intentOf(p, { wallet: -100, points: -20 })) });
+    expect(w.transport.callsTo('PUT', '/api/userInfos/me')[0].body).toMatchObject({ wallet: 50, points: 10, updatedAt: 't1' });
+    expect(heard).toEqual([{ readFrom: 't1', before: { wallet: 150, points: 30 }, written: { wallet: 50, points: 10 } }]);
+  });
+
+  it('on a 409 reads the record again and applies the change to it, once', async () => {
+    const w = await world({ conflicts: 1 });
+    const heard: unknown[] = [];
+    const write = await w.balance.writeOwn({ wallet: -100 }, { beforeSend: (p) => void heard.push(p.written.wallet) });
+    expect(heard).toEqual([50, 10]);
+    expect(write.written.wallet).toBe(10);
+    expect(w.record().wallet).toBe(10);
+    expect(w.transport.callsTo('GET', '/api/userInfos/me')).toHaveLength(2);
+  });
+
+  it('a debit that the fresh read no longer covers is refused without a second write', async () => {
+    const w = await world({ conflicts: 1 });
+    // 150 read; another phone takes 40; 110 left for a debit of 120.
+    const err = await rejectionOf<Error>(w.balance.writeOwn({ wallet: -120 }, { refuseNegative: true }));
+    expect(err.message).toBe('余额不足!');
+    expect(w.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
+  });
+
+  it('a second 409 is the caller\'s: it rejects with it', async () => {
+    const w = await world({ conflicts: 2 });
+    const err = await rejectionOf<FetchError>(w.balance.writeOwn({ wallet: 10 }));
+    expect(err.statusCode).toBe(409);
+    expect(w.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(2);
+  });
+});
+
+describe('BalanceService.landed: did a write whose answer was lost land?', () => {
+  const intent: BalanceIntent = { readFrom: 't1', before: { wallet: 150 }, written: { wallet: 50 } };
+  const unstamped: BalanceIntent = { before: { wallet: 150 }, written: { wallet: 50 } };
+  it.each<[string, BalanceIntent, Partial<UserInfo> | undefined, unknown]>([
+    ['the record as it was read', intent, { wallet: 150, updatedAt: 't1' }, false],
+    ['the figure written, newer record', intent, { wallet: 50, updatedAt: 't2' }, true],
+    ['the figure written as text', intent, { wallet: '50.00', updatedAt: 't2' }, true],
+    ['another figure, newer record (written on by someone else)', intent, { wallet: 90, updatedAt: 't3' }, 'undecided'],
+    ['no record', intent, undefined, 'undecided'],
+    ['without updatedAt: the figures read', unstamped, { wallet: 150 }, false],
+    ['without updatedAt: the figures written', unstamped, { wallet: 50 }, true],
+    ['without updatedAt: other figures', unstamped, { wallet: 70 }, 'undecided'],
+  ])('%s → %s', (_name, i, fresh, applied) => {
+    expect(BalanceService.landed(fresh as UserInfo | undefined, i).applied).toBe(applied);
+  });
+});

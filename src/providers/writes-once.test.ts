@@ -1,0 +1,280 @@
+/**
+ * Every write of the money and settlement chains happens once, against the stand-in backend behind
+ * the recording transport: at each write in turn the transport fails before the backend sees it,
+ * lets the backend apply it and loses the answer, or loses the answer and the app restarts (new
+ * services over the same store). Then the user tries again.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBackend, type BackendHandle } from '../../dev-backend/server';
+import { Fetch, MemoryStorage, type HttpMethod } from '../lib/backend';
+import { Backend } from '../lib/backend/request';
+import { FakeWechat } from '../native/wechat';
+import { quietConsole, testWorld, until, type TestWorld } from '../test/kit';
+import { EshopCommentProvider } from './eshop-comment.provider';
+import { EshopOrderProvider } from './eshop-order.provider';
+import { evaluationBackend, evaluationChain } from './evaluations';
+import { OrderPayment, PaymentLedger } from './payment/order-payment';
+import { Payments } from './payment/payments';
+import { ReceiptSettlements } from './settlement/settlements';
+import { Uploads } from './uploads';
+import { BalanceService, UserInfoProvider } from './user-info.provider';
+import { WalletRecordProvider } from './wallet-record';
+
+const BUYER = '5f1a0c0000000000000000a1';
+const BUYER_INFO = '5f1a0c0000000000000000b1';
+const REFERRER = '5f1a0c0000000000000000a2';
+const REFERRER_INFO = '5f1a0c0000000000000000b2';
+const REFERRER_RECORD = '5f1a0c0000000000000000c2';
+const PRODUCT = '5f1a0f000000000000000001';
+
+let backend: BackendHandle;
+
+beforeAll(async () => {
+  backend = await startBackend({ test: true, quiet: true });
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  await backend.reset();
+  quietConsole();
+});
+
+/** One run of the app for the buyer, over `storage` (the same store after a restart). */
+async function app(storage: MemoryStorage, account = BUYER): Promise<TestWorld> {
+  const world = await testWorld({ root: backend.restUrl, forwardTo: new Fetch(), storage });
+  await world.auth.signJwt(backend.tokenFor(account));
+  return world;
+}
+
+const store = () => backend.store;
+const insertOrder = (fields: Record<string, unknown>) =>
+  store().insert('eshopOrders', { __auth: BUYER, sequence: 3001, items: [{ __t: 'SimpleCartItem', product: PRODUCT, quantity: 1 }], ...fields })._id as string;
+
+type Fault = 'fail' | 'lose' | 'restart';
+interface Write {
+  step: string;
+  method: HttpMethod;
+  path: string;
+  /** The buyer cannot read this write back: an unknown outcome is never sent again. */
+  unreadable?: boolean;
+}
+
+interface ChainCase {
+  name: string;
+  writes: Write[];
+  /** Seeds what the chain works on; answers the order id. */
+  arrange(): string;
+  /** One tap of the user in the app `world`. */
+  tap(world: TestWorld, orderId: string): Promise<void>;
+  /** The state after the retry: every write applied once (`missing` names a write left out). */
+  check(orderId: string, missing?: string): void;
+}
+
+function paymentTap(road: 'balancepay' | 'wechatpay', wechat: FakeWechat, pushed: string[]) {
+  return async (world: TestWorld, orderId: string) => {
+    const i = world.injector;
+    const users = i.get(UserInfoProvider);
+    const payment = new OrderPayment({
+      auth: world.auth,
+      backend: i.get(Backend),
+      orders: i.get(EshopOrderProvider),
+      users,
+      balance: i.get(BalanceService),
+      walletRecords: i.get(WalletRecordProvider),
+      wechat,
+      payments: i.get(Payments),
+      overlays: world.overlays,
+      ledger: i.get(PaymentLedger),
+      nav: { push: (p: string) => void pushed.push(p), popToRoot: () => undefined },
+    });
+    await payment.load(orderId);
+    payment.method = road;
+    await payment.choosePayway();
+  };
+}
+
+const buyer = () => store().get('userInfos', BUYER_INFO)!;
+const referrer = () => store().get('userInfos', REFERRER_INFO)!;
+
+function walletPayment(): ChainCase {
+  const pushed: string[] = [];
+  return {
+    name: 'wallet payment',
+    writes: [
+      { step: 'debit', method: 'PUT', path: '/api/userInfos/me' },
+      { step: 'status', method: 'PUT', path: '/api/eshop/orders/:id' },
+      { step: 'record', method: 'POST', path: '/api/WalletRecords' },
+    ],
+    arrange: () => insertOrder({ status: 'pending', amount: 100, point: 20, allprice: 120 }),
+    tap: paymentTap('balancepay', new FakeWechat(), pushed),
+    check(orderId) {
+      expect(buyer()).toMatchObject({ wallet: 400, points: 1180 });
+      expect(store().get('eshopOrders', orderId)!.status).toBe('processing');
+      expect(store().find('WalletRecords', { __auth: BUYER, types: 'post', money: 100 })).toEqual([
+        expect.objectContaining({ balance: 400 }),
+      ]);
+      expect(pushed).toEqual(['PaySuccessPage']);
+    },
+  };
+}
+
+function wechatPayment(): ChainCase {
+  const pushed: string[] = [];
+  const wechat = new FakeWechat();
+  return {
+    name: 'WeChat payment',
+    writes: [
+      { step: 'wechat', method: 'POST', path: '/api/wxpays' },
+      { step: 'status', method: 'PUT', path: '/api/eshop/orders/:id' },
+      { step: 'points', method: 'PUT', path: '/api/userInfos/me' },
+    ],
+    arrange: () => insertOrder({ status: 'pending', amount: 100, point: 20, allprice: 120 }),
+    tap: paymentTap('wechatpay', wechat, pushed),
+    check(orderId) {
+      expect(wechat.log.calls.filter((c) => c.method === 'sendPaymentRequest')).toHaveLength(1);
+      expect(buyer()).toMatchObject({ wallet: 500, points: 1180 });
+      expect(store().get('eshopOrders', orderId)!.status).toBe('processing');
+      expect(pushed).toEqual(['PaySuccessPage']);
+    },
+  };
+}
+
+function settlement(): ChainCase {
+  return {
+    name: 'settlement',
+    writes: [
+      { step: 'status', method: 'PATCH', path: '/api/eshop/orders/me/:id' },
+      { step: 'record', method: 'PUT', path: '/api/cashback/cashbacks/:id' },
+      { step: 'item', method: 'POST', path: '/api/cashback/cashbackItems' },
+      { step: 'wallet', method: 'PUT', path: `/api/userInfos/${REFERRER_INFO}` },
+      { step: 'walletRecord', method: 'POST', path: '/api/WalletRecords', unreadable: true },
+      { step: 'message', method: 'POST', path: '/api/messages', unreadable: true },
+      { step: 'ownCashback', method: 'POST', path: '/api/cashback/cashbacks' },
+    ],
+    arrange: () => insertOrder({ status: 'shipping', amount: 1000, allprice: 1000, refereecode: 'QQ2999DEMO' }),
+    async tap(world, orderId) {
+      const order = store().get('eshopOrders', orderId)!;
+      await world.injector
+        .get(ReceiptSettlements)
+        .of(orderId)
+        .run(order as never, async () => 10)
+        .catch(() => undefined);
+    },
+    check(orderId, missing) {
+      expect(store().get('eshopOrders', orderId)).toMatchObject({ status: 'commenting', ownrefereecode: expect.stringMatching(/^[0-9A-Z]{1,10}$/) });
+      expect(store().get('cashbacks', REFERRER_RECORD)).toMatchObject({ haspercent: 20, cashprice: 599.8 });
+      expect(store().find('cashbackItems', { cashback: REFERRER_RECORD, __auth: BUYER })).toHaveLength(1);
+      expect(referrer().wallet).toBe(379.9);
+      expect(store().find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 })).toHaveLength(missing === 'walletRecord' ? 0 : 1);
+      expect(store().find('messages', { iforder: REFERRER, type: 'order' })).toHaveLength(missing === 'message' ? 0 : 1);
+      expect(store().find('cashbacks', { cashorder: orderId })).toEqual([expect.objectContaining({ __auth: BUYER, cashprice: 100 })]);
+    },
+  };
+}
+
+function evaluation(): ChainCase {
+  return {
+    name: 'evaluation',
+    writes: [
+      { step: 'comment', method: 'POST', path: '/api/eshop/comments' },
+      { step: 'status', method: 'PATCH', path: '/api/eshop/orders/me/:id' },
+    ],
+    arrange: () => insertOrder({ status: 'commenting', amount: 100, allprice: 120, ownrefereecode: 'EVAL1' }),
+    async tap(world, orderId) {
+      const i = world.injector;
+      const b = evaluationBackend(i.get(EshopOrderProvider), i.get(EshopCommentProvider), i.get(Uploads));
+      await evaluationChain(world.storage, b)
+        .run(orderId, async (stored) => stored ?? { orderId, comment: { order: orderId, orders: orderId, products: [PRODUCT], images: [], details: '好', __auth: BUYER } })
+        .catch(() => undefined);
+    },
+    check(orderId) {
+      expect(store().find('eshopComments', { order: orderId })).toHaveLength(1);
+      expect(store().get('eshopOrders', orderId)!.status).toBe('completed');
+    },
+  };
+}
+
+const CHAINS = [walletPayment, wechatPayment, settlement, evaluation];
+const FAULTS: Fault[] = ['fail', 'lose', 'restart'];
+const TABLE = CHAINS.flatMap((make) => {
+  const c = make();
+  return c.writes.flatMap((w) => FAULTS.map((fault) => ({ chain: c.name, step: w.step, fault, make })));
+});
+
+describe('each write happens once (chain × write × fault)', () => {
+  it.each(TABLE)('$chain, $step: $fault, then a retry', async ({ step, fault, make }) => {
+    const c = make();
+    const write = c.writes.find((w) => w.step === step)!;
+    const storage = new MemoryStorage();
+    const orderId = c.arrange();
+    const first = await app(storage);
+    if (fault === 'fail') first.transport.fail(write.method, write.path);
+    else first.transport.loseAnswer(write.method, write.path);
+    await c.tap(first, orderId);
+    await until(() => expect(first.transport.callsTo(write.method, write.path).length).toBeGreaterThan(0));
+
+    const again = fault === 'restart' ? await app(storage) : first;
+    await c.tap(again, orderId);
+    // A write that the buyer cannot read back and that failed before it landed stays missing.
+    c.check(orderId, write.unreadable && fault === 'fail' ? step : undefined);
+
+    // And a further tap, after another restart, writes nothing more.
+    const applied = () => backend.requests().filter((r) => r.method !== 'GET' && r.status < 400).length;
+    const before = applied();
+    await c.tap(await app(storage), orderId);
+    expect(applied()).toBe(before);
+  });
+});
+
+describe('two settlements of one order', () => {
+  it('two books over one store (two cards, a reloaded list): one runs, the other does nothing; the referrer is credited once', async () => {
+    const storage = new MemoryStorage();
+    const orderId = settlement().arrange();
+    const [a, b] = [await app(storage), await app(storage)];
+    const order = store().get('eshopOrders', orderId)!;
+    const release = a.transport.hold('PATCH', '/api/eshop/orders/me/:id');
+    const first = a.injector.get(ReceiptSettlements).of(orderId).run(order as never, async () => 10);
+    await a.transport.next('PATCH', '/api/eshop/orders/me/:id');
+    expect(await b.injector.get(ReceiptSettlements).of(orderId).run(order as never, async () => 10)).toEqual({ kind: 'busy' });
+    release();
+    await first;
+    expect(await b.injector.get(ReceiptSettlements).of(orderId).run(order as never, async () => 10)).toMatchObject({ kind: 'done' });
+    settlement().check(orderId);
+    expect(b.transport.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+  });
+
+  it('two phones (two stores), one of them holding an older copy of the order: the second settles nothing', async () => {
+    const orderId = settlement().arrange();
+    const stale = structuredClone(store().get('eshopOrders', orderId)!);
+    const phoneA = await app(new MemoryStorage());
+    const phoneB = await app(new MemoryStorage());
+    await phoneA.injector.get(ReceiptSettlements).of(orderId).run(stale as never, async () => 10);
+    const second = await phoneB.injector.get(ReceiptSettlements).of(orderId).run(stale as never, async () => 10);
+    expect(second).toMatchObject({ kind: 'stale', order: { status: 'commenting' } });
+    expect(phoneB.transport.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    settlement().check(orderId);
+  });
+});
+
+describe('two wallet payments at once on one balance (two phones)', () => {
+  it('one succeeds; the other re-reads the changed balance once and is refused for lack of money', async () => {
+    // The buyer holds 500; two orders of 300 each are paid from two phones at the same moment.
+    const orders = [insertOrder({ status: 'pending', amount: 300, point: 0, allprice: 300 }), insertOrder({ status: 'pending', amount: 300, point: 0, allprice: 300 })];
+    const phones = [await app(new MemoryStorage()), await app(new MemoryStorage())];
+    const pushed: string[] = [];
+    const releases = phones.map((p) => p.transport.hold('PUT', '/api/userInfos/me'));
+    const taps = phones.map((p, i) => paymentTap('balancepay', new FakeWechat(), pushed)(p, orders[i]));
+    // Both debits were computed from the same balance before either was sent on.
+    await Promise.all(phones.map((p) => p.transport.next('PUT', '/api/userInfos/me')));
+    releases.forEach((r) => r());
+    await Promise.all(taps);
+
+    expect(buyer().wallet).toBe(200);
+    expect(pushed).toEqual(['PaySuccessPage']);
+    expect(store().find('WalletRecords', { __auth: BUYER, types: 'post', money: 300 })).toEqual([expect.objectContaining({ balance: 200 })]);
+    const refused = phones.find((p) => p.overlays.alerts.length > 0)!;
+    expect(refused.overlays.alerts.map((a) => [a.header, a.message])).toEqual([['发生错误', '余额不足!']]);
+    // The refused phone read the record again after the 409 and sent nothing more.
+    expect(refused.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
+    expect(orders.map((id) => store().get('eshopOrders', id)!.status).sort()).toEqual(['pending', 'processing']);
+  });
+});
