@@ -1,4 +1,5 @@
-import { entryBySegment } from './registry';
+import { entryByName, entryBySegment, type PageName } from './registry';
+import { ADDRESSABLE } from './page-params';
 import type { NavParams } from './page';
 
 /** The five tabs, in their order. */
@@ -15,12 +16,27 @@ export type TabName = (typeof TABS)[number]['tab'];
 export interface StackAddress {
   tab: TabName;
   /** Page names above the tab's root, bottom first. */
-  pages: string[];
-  /** Parameters of the top page (from the address's query). */
+  pages: PageName[];
+  /** Parameters of the top page (from the address's query): the ones it declares addressable. */
   params: NavParams;
 }
 
-function tabOfRoot(pageName: string): TabName | undefined {
+/**
+ * The parameters of `page` that may stand in its address: the ones it declares addressable
+ * (ids), as simple values. Everything else (codes, phone numbers, records, functions) stays
+ * in memory with the page.
+ */
+export function addressableParams(page: PageName | undefined, params: NavParams | undefined): Record<string, string | number | boolean> {
+  const keys: readonly string[] = (page && ADDRESSABLE[page as keyof typeof ADDRESSABLE]) || [];
+  const out: Record<string, string | number | boolean> = {};
+  for (const k of keys) {
+    const v = params?.[k];
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[k] = v;
+  }
+  return out;
+}
+
+function tabOfRoot(pageName: PageName | ''): TabName | undefined {
   return TABS.find((t) => t.root === pageName)?.tab;
 }
 
@@ -45,14 +61,14 @@ export function parseAddress(hash: string): StackAddress | undefined {
   const [path, query = ''] = text.slice(1).split('?', 2);
   const parts = path.split('/').filter(Boolean).map(decodeSegment);
   if (!parts.length) return undefined;
-  const params: NavParams = {};
-  new URLSearchParams(query).forEach((v, k) => (params[k] = v));
+  const fromQuery: NavParams = {};
+  new URLSearchParams(query).forEach((v, k) => (fromQuery[k] = v));
 
   let tab: TabName | undefined = TABS.find((t) => t.tab === parts[0])?.tab;
-  const pages: string[] = [];
+  const pages: PageName[] = [];
   for (const seg of tab ? parts.slice(1) : parts) {
     const entry = entryBySegment(seg);
-    if (!entry) break;
+    if (!entry?.name) break;
     pages.push(entry.name);
   }
   if (!tab) {
@@ -66,16 +82,22 @@ export function parseAddress(hash: string): StackAddress | undefined {
       tab = (history && tabOfRoot(history)) || 'home';
     }
   }
-  return { tab, pages, params };
+  // A page opened by address gets only what its address may carry; without the rest it shows
+  // its empty state.
+  const top = pages.length ? pages[pages.length - 1] : TABS.find((t) => t.tab === tab)!.root;
+  return { tab, pages, params: addressableParams(top, fromQuery) };
 }
 
-/** The address of a tab's stack: the tab, the segments above its root and the top page's simple parameters. */
-export function buildAddress(tab: TabName, segments: string[], params?: NavParams): string {
+/**
+ * The address of a tab's stack: the tab, the pages above its root (by name) and the top page's
+ * addressable parameters.
+ */
+export function buildAddress(tab: TabName, pages: PageName[], params?: NavParams): string {
+  const segments = pages.map((p) => entryByName(p)?.segment ?? '');
   const path = ['', tab, ...segments.map(encodeURIComponent)].join('/');
+  const top = pages.length ? pages[pages.length - 1] : TABS.find((t) => t.tab === tab)!.root;
   const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params ?? {})) {
-    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') q.set(k, String(v));
-  }
+  for (const [k, v] of Object.entries(addressableParams(top, params))) q.set(k, String(v));
   const qs = q.toString();
   return `#${path}${qs ? `?${qs}` : ''}`;
 }

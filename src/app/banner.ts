@@ -1,5 +1,5 @@
 import type { Banner } from '../providers/banners';
-import { entryByName } from './registry';
+import { isPageName, type PageName } from './registry';
 
 export type { Banner } from '../providers/banners';
 
@@ -7,9 +7,9 @@ export type { Banner } from '../providers/banners';
  * The page and parameters a banner opens, or undefined (with the reason logged) when its page is
  * not a registered page name or its parameters are not the JSON text of an object.
  */
-export function bannerTarget(banner: Banner | undefined): { page: string; params: Record<string, unknown> } | undefined {
+export function bannerTarget(banner: Banner | undefined): { page: PageName; params: Record<string, unknown> } | undefined {
   const page = banner?.page;
-  if (typeof page !== 'string' || !entryByName(page)) {
+  if (!isPageName(page)) {
     console.warn('[banner] not a page that can be opened:', typeof page === 'string' ? page : typeof page);
     return undefined;
   }

@@ -1,7 +1,7 @@
 import { LitElement } from 'lit';
 import type { Injector, Token } from '../core/injector';
 import { injectorFor } from '../core/context';
-import { navFor, type Nav } from './nav';
+import { navFor, type Nav, type PageClass } from './nav';
 
 /** Navigation parameters a page receives when it is pushed or set as root. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -23,20 +23,23 @@ export function createPageElement(tag: string, injector: Injector, params?: NavP
 }
 
 /**
- * Base class of every page: renders into light DOM, receives `params` and its page module's
- * `injector` from the navigation layer, and turns Ionic's lifecycle events into methods:
- * `loaded` (first entering), `entered` (every entering) and `left`.
+ * Base class of every page: renders into light DOM, receives `params` (typed `P`, the page's
+ * entry in `PageParams`) and its page module's `injector` from the navigation layer, and turns
+ * Ionic's lifecycle events into methods: `loaded` (first entering), `entered` (every entering)
+ * and `left`.
  */
-export abstract class PageElement extends LitElement {
+export abstract class PageElement<P extends object = NavParams> extends LitElement {
   /** The page's tag, "page-" plus its segment. */
   static tag: string;
+  /** A page that hands a value back (`handBack`): the push that opened it resolves with that value. */
+  static handsBack?: boolean;
 
-  params: NavParams;
+  params: Partial<P>;
   injector?: Injector;
 
   constructor() {
     super();
-    this.params = pending?.params ?? {};
+    this.params = (pending?.params ?? {}) as Partial<P>;
     if (pending) this.injector = pending.injector;
   }
 
@@ -82,6 +85,15 @@ export abstract class PageElement extends LitElement {
     return (this.injector ?? injectorFor(this.parentElement)).get(token);
   }
 
+  /**
+   * Leaves the stack, handing `value` to the push that opened this page; with `count`, the
+   * `count - 1` pages beneath it (earlier steps of the same choice) leave in the same step and
+   * `value` goes to the push that opened the lowest of them. Answers once the pages have left.
+   */
+  handBack(value?: unknown, count = 1): Promise<void> {
+    return this.nav.handBack(this, value, count);
+  }
+
   /** Closes the modal or popover this page is shown in, handing `result` back to its opener. */
   async dismiss(result?: unknown): Promise<void> {
     const overlay = this.closest('ion-modal, ion-popover') as
@@ -92,7 +104,7 @@ export abstract class PageElement extends LitElement {
 }
 
 /** Defines a page's custom element once (modules can be evaluated again in tests). */
-export function definePage(cls: typeof PageElement & CustomElementConstructor): void {
+export function definePage(cls: PageClass & CustomElementConstructor): void {
   if (!cls.tag) throw new Error(`${cls.name} has no tag`);
   if (!customElements.get(cls.tag)) customElements.define(cls.tag, cls);
 }

@@ -1,10 +1,99 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { entryByName, entryBySegment, registry, segmentOf } from './registry';
+import { PAGE_NAMES, entryByName, entryBySegment, isPageName, registry, segmentOf } from './registry';
 import { PageLoader } from './nav';
+import type { PageResults } from './page-params';
 import { Injector } from '../core/injector';
 
 const named = registry.filter((e) => e.name);
+
+/** The pages whose push resolves with what they hand back: every key of `PageResults`. */
+const HANDING_BACK = [
+  'EditorTextFieldPage',
+  'EditorTextAreaPage',
+  'EditorListSelectPage',
+  'EditorGeoPickPage',
+  'EditorGeoPage',
+  'AddressPage',
+  'CheckoutCouponPage',
+] as const satisfies readonly (keyof PageResults)[];
+const listsEveryResult: [Exclude<keyof PageResults, (typeof HANDING_BACK)[number]>] extends [never] ? true : false = true;
+void listsEveryResult;
+
+/** The registered pages and their address segments, as the app's page table lists them. */
+const SEGMENTS: [string, string][] = [
+  ['LoginPage', 'login'],
+  ['RegisterPage', 'register'],
+  ['SettingPasswordPage', 'setting-password'],
+  ['RegisterSuccessPage', 'register-success'],
+  ['ForgetPasswordPage', 'forget-password'],
+  ['ServiceAgreementPage', 'service-agreement'],
+  ['EditorTextFieldPage', 'editor-text-field'],
+  ['EditorTextAreaPage', 'editor-text-area'],
+  ['EditorListSelectPage', 'editor-list-select'],
+  ['EditorGeoPickPage', 'editor-geo-pick'],
+  ['EditorGeoPage', 'editor-geo'],
+  ['StorePage', 'store'],
+  ['ShopDetailPage', 'shop-detail'],
+  ['CartPage', 'cart'],
+  ['AddressPage', 'address'],
+  ['AddAddressPage', 'add-address'],
+  ['ConfirmOrderPage', 'confirm-order'],
+  ['CheckoutCouponPage', 'checkout-coupon'],
+  ['PayWayPage', 'pay-way'],
+  ['PaySuccessPage', 'pay-success'],
+  ['MyOrderPage', 'my-order'],
+  ['MyOrderDetailPage', 'my-order-detail'],
+  ['RefundPage', 'refund'],
+  ['RefundCausePage', 'refund-cause'],
+  ['EvaluatePage', 'evaluate'],
+  ['UserEvaluatePage', 'user-evaluate'],
+  ['CouponPage', 'coupon'],
+  ['ReceiveCouponPage', 'receive-coupon'],
+  ['MyCollectionPage', 'my-collection'],
+  ['CashbackPage', 'cashback'],
+  ['CashbackOrderPage', 'cashback-order'],
+  ['CashbackAllorderPage', 'cashback-allorder'],
+  ['CashbackDetailPage', 'cashback-detail'],
+  ['CashbackApplicationPage', 'cashback-application'],
+  ['MyRefereePage', 'my-referee'],
+  ['MyDistributionPage', 'my-distribution'],
+  ['MyWalletPage', 'my-wallet'],
+  ['RechargePage', 'recharge'],
+  ['WithdrawPage', 'withdraw'],
+  ['BindBankCardPage', 'bind-bank-card'],
+  ['VerificationBankCardPage', 'verification-bank-card'],
+  ['TradingRecordPage', 'trading-record'],
+  ['HomePage', 'home'],
+  ['MyDevicePage', 'my-device'],
+  ['DeviceListPage', 'device-list'],
+  ['DeviceDetailPage', 'device-detail'],
+  ['AddDevicePage', 'add-device'],
+  ['ConnectDevicePage', 'connect-device'],
+  ['EditorDevicePage', 'editor-device'],
+  ['IconGroupPage', 'icon-group'],
+  ['MyInternetHomePage', 'my-internet-home'],
+  ['CreateInternetHomePage', 'create-internet-home'],
+  ['DynamicPage', 'dynamic'],
+  ['RecommendDetailPage', 'recommend-detail'],
+  ['ConsultDetailPage', 'consult-detail'],
+  ['ActiveDetailPage', 'active-detail'],
+  ['MessagePage', 'message'],
+  ['SystemMessagePage', 'system-message'],
+  ['OrderMessagePage', 'order-message'],
+  ['MyPage', 'my'],
+  ['PersonalDataPage', 'personal-data'],
+  ['MyQrCodePage', 'my-qr-code'],
+  ['SettingPage', 'setting'],
+  ['AboutUsPage', 'about-us'],
+  ['HelpFeedbackPage', 'help-feedback'],
+  ['BuyMachinePage', 'buy-machine'],
+  ['BuyMachineServicePage', 'buy-machine-service'],
+  ['SaleServicePage', 'sale-service'],
+  ['UserGuidePage', 'user-guide'],
+  ['AppointmentMovePage', 'appointment-move'],
+  ['FaultRepairPage', 'fault-repair'],
+];
 
 describe('page registry', () => {
   it('has 72 entries: 71 named pages and the tab page without name or segment', () => {
@@ -27,8 +116,23 @@ describe('page registry', () => {
     expect(entryBySegment(segment)?.name).toBe(name);
   });
 
-  it('gives every page its segment by the naming rule', () => {
-    for (const e of named) expect(e.segment).toBe(segmentOf(e.name));
+  it('registers exactly the pages of the page table, in its order, each with its segment', () => {
+    expect(named.map((e) => [e.name, e.segment])).toEqual(SEGMENTS);
+    expect(PAGE_NAMES).toEqual(SEGMENTS.map(([name]) => name));
+  });
+
+  it.each([
+    ['LoginPage', true],
+    ['EditorGeoPickPage', true],
+    ['', false],
+    ['TabsPage', false],
+    ['WelcomePage', false],
+    ['loginpage', false],
+    [undefined, false],
+    [42, false],
+    [{ toString: () => 'LoginPage' }, false],
+  ])('isPageName(%j) is %s', (name, expected) => {
+    expect(isPageName(name)).toBe(expected);
   });
 
   it('carries the two default histories and nothing else', () => {
@@ -43,11 +147,12 @@ describe('page registry', () => {
     warn.mockRestore();
   });
 
-  it('loads every page module, whose page carries the tag of its segment', async () => {
+  it('loads every page module, whose page carries the tag of its segment and hands a value back when it declares one', async () => {
     for (const e of named) {
       const cls = await e.load();
       expect(cls.tag).toBe(`page-${e.segment}`);
       expect(customElements.get(cls.tag)).toBe(cls);
+      expect([e.name, !!cls.handsBack]).toEqual([e.name, (HANDING_BACK as readonly string[]).includes(e.name)]);
     }
   }, 60000);
 

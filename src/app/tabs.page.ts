@@ -7,6 +7,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { PageElement, definePage } from './page';
 import { navOf, type Nav, type NavElement } from './nav';
 import { TABS, buildAddress, parseAddress, type TabName } from './address';
+import { entryBySegment, type PageName } from './registry';
 import './tabs.page.css';
 
 defineTabs();
@@ -32,10 +33,17 @@ export class TabsPage extends PageElement {
 
   render() {
     return html`
-      <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: TabName }>) => this.onTabChange(e.detail.tab)}>
+      <ion-tabs
+        @ionTabsWillChange=${(e: CustomEvent<{ tab: TabName }>) => this.onTabChange(e.detail.tab)}
+        @ionTabsDidChange=${() => this.onTabsReady()}
+      >
         ${TABS.map(
           (t) => html`<ion-tab tab=${t.tab}>
-            <ion-nav data-tab=${t.tab} @ionNavDidChange=${(e: Event) => this.onNavChange(e)}></ion-nav>
+            <ion-nav
+              data-tab=${t.tab}
+              @ionNavWillChange=${(e: Event) => this.onNavWillChange(e)}
+              @ionNavDidChange=${(e: Event) => this.onNavChange(e)}
+            ></ion-nav>
           </ion-tab>`,
         )}
         <ion-tab-bar slot="bottom">
@@ -68,17 +76,10 @@ export class TabsPage extends PageElement {
 
   private async onTabChange(tab: TabName): Promise<void> {
     // ion-tabs selects its first tab by itself; an address at start-up that names another tab
-    // selects that one instead, and the first selection builds nothing.
+    // selects that one once the tabs are ready (`onTabsReady`), and this first selection builds
+    // nothing.
     const wanted = this.startAddress?.tab;
-    if (wanted && wanted !== tab) {
-      // ion-tabs refuses a select while it is still switching: try again shortly.
-      const trySelect = (tries: number) =>
-        setTimeout(async () => {
-          if (!(await this.select(wanted)) && this.startAddress && tries > 0) trySelect(tries - 1);
-        }, 25);
-      trySelect(40);
-      return;
-    }
+    if (wanted && wanted !== tab) return;
     const previous = this.selected;
     this.selected = tab;
     const nav = this.navOfTab(tab);
@@ -96,6 +97,15 @@ export class TabsPage extends PageElement {
     await this.syncChrome();
   }
 
+  /**
+   * A tab selection has finished: ion-tabs takes a new selection from now on. The tab that an
+   * address at start-up names is selected now.
+   */
+  private onTabsReady(): void {
+    const wanted = this.startAddress?.tab;
+    if (wanted && wanted !== this.selected) void this.select(wanted);
+  }
+
   /** A tab's first showing opens its root; an address at start-up adds the pages it names. */
   private async buildStack(tab: TabName, nav: Nav): Promise<void> {
     const root = TABS.find((t) => t.tab === tab)!.root;
@@ -104,8 +114,20 @@ export class TabsPage extends PageElement {
     await nav.setRoot(root, {}, { animated: false });
     for (const [i, name] of (address?.pages ?? []).entries()) {
       const last = i === address!.pages.length - 1;
-      await nav.push(name, last ? address!.params : {}, { animated: false });
+      await nav.place(name, last ? address!.params : {}, { animated: false });
     }
+  }
+
+  /** The tab bar; hidden while the selected tab shows a page above its root. */
+  get tabBar(): HTMLElement {
+    return this.querySelector('ion-tab-bar') as HTMLElement;
+  }
+
+  /** A push on the selected tab hides the bar at once, before its page slides in. */
+  private onNavWillChange(e: Event): void {
+    if (e.target !== e.currentTarget) return;
+    const tab = (e.currentTarget as HTMLElement).dataset.tab as TabName;
+    if (tab === this.selected && this.navOfTab(tab).pushing) this.tabBar.hidden = true;
   }
 
   /** Ionic's nav change events do not bubble: each tab's nav reports its own. */
@@ -118,17 +140,17 @@ export class TabsPage extends PageElement {
   private async syncChrome(): Promise<void> {
     const nav = this.navOfTab(this.selected);
     const n = await nav.length();
-    const bar = this.querySelector('ion-tab-bar') as HTMLElement;
-    bar.hidden = n > 1;
-    const segments: string[] = [];
+    this.tabBar.hidden = n > 1 || nav.pushing;
+    const pages: PageName[] = [];
     let top: PageElement | undefined;
     for (let i = 1; i < n; i++) {
       const el = (await nav.pageAt(i)) as PageElement | undefined;
-      if (!el) continue;
+      const name = el && entryBySegment(el.tagName.toLowerCase().replace(/^page-/, ''))?.name;
+      if (!name) continue;
       top = el;
-      segments.push(el.tagName.toLowerCase().replace(/^page-/, ''));
+      pages.push(name);
     }
-    const address = buildAddress(this.selected, segments, top?.params);
+    const address = buildAddress(this.selected, pages, top?.params);
     // A full URL: the host page's <base> would resolve a bare "#…" against its own directory.
     if (location.hash !== address) history.replaceState(history.state, '', location.pathname + location.search + address);
   }

@@ -2,8 +2,9 @@ import { noChange } from 'lit';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { Auth } from '../lib/backend';
 import { injectorFor } from '../core/context';
-import { navFor } from '../app/nav';
+import { navFor, type ParamsOf, type PushAnswer } from '../app/nav';
 import type { NavParams } from '../app/page';
+import type { PageName } from '../app/registry';
 
 type ClickHandler = (event: Event) => unknown;
 
@@ -53,20 +54,31 @@ class AuthClickDirective extends ClickDirective<[ClickHandler]> {
   }
 }
 
+type Then = (value: unknown) => unknown;
+
 /**
  * `authNavPush`: opens the page for a signed-in user, decided at once from the current state;
  * a signed-out user gets the sign-in page with `from` and `params`, which opens the page after
- * a successful sign-in.
+ * a successful sign-in. `then` receives what a page that hands a value back hands back.
  */
-class AuthNavPushDirective extends ClickDirective<[page: string, navParams?: NavParams]> {
+class AuthNavPushDirective extends ClickDirective<[page: PageName, navParams?: NavParams, then?: Then]> {
   protected async onClick(el: Element): Promise<void> {
-    const [page, navParams] = this.args;
+    const [page, navParams, then] = this.args;
     const auth = injectorFor(el).get(Auth);
     const nav = navFor(el);
-    if (auth.isAuthenticated) await nav.push(page, navParams);
-    else await nav.push('LoginPage', { from: page, params: navParams });
+    if (!auth.isAuthenticated) {
+      await nav.push('LoginPage', { from: page, params: navParams, then });
+      return;
+    }
+    const answer = await nav.push(page, navParams);
+    if (then) await then(answer);
   }
 }
 
 export const authClick = directive(AuthClickDirective);
-export const authNavPush = directive(AuthNavPushDirective);
+const authNavPushDirective = directive(AuthNavPushDirective);
+
+/** Binds `authNavPush` to an element: the registered page, its parameters, and what to do with its answer. */
+export function authNavPush<N extends PageName>(page: N, params?: ParamsOf<N>, then?: (answer: PushAnswer<N>) => unknown) {
+  return authNavPushDirective(page, params as NavParams | undefined, then as Then | undefined);
+}

@@ -2,39 +2,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type EditorTarget } from './editor';
 import { html, render } from 'lit';
-import { TestCallerPage, ionicReady, testStack, topPage } from './test-nav';
+import { TestCallerPage, ionicReady, stackTags, testStack, topPage } from '../test/nav';
+import { testWorld } from '../test/kit';
 import type { EditorTextFieldPage } from './editor-text-field/editor-text-field.page';
 import type { EditorListSelectPage } from './editor-list-select/editor-list-select.page';
 import { adjust, autoresize, AUTORESIZE_DELAY } from './editor-text-area/autoresize';
 
-const flush = () => new Promise((r) => setTimeout(r, 20));
-
-function settled(p: Promise<unknown>) {
-  const state = { done: false };
-  void p.then(() => (state.done = true));
+/** Tracks whether a promise has settled, and with what. */
+function settled<T>(p: Promise<T>) {
+  const state: { done: boolean; value?: T } = { done: false };
+  void p.then((value) => Object.assign(state, { done: true, value }));
   return state;
 }
 
 async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: string, callers = 1) {
-  const { nav } = await testStack();
+  const world = await testWorld();
+  const { nav } = await testStack(world.injector);
   for (let i = 1; i < callers; i++) await nav.push(TestCallerPage, {}, { animated: false });
-  const editor = new Editor();
-  // The editor's push is awaited: its first use loads the page module, slow on a busy machine.
-  let pushing!: Promise<boolean>;
-  let pushed!: () => void;
-  const asked = new Promise<void>((r) => (pushed = r));
-  const navCtrl = {
-    push: (...args: Parameters<typeof nav.push>) => {
-      pushing = nav.push(...args);
-      pushed();
-      return pushing;
-    },
-  };
-  const t = { navCtrl, ...target } as EditorTarget;
-  const pending = editor.edit(t);
-  await asked;
-  expect(await pushing).toBe(true);
+  const t = { navCtrl: nav, ...target } as EditorTarget;
+  const pending = new Editor().edit(t);
+  // The first use of an editor loads its page module, slow on a busy machine.
   const page = await topPage<T>(nav, tag);
+  expect(await nav.length()).toBe(callers + 1);
   await ionicReady(page);
   return { nav, t, pending, page, state: settled(pending) };
 }
@@ -42,11 +31,12 @@ async function open<T extends HTMLElement>(target: Partial<EditorTarget>, tag: s
 const click = (root: Element, selector: string) => (root.querySelector(selector) as HTMLElement).click();
 const rows = (page: Element) => [...page.querySelectorAll('.editor-option')].map((r) => r.textContent!.trim());
 
-async function typeInto(page: Element, selector: string, text: string) {
+/** Types into the editor's native box; answers once the page holds the text as its working copy. */
+async function typeInto(page: EditorTextFieldPage, selector: string, text: string) {
   const native = page.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement;
   native.value = text;
   native.dispatchEvent(new Event('input', { bubbles: true }));
-  await flush();
+  await vi.waitFor(() => expect(page.value).toBe(text));
 }
 
 afterEach(() => {
@@ -57,18 +47,25 @@ afterEach(() => {
 
 describe('Editor.edit', () => {
   it('pushes the named page with the target, and keeps done and error on the target before the push', async () => {
-    const push = vi.fn(async () => true);
+    let leave!: (value: unknown) => void;
+    const push = vi.fn(() => new Promise<unknown>((r) => (leave = r)));
     const t: EditorTarget = { navCtrl: { push }, type: 'EditorTextFieldPage' };
     const p = new Editor().edit(t);
     expect(typeof t.done).toBe('function');
     expect(typeof t.error).toBe('function');
-    await flush();
-    expect(push).toHaveBeenCalledWith('EditorTextFieldPage', { target: t });
+    await vi.waitFor(() => expect(push).toHaveBeenCalledWith('EditorTextFieldPage', { target: t }));
     const state = settled(p);
-    await flush();
+    // The push answers only when the page leaves: until then the edit stays open.
+    await Promise.resolve();
     expect(state.done).toBe(false);
     t.done!(t);
     await expect(p).resolves.toBe(t);
+    leave(t);
+  });
+
+  it('resolves with undefined when the page leaves without handing the target back', async () => {
+    const t: EditorTarget = { navCtrl: { push: async () => undefined }, type: 'EditorTextFieldPage' };
+    await expect(new Editor().edit(t)).resolves.toBeUndefined();
   });
 
   it('rejects when the page cannot be pushed at all', async () => {
@@ -82,7 +79,7 @@ describe('text editors', () => {
   it.each([
     ['EditorTextFieldPage', 'page-editor-text-field', 'input'],
     ['EditorTextAreaPage', 'page-editor-text-area', 'textarea'],
-  ])('%s resolves only after done, with the typed text, once the page is off the stack', async (type, tag, native) => {
+  ] as const)('%s resolves only after done, with the typed text, once the page is off the stack', async (type, tag, native) => {
     const { nav, t, pending, page, state } = await open<EditorTextFieldPage>(
       { type, title: '昵称', value: '小明', placeholder: '请输入昵称', doneText: '完成' },
       tag,
@@ -94,7 +91,7 @@ describe('text editors', () => {
     expect(state.done).toBe(false);
     expect(page.querySelector('.editor-done')!.textContent).toBe('完成');
     click(page, '.editor-done');
-    await pending;
+    await expect(pending).resolves.toBe(t);
     expect(t.value).toBe('小红');
     expect(await nav.length()).toBe(1);
   });
@@ -111,13 +108,15 @@ describe('text editors', () => {
     expect(t.value).toBe('');
   });
 
-  it('back leaves the value unchanged and the edit pending', async () => {
-    const { nav, t, page, state } = await open<EditorTextFieldPage>({ type: 'EditorTextFieldPage', value: 'old' }, 'page-editor-text-field');
+  it('back leaves the value unchanged and resolves the edit with undefined', async () => {
+    const { nav, t, page, pending } = await open<EditorTextFieldPage>({ type: 'EditorTextFieldPage', value: 'old' }, 'page-editor-text-field');
+    const done = vi.fn();
+    t.done = done;
     await typeInto(page, 'input', 'new');
     await nav.pop();
-    await flush();
+    await expect(pending).resolves.toBeUndefined();
     expect(t.value).toBe('old');
-    expect(state.done).toBe(false);
+    expect(done).not.toHaveBeenCalled();
   });
 
   it('the text area fits its text 100 ms after opening and again on input', async () => {
@@ -127,7 +126,7 @@ describe('text editors', () => {
       heights.push(h);
       return h;
     });
-    const { page } = await open<HTMLElement>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
+    const { page } = await open<EditorTextFieldPage>({ type: 'EditorTextAreaPage', value: 'a\nb\nc' }, 'page-editor-text-area');
     const ta = page.querySelector('textarea')!;
     await vi.waitFor(() => expect(ta.style.height).toBe('60px'), { timeout: 3000 });
     expect(ta.style.overflow).toBe('hidden');
@@ -168,13 +167,12 @@ describe('a second tap while an editor closes', () => {
     ['the text field done button', { type: 'EditorTextFieldPage', value: 'a' }, 'page-editor-text-field', 'a'],
     ['the text area done button', { type: 'EditorTextAreaPage', value: 'a' }, 'page-editor-text-area', 'a'],
     ['the list done button', { type: 'EditorListSelectPage', multiple: true, items: ['x'], value: ['x'] }, 'page-editor-list-select', ['x']],
-  ])('%s: closes only the editor, and writes once', async (_l, target, tag, expected) => {
-    const { nav, t, pending, page } = await open<HTMLElement>(target, tag, 2);
+  ] as const)('%s: closes only the editor, and writes once', async (_l, target, tag, expected) => {
+    const { nav, t, pending, page } = await open<HTMLElement>(target as Partial<EditorTarget>, tag, 2);
     const done = page.querySelector('.editor-done') as HTMLElement;
     done.click();
     done.click();
     await pending;
-    await flush();
     expect(t.value).toEqual(expected);
     expect(await nav.length()).toBe(2);
   });
@@ -189,7 +187,6 @@ describe('a second tap while an editor closes', () => {
     second.click();
     first.click();
     await pending;
-    await flush();
     expect(t.value).toBe('女');
     expect(await nav.length()).toBe(2);
   });
@@ -227,7 +224,7 @@ describe('list editor', () => {
     expect(checked()).toEqual([false, true, false]);
     const tap = async (i: number) => {
       (page.querySelectorAll('.editor-option')[i] as HTMLElement).click();
-      await flush();
+      await page.updateComplete;
     };
     await tap(0);
     await tap(2);
@@ -247,7 +244,7 @@ describe('list editor', () => {
       'page-editor-list-select',
     );
     (page.querySelectorAll('.editor-option')[1] as HTMLElement).click();
-    await flush();
+    await page.updateComplete;
     click(page, '.editor-done');
     await pending;
     expect(t.value).toEqual([]);
@@ -261,8 +258,7 @@ describe('list editor', () => {
     );
     expect(rows(page)).toEqual(['old']);
     answer(['x', 'y']);
-    await flush();
-    expect(rows(page)).toEqual(['x', 'y']);
+    await vi.waitFor(() => expect(rows(page)).toEqual(['x', 'y']));
     expect(t.items).toEqual(['x', 'y']);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -270,8 +266,29 @@ describe('list editor', () => {
       { type: 'EditorListSelectPage', items: ['kept'], request: () => Promise.reject(new Error('down')) },
       'page-editor-list-select',
     );
-    await flush();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    await failing.page.updateComplete;
     expect(rows(failing.page)).toEqual(['kept']);
-    expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('an editor opened without a target (by its address, or a reload)', () => {
+  it.each([
+    ['EditorTextFieldPage', 'page-editor-text-field'],
+    ['EditorTextAreaPage', 'page-editor-text-area'],
+    ['EditorListSelectPage', 'page-editor-list-select'],
+    ['EditorGeoPage', 'page-editor-geo'],
+    ['EditorGeoPickPage', 'page-editor-geo-pick'],
+  ] as const)('%s closes itself, draws nothing and opens nothing else', async (name, tag) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const world = await testWorld();
+    const { nav } = await testStack(world.injector);
+    const shown = await nav.place(name, {}, { animated: false });
+    expect(shown).toBe(true);
+    await vi.waitFor(async () => expect(await stackTags(nav)).toEqual(['page-test-caller']));
+    expect(document.querySelector(tag)).toBeNull();
+    expect(world.overlays.events).toEqual([]);
+    expect(world.transport.calls).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

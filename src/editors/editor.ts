@@ -1,5 +1,3 @@
-import type { Nav } from '../app/nav';
-
 /** Page names of the editor pages. */
 export type EditorPageName =
   | 'EditorTextFieldPage'
@@ -8,8 +6,14 @@ export type EditorPageName =
   | 'EditorGeoPickPage'
   | 'EditorGeoPage';
 
-/** The navigation an edit is pushed on: the caller's own `nav`. */
-export type EditorNav = Pick<Nav, 'push'>;
+/**
+ * The navigation an edit is pushed on: the caller's own `nav`. Its push resolves once the editor
+ * has left the stack, with the target when the editor wrote its result, or undefined when the
+ * user went back.
+ */
+export interface EditorNav {
+  push(page: EditorPageName, params: { target: EditorTarget }): Promise<unknown>;
+}
 
 /**
  * One value to edit on a screen of its own. The caller builds it, hands it to `Editor.edit`, and
@@ -19,7 +23,7 @@ export type EditorNav = Pick<Nav, 'push'>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface EditorTarget<V = any, I = any> {
   navCtrl: EditorNav;
-  type: EditorPageName | string;
+  type: EditorPageName;
   title?: string;
   value?: V;
   placeholder?: string;
@@ -40,22 +44,74 @@ export interface EditorTarget<V = any, I = any> {
   error?: (reason: unknown) => void;
 }
 
+/** The one parameter of an editor page. */
+export interface EditorParams {
+  target: EditorTarget;
+}
+
+// The editor pages take their target (memory only: it carries the caller's functions) and hand
+// it back when they have written their result.
+declare module '../app/page-params' {
+  interface PageParams {
+    EditorTextFieldPage: EditorParams;
+    EditorTextAreaPage: EditorParams;
+    EditorListSelectPage: EditorParams;
+    EditorGeoPage: EditorParams;
+    EditorGeoPickPage: EditorParams & {
+      /** Code of the area whose children this level lists; the whole country when absent. */
+      adcode?: string;
+      /** Names chosen on the levels above, joined by single blanks. */
+      formatted?: string;
+      /** Depth of this level, 1 for the first. */
+      level?: number;
+    };
+  }
+  interface PageResults {
+    EditorTextFieldPage: EditorTarget;
+    EditorTextAreaPage: EditorTarget;
+    EditorListSelectPage: EditorTarget;
+    EditorGeoPage: EditorTarget;
+    EditorGeoPickPage: EditorTarget;
+  }
+}
+
+/** Whether an editor page was opened with a target (not, for instance, by an address alone). */
+export function hasTarget(params: { target?: unknown }): params is { target: EditorTarget } {
+  const t = params.target as Partial<EditorTarget> | undefined;
+  return typeof t === 'object' && t !== null && typeof t.type === 'string';
+}
+
+interface EditorPage {
+  readonly params: { target?: EditorTarget };
+  handBack(value?: unknown, count?: number): Promise<void>;
+}
+
 const finishing = new WeakSet<object>();
 
 /**
- * Writes an editor's result into its target, closes the editor page and resolves the edit, once
- * per page: a tap that arrives while the page is closing does nothing (a second pop would close
- * the caller's page too, and a second write would replace the result).
+ * Closes an editor page that has no target to edit (opened by its address, or by a reload while
+ * it was open): it leaves the stack and opens nothing else. Answers whether it did.
  */
-export async function finishEdit<T extends EditorTarget>(
-  page: { readonly nav: Pick<Nav, 'pop'> },
-  target: T,
-  write: (target: T) => void,
-): Promise<void> {
+export function closeWithoutTarget(page: EditorPage): boolean {
+  if (hasTarget(page.params)) return false;
+  if (!finishing.has(page)) {
+    finishing.add(page);
+    void page.handBack(undefined);
+  }
+  return true;
+}
+
+/**
+ * Writes an editor's result into its target, closes the editor page (handing the target back)
+ * and resolves the edit, once per page: a tap that arrives while the page is closing does
+ * nothing (a second pop would close the caller's page too, and a second write would replace the
+ * result).
+ */
+export async function finishEdit<T extends EditorTarget>(page: EditorPage, target: T, write: (target: T) => void): Promise<void> {
   if (finishing.has(page)) return;
   finishing.add(page);
   write(target);
-  await page.nav.pop();
+  await page.handBack(target);
   target.done?.(target);
 }
 
@@ -73,22 +129,23 @@ export class Editor {
 
   /**
    * Pushes the editor page named by `target.type` with the one parameter `target`; resolves with
-   * the target when the editor has written its result and closed. Leaving the editor by its back
-   * button leaves the promise pending.
+   * the target when the editor has written its result and closed, or with undefined when the
+   * user left the editor by its back button (the target is then unchanged).
    */
-  edit<T extends EditorTarget>(target: T): Promise<T> {
-    const pending = new Promise<T>((resolve, reject) => {
+  edit<T extends EditorTarget>(target: T): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
       target.done = resolve as T['done'];
       target.error = reject;
+      Promise.resolve()
+        .then(() => target.navCtrl.push(target.type, { target }))
+        .then(
+          (handed) => resolve(handed === target ? target : undefined),
+          (e: unknown) => {
+            console.warn(`[editor] could not open ${target.type}:`, e instanceof Error ? e.message : e);
+            reject(e);
+          },
+        );
     });
-    const error = target.error!;
-    Promise.resolve()
-      .then(() => target.navCtrl.push(target.type, { target }))
-      .catch((e: unknown) => {
-        console.warn(`[editor] could not open ${target.type}:`, e instanceof Error ? e.message : e);
-        error(e);
-      });
-    return pending;
   }
 }
 

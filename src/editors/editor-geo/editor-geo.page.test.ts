@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type EditorTarget } from '../editor';
-import { testStack, topPage } from '../test-nav';
-import { Overlays } from '../../app/overlays';
+import { TestCallerPage, testStack, topPage } from '../../test/nav';
+import { testWorld } from '../../test/kit';
 import { AmapProvider, type AmapPoint } from '../../providers/amap.provider';
 import type { EditorGeoPage } from './editor-geo.page';
 
@@ -80,24 +80,16 @@ function fakeNamespace() {
 async function open(target: Partial<EditorTarget>, amap?: { getAmap: () => Promise<unknown> }) {
   const { maps, ns } = fakeNamespace();
   const provider = amap ?? { getAmap: vi.fn(async () => ns) };
-  const loadings: string[] = [];
-  const overlays = {
-    loading: async (max?: number, text?: string) => {
-      loadings.push(`${max} ${text}`);
-      return { dismiss: async () => void loadings.push('close') };
-    },
-  };
-  const { nav } = await testStack([
-    { provide: AmapProvider, useValue: provider },
-    { provide: Overlays, useValue: overlays },
-  ]);
+  const world = await testWorld({ providers: [{ provide: AmapProvider, useValue: provider }] });
+  const { nav } = await testStack(world.injector);
   const t = { navCtrl: nav, type: 'EditorGeoPage', title: '位置', ...target } as EditorTarget;
   let resolved = false;
   const pending = new Editor().edit(t).then((x) => ((resolved = true), x));
   const page = await topPage<EditorGeoPage>(nav, 'page-editor-geo');
-  await vi.waitFor(() => expect(loadings.at(-1)).toBe('close'));
+  const { overlays } = world;
+  await vi.waitFor(() => expect(overlays.events.at(-1)).toBe('dismiss'));
   await page.updateComplete;
-  return { nav, t, page, maps, loadings, pending, provider, isResolved: () => resolved };
+  return { nav, t, page, maps, overlays, pending, provider, isResolved: () => resolved };
 }
 
 const bar = (page: Element) => [page.querySelector('.geo-lng')!.textContent!.trim(), page.querySelector('.geo-lat')!.textContent!.trim()];
@@ -110,8 +102,8 @@ afterEach(() => {
 
 describe('map point editor', () => {
   it('opens centred on the value with one draggable marker, and done writes the dragged point, longitude first', async () => {
-    const { page, maps, t, pending, loadings, nav } = await open({ value: [84.713396, 44.41881], navColor: 'danger', doneText: '完成' });
-    expect(loadings[0]).toBe('10000 正在加载地图');
+    const { page, maps, t, pending, overlays, nav } = await open({ value: [84.713396, 44.41881], navColor: 'danger', doneText: '完成' });
+    expect(overlays.loadings[0]).toEqual({ maxLife: 10000, message: '正在加载地图', dismissed: true });
     const map = maps[0];
     expect(map.el).toBe(page.querySelector('.geo-map'));
     expect(map.options).toEqual({ resizeEnable: true, zoomEnable: true, animateEnable: true, zoom: 12 });
@@ -131,16 +123,17 @@ describe('map point editor', () => {
   });
 
   it('without a value: no marker, empty numbers, done does nothing until a tap; taps keep one marker', async () => {
-    const { page, maps, t, isResolved, pending } = await open({});
+    const { page, maps, t, isResolved, pending, nav } = await open({});
     const map = maps[0];
     expect(map.markers).toHaveLength(0);
     expect(bar(page)).toEqual(['经度', '纬度']);
     expect(page.querySelector('ion-toolbar')!.getAttribute('color')).toBe('primary');
     expect(page.querySelector('.editor-done')!.textContent).toBe('Done');
     tapDone(page);
-    await new Promise((r) => setTimeout(r, 30));
+    await page.input(); // what the tap runs: without a marker it writes nothing and stays
     expect(isResolved()).toBe(false);
     expect(t.value).toBeUndefined();
+    expect((await nav.active())?.tagName).toBe('PAGE-EDITOR-GEO');
     map.tap(120.1, 30.2);
     map.tap(121.5, 31.2);
     expect(map.markers).toHaveLength(1);
@@ -160,13 +153,14 @@ describe('map point editor', () => {
     expect(page.init).toBe(false);
     expect(warn).toHaveBeenCalled();
     fail = false;
-    await nav.push('EditorTextFieldPage', { target: { title: 'x' } });
+    await nav.push(TestCallerPage);
     await nav.pop();
     await vi.waitFor(() => expect(page.init).toBe(true));
     const map = page.map;
-    await nav.push('EditorTextFieldPage', { target: { title: 'x' } });
+    await nav.push(TestCallerPage);
+    // Coming back enters the page again; the pop answers once it has.
     await nav.pop();
-    await new Promise((r) => setTimeout(r, 20));
+    expect(page.init).toBe(true);
     expect(page.map).toBe(map);
     expect(provider.getAmap).toHaveBeenCalledTimes(2);
   });

@@ -1,8 +1,8 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { AmapProvider, type AmapLngLat, type AmapMap, type AmapMarker, type AmapNamespace, type AmapPoint } from '../../providers/amap.provider';
-import { doneLabel, finishEdit, type EditorTarget } from '../editor';
+import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 import './editor-geo.page.css';
 
@@ -10,8 +10,9 @@ const lngOf = (p: AmapLngLat) => (p.getLng ? p.getLng() : p.lng);
 const latOf = (p: AmapLngLat) => (p.getLat ? p.getLat() : p.lat);
 
 /** A point on a map: tap to set the marker, drag it to move it; done writes [longitude, latitude]. */
-export class EditorGeoPage extends PageElement {
+export class EditorGeoPage extends PageElement<EditorParams> {
   static tag = 'page-editor-geo';
+  static handsBack = true;
 
   map?: AmapMap;
   marker?: AmapMarker;
@@ -23,7 +24,12 @@ export class EditorGeoPage extends PageElement {
     return this.params.target as EditorTarget<[number, number]>;
   }
 
+  protected loaded(): void {
+    closeWithoutTarget(this);
+  }
+
   protected entered(): void {
+    if (!this.params.target) return;
     if (!this.init) void this.initMap();
   }
 
@@ -78,6 +84,7 @@ export class EditorGeoPage extends PageElement {
   }
 
   render() {
+    if (!this.params.target) return nothing;
     const t = this.target;
     const p = this.marker?.getPosition();
     return html`

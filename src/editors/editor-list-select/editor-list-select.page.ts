@@ -1,8 +1,8 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
-import { doneLabel, finishEdit, type EditorTarget } from '../editor';
+import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 
 addIcons({ checkmark });
@@ -15,8 +15,9 @@ export function selectionOf<I>(value: unknown): I[] {
 }
 
 /** A choice from a list: one tap in single mode, checked rows and a done button in multiple mode. */
-export class EditorListSelectPage<I = unknown> extends PageElement {
+export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams> {
   static tag = 'page-editor-list-select';
+  static handsBack = true;
 
   /** The working selection (multiple mode). */
   items: I[] = [];
@@ -33,7 +34,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (this.started) return;
+    if (this.started || !this.params.target) return;
     this.started = true;
     const t = this.target;
     if (t.request) {
@@ -46,6 +47,10 @@ export class EditorListSelectPage<I = unknown> extends PageElement {
       );
     }
     this.items = selectionOf<I>(t.value);
+  }
+
+  protected loaded(): void {
+    closeWithoutTarget(this);
   }
 
   private same(a: I, b: I): boolean {
@@ -74,6 +79,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement {
   }
 
   render() {
+    if (!this.params.target) return nothing;
     const t = this.target;
     return html`
       <ion-header>

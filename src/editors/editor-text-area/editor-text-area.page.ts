@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { definePage } from '../../app/page';
 import { TextEditorPage } from '../editor-text-field/editor-text-field.page';
@@ -11,6 +11,7 @@ export class EditorTextAreaPage extends TextEditorPage {
   static tag = 'page-editor-text-area';
 
   render() {
+    if (this.empty) return nothing;
     return html`
       ${this.bar()}
       <ion-content>

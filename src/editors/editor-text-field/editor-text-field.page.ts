@@ -1,13 +1,15 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { PageElement, definePage } from '../../app/page';
-import { doneLabel, finishEdit, type EditorTarget } from '../editor';
+import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 
 defineInput();
 
 /** The base of the two text editors: a working copy of the text, written back by `input`. */
-export abstract class TextEditorPage extends PageElement {
+export abstract class TextEditorPage extends PageElement<EditorParams> {
+  static handsBack = true;
+
   value = '';
 
   get target(): EditorTarget<string> {
@@ -16,6 +18,11 @@ export abstract class TextEditorPage extends PageElement {
 
   get placeholder(): string {
     return this.target.placeholder || this.target.title || '';
+  }
+
+  /** Nothing to edit (opened by its address): the page closes itself. */
+  protected get empty(): boolean {
+    return !this.params.target;
   }
 
   private copied = false;
@@ -27,6 +34,7 @@ export abstract class TextEditorPage extends PageElement {
   }
 
   protected loaded(): void {
+    if (closeWithoutTarget(this)) return;
     this.copyValue();
   }
 
@@ -67,6 +75,7 @@ export class EditorTextFieldPage extends TextEditorPage {
   static tag = 'page-editor-text-field';
 
   render() {
+    if (this.empty) return nothing;
     return html`
       ${this.bar()}
       <ion-content>

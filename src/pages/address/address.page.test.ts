@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, testWorld, until } from '../../test/kit';
-import { testStack, topPage } from '../../editors/test-nav';
-import { AddressPage, type AddressSelector } from './address.page';
+import { testStack, topPage } from '../../test/nav';
+import { AddressPage } from './address.page';
 import { AddAddressPage } from '../add-address/add-address.page';
 import { checkAddress, type UserAddressBody } from '../../providers/user-address';
 
@@ -45,12 +45,10 @@ async function stack(signedIn = true) {
 }
 
 describe('AddressPage', () => {
-  it('hands the tapped address back through the selector, closes, then refreshes the opener', async () => {
+  it('opened to pick, hands the tapped address back to the opener once it has closed', async () => {
     const { nav, w } = await stack();
-    const refresh = vi.fn();
-    const selector: AddressSelector = { item: null, refresh };
     const release = w.transport.hold('GET', '/api/userAddresses/me');
-    await nav.push(AddressPage, { selector });
+    const picked = nav.push(AddressPage, { selector: true });
     const page = await topPage<AddressPage>(nav, 'page-address');
     // As on a phone, the list arrives after the radio group has set itself up (it moves its children when it does).
     await until(() => expect(page.querySelector('ion-radio-group')!.classList.contains('hydrated')).toBe(true));
@@ -58,14 +56,13 @@ describe('AddressPage', () => {
     await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 市辖区 漕溪北路 99 号'));
     expect(page.querySelector('.address-text')!.textContent).toBe('北京市 市辖区 朝阳区 望京 8 号');
     (page.querySelectorAll('.address-main')[1] as HTMLElement).click();
-    await until(() => expect(refresh).toHaveBeenCalledTimes(1));
-    expect(selector.item).toMatchObject({ _id: 'a2', formatted: '上海市 市辖区 市辖区 漕溪北路 99 号' });
+    expect(await picked).toMatchObject({ _id: 'a2', formatted: '上海市 市辖区 市辖区 漕溪北路 99 号' });
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
   });
 
   it('without a selector a tap does nothing; the default is set with one PATCH and no reload', async () => {
     const { nav } = await stack();
-    await nav.push(AddressPage);
+    void nav.push(AddressPage);
     const page = await topPage<AddressPage>(nav, 'page-address');
     await until(() => expect(page.items).toHaveLength(2));
     await page.select(page.items[0]);

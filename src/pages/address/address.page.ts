@@ -3,6 +3,7 @@ import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
@@ -19,15 +20,16 @@ defineRadio();
 defineRadioGroup();
 defineFooter();
 
-/** What an opener hands to pick an address: the page sets `item`, pops itself, then calls `refresh`. */
+/** How an opener keeps the address it picked on this page, and what it runs after a pick. */
 export interface AddressSelector {
   item: UserAddress | null;
   refresh?: () => unknown;
 }
 
 /** The signed-in user's delivery addresses: default, edit, delete, and picking one for an opener. */
-export class AddressPage extends PageElement {
+export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
   static tag = 'page-address';
+  static handsBack = true;
 
   items: UserAddress[] = [];
   /** `_id` of the address the radio group shows as default. */
@@ -88,13 +90,10 @@ export class AddressPage extends PageElement {
     }
   }
 
-  /** Hands the address to the opener's selector, closes the page, then lets the opener refresh. */
+  /** Opened to pick an address (`selector`): closes, handing the address to the opener. */
   async select(item: UserAddress): Promise<void> {
-    const selector = this.params.selector as AddressSelector | undefined;
-    if (!selector || typeof selector !== 'object') return;
-    selector.item = item;
-    await this.nav.pop();
-    await selector.refresh?.();
+    if (this.params.selector !== true) return;
+    await this.handBack(item);
   }
 
   async setDefault(id: string): Promise<void> {

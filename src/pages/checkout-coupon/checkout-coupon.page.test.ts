@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { testStack, topPage } from '../../editors/test-nav';
-import { CheckoutCouponPage, type CouponSelector } from './checkout-coupon.page';
+import { testStack, topPage } from '../../test/nav';
+import { CheckoutCouponPage } from './checkout-coupon.page';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -14,13 +14,13 @@ const coupons = [
 
 async function open(params: Record<string, unknown>) {
   const { nav } = await testStack();
-  await nav.push(CheckoutCouponPage, params);
-  return { nav, page: await topPage<CheckoutCouponPage>(nav, 'page-checkout-coupon') };
+  const chosen = nav.push(CheckoutCouponPage, params);
+  return { nav, chosen, page: await topPage<CheckoutCouponPage>(nav, 'page-checkout-coupon') };
 }
 
 describe('CheckoutCouponPage', () => {
   it('shows every coupon with "¥", its name and its end, in the order received', async () => {
-    const { page } = await open({ coupons, selector: { item: null } });
+    const { page } = await open({ coupons });
     expect([...page.querySelectorAll('.checkout-coupon ion-label')].map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
       '¥20 新人立减券 截止2030-12-31 23:59',
       '¥10 九折优惠券 截止2030-06-30 12:05',
@@ -28,16 +28,20 @@ describe('CheckoutCouponPage', () => {
   });
 
   it.each([['.coupon-use'], ['.coupon-name']])('a tap on %s chooses that coupon and goes back', async (part) => {
-    const selector: CouponSelector = { item: coupons[0] };
-    const { nav, page } = await open({ coupons, selector });
+    const { nav, page, chosen } = await open({ coupons });
     (page.querySelectorAll(part)[1] as HTMLElement).click();
-    expect(selector.item).toBe(coupons[1]);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(await chosen).toBe(coupons[1]);
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
   });
 
+  it('back hands nothing back, so the earlier choice stays', async () => {
+    const { nav, chosen } = await open({ coupons });
+    await nav.pop();
+    expect(await chosen).toBeUndefined();
+  });
+
   it('without coupons the page is empty', async () => {
-    const { page } = await open({ selector: { item: null } });
+    const { page } = await open({});
     expect(page.querySelectorAll('.checkout-coupon')).toHaveLength(0);
   });
 });

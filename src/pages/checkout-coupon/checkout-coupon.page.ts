@@ -1,29 +1,30 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { formatDate } from '../../lib/format';
 import type { EshopCoupon } from '../../providers/eshop-coupon';
 import '../../app/ionic-basics';
 import './checkout-coupon.page.css';
 import { backHeader } from '../../app/page-header';
 
-/** What the confirmation hands over: the page sets `item` to the chosen coupon. */
+/** How the confirmation keeps the coupon chosen on this page. */
 export interface CouponSelector {
   item: EshopCoupon | null;
 }
 
-/** Picks one of the coupons offered for the current checkout. */
-export class CheckoutCouponPage extends PageElement {
+/** Picks one of the coupons offered for the current checkout and hands it back to the opener. */
+export class CheckoutCouponPage extends PageElement<ParamsOf<'CheckoutCouponPage'>> {
   static tag = 'page-checkout-coupon';
+  static handsBack = true;
 
   get coupons(): EshopCoupon[] {
     const list = this.params.coupons;
-    return Array.isArray(list) ? (list as EshopCoupon[]) : [];
+    return Array.isArray(list) ? list : [];
   }
 
+  /** Closes, handing the coupon to the opener (back hands nothing: the earlier choice stays). */
   select(coupon: EshopCoupon): void {
-    const selector = this.params.selector as CouponSelector | undefined;
-    if (selector && typeof selector === 'object') selector.item = coupon;
-    void this.nav.pop();
+    void this.handBack(coupon);
   }
 
   render() {

@@ -6,7 +6,7 @@ import { Api } from '../../lib/backend/api';
 import { Auth } from '../../lib/backend/auth';
 import { Fetch } from '../../lib/backend/fetch';
 import { MemoryStorage, STORAGE } from '../../lib/backend/storage';
-import { testStack, topPage } from '../../editors/test-nav';
+import { testStack, topPage } from '../../test/nav';
 import { CartProvider, SimpleCartItem } from '../../providers/cart';
 import { TEST_ROOT, testWorld, until, type RecordingFetch, type TestWorld } from '../../test/kit';
 import { ConfirmOrderPage } from './confirm-order.page';

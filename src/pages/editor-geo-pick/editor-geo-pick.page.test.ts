@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Editor, type EditorTarget } from '../../editors/editor';
-import { testStack, topPage } from '../../editors/test-nav';
-import { Overlays } from '../../app/overlays';
+import { testStack, topPage } from '../../test/nav';
+import { testWorld } from '../../test/kit';
+import type { Nav } from '../../app/nav';
 import { GeoProvider, type District, type DistrictSearchResult } from '../../providers/geo.provider';
 import { endsPick, type EditorGeoPickPage } from './editor-geo-pick.page';
 
@@ -40,37 +41,30 @@ function fakeGeo(failing: string[] = []) {
 
 async function start(failing: string[] = []) {
   const { geo, searches } = fakeGeo(failing);
-  const loadings: string[] = [];
-  const overlays = {
-    loading: vi.fn(async (max?: number) => {
-      loadings.push(`open:${max}`);
-      return { dismiss: async () => void loadings.push('close') };
-    }),
-  };
-  const { nav } = await testStack([
-    { provide: GeoProvider, useValue: geo },
-    { provide: Overlays, useValue: overlays },
-  ]);
+  const world = await testWorld({ providers: [{ provide: GeoProvider, useValue: geo }] });
+  const { nav } = await testStack(world.injector);
   const target: EditorTarget<string> = { navCtrl: nav, type: 'EditorGeoPickPage', title: '城市选择', value: '110101', items: [], doneText: '完成', formatted: '' };
   let resolved = false;
   const pending = new Editor().edit(target).then((t) => {
     resolved = true;
     return t;
   });
-  return { nav, target, pending, searches, loadings, isResolved: () => resolved };
+  return { nav, target, pending, searches, overlays: world.overlays, isResolved: () => resolved };
 }
 
-async function level(nav: Awaited<ReturnType<typeof testStack>>['nav'], depth: number) {
-  for (;;) {
-    const page = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
-    if (page.level === depth && page.querySelector('.geo-pick-option, .loaded')) return page;
-    if (page.level === depth) {
-      await vi.waitFor(() => expect(page.items.length + (page.district ? 1 : 0)).toBeGreaterThan(0));
-      await page.updateComplete;
-      return page;
-    }
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/** The picker level of `depth` on top of the stack, once its list has loaded. */
+async function level(nav: Nav, depth: number) {
+  const page = await vi.waitFor(
+    async () => {
+      const top = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
+      expect(top.level).toBe(depth);
+      return top;
+    },
+    { timeout: 5000 },
+  );
+  await vi.waitFor(() => expect(page.items.length + (page.district ? 1 : 0)).toBeGreaterThan(0), { timeout: 5000 });
+  await page.updateComplete;
+  return page;
 }
 
 const names = (page: Element) => [...page.querySelectorAll('.geo-pick-option')].map((r) => r.textContent!.trim());
@@ -84,11 +78,12 @@ afterEach(() => {
 
 describe('district picker', () => {
   it('walks country → province → city → district, writes value and formatted, and removes all three levels at once', async () => {
-    const { nav, target, pending, searches, loadings } = await start();
+    const { nav, target, pending, searches, overlays } = await start();
     const one = await level(nav, 1);
     expect(one.querySelector('ion-title')!.textContent).toBe('城市选择');
     expect(names(one)).toEqual(['新疆维吾尔自治区', '广东省', '甘肃省']);
-    expect(loadings.slice(0, 2)).toEqual(['open:10000', 'close']);
+    expect(overlays.events.slice(0, 2)).toEqual(['loading', 'dismiss']);
+    expect(overlays.loadings[0].maxLife).toBe(10000);
     tap(one, '新疆维吾尔自治区');
     const two = await level(nav, 2);
     expect(two.formatted).toBe('新疆维吾尔自治区');
@@ -119,8 +114,7 @@ describe('district picker', () => {
     vi.spyOn(nav, 'remove').mockImplementation((s, c, o) => new Promise((r) => (finishRemove = () => r(realRemove(s, c, o)))));
     tap(two, '石河子市');
     await vi.waitFor(() => expect(isResolved()).toBe(true));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(lengthAtDone).toBe(3);
+    await vi.waitFor(() => expect(lengthAtDone).toBe(3));
     finishRemove();
   });
 
@@ -137,8 +131,8 @@ describe('district picker', () => {
     await vi.waitFor(async () => expect(await nav.length()).toBe(1));
   });
 
-  it('back leaves the target alone and the edit pending; a city without children opens an empty level', async () => {
-    const { nav, target, isResolved } = await start();
+  it('back through every level leaves the target alone and resolves the edit with undefined; a city without children opens an empty level', async () => {
+    const { nav, target, isResolved, pending } = await start();
     tap(await level(nav, 1), '甘肃省');
     tap(await level(nav, 2), '嘉峪关市');
     const three = await level(nav, 3);
@@ -147,17 +141,19 @@ describe('district picker', () => {
     await nav.pop();
     const one = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
     expect(names(one)).toHaveLength(3);
-    await new Promise((r) => setTimeout(r, 20));
+    // Back on the first level the pick is still open.
+    expect(isResolved()).toBe(false);
+    await nav.pop();
+    await expect(pending).resolves.toBeUndefined();
     expect(target.value).toBe('110101');
     expect(target.formatted).toBe('');
-    expect(isResolved()).toBe(false);
   });
 
   it('a failed search closes the indicator and leaves the list empty', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { nav, loadings } = await start(['100000']);
+    const { nav, overlays } = await start(['100000']);
     const page = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
-    await vi.waitFor(() => expect(loadings).toEqual(['open:10000', 'close']));
+    await vi.waitFor(() => expect(overlays.events).toEqual(['loading', 'dismiss']));
     expect(names(page)).toEqual([]);
     expect(warn).toHaveBeenCalled();
   });

@@ -1,7 +1,8 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import type { EditorTarget } from '../../editors/editor';
+import { closeWithoutTarget, type EditorTarget } from '../../editors/editor';
+import { setHandBack, type ParamsOf } from '../../app/nav';
 import { GeoProvider, type District } from '../../providers/geo.provider';
 import '../../app/ionic-basics';
 import { backHeader } from '../../app/page-header';
@@ -20,8 +21,9 @@ export function endsPick(child: District, levelCode: string): boolean {
  * street) ends the pick, writes its code and the chosen names into the target and takes every
  * level of the pick off the stack in one step.
  */
-export class EditorGeoPickPage extends PageElement {
+export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>> {
   static tag = 'page-editor-geo-pick';
+  static handsBack = true;
 
   items: District[] = [];
   district?: District;
@@ -36,7 +38,7 @@ export class EditorGeoPickPage extends PageElement {
     return String(this.params.adcode ?? COUNTRY_CODE);
   }
   get formatted(): string {
-    return (this.params.formatted as string | undefined) ?? '';
+    return this.params.formatted ?? '';
   }
   get level(): number {
     return Number(this.params.level ?? 1);
@@ -44,9 +46,13 @@ export class EditorGeoPickPage extends PageElement {
 
   connectedCallback(): void {
     super.connectedCallback();
-    if (this.started) return;
+    if (this.started || !this.params.target) return;
     this.started = true;
     void this.load();
+  }
+
+  protected loaded(): void {
+    closeWithoutTarget(this);
   }
 
   private async load(): Promise<void> {
@@ -87,15 +93,20 @@ export class EditorGeoPickPage extends PageElement {
     const target = this.target;
     target.value = String(child.adcode);
     target.formatted = this.joined(child.name);
+    // Every level of this pick leaves in one step (the first level hands the target back to the
+    // edit that opened it); the edit resolves at once, without waiting for the pages to go.
     const nav = this.nav;
-    const count = this.level;
     const length = await nav.length();
-    const removing = nav.remove(Math.max(0, length - count), count);
+    const start = Math.max(1, length - this.level);
+    const first = await nav.pageAt(start);
+    if (first) setHandBack(first, target);
+    const removing = nav.remove(start, length - start);
     target.done?.(target);
     await removing;
   }
 
   render() {
+    if (!this.params.target) return nothing;
     return html`
       ${backHeader(this.target.title ?? '')}
       <ion-content>

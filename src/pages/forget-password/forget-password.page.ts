@@ -31,7 +31,7 @@ export class ForgetPasswordPage extends PageElement {
             <input type="password" autocomplete="new-password" placeholder="请确认新密码" />
           </div>
           <!-- A page link without a page name: it opens nothing. -->
-          <ion-button class="account-submit forget-password-submit" expand="block" @click=${() => this.nav.push('')}>提交</ion-button>
+          <ion-button class="account-submit forget-password-submit" expand="block" @click=${() => this.nav.pushByName('')}>提交</ion-button>
         </form>
       </ion-content>
     `;

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import { isPageName } from '../../app/registry';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { Api, Auth, HttpClient, apiUrl, errorDisplayText, fetch } from '../../lib/backend';
@@ -331,7 +332,7 @@ export class LoginPage extends PageElement {
   private async finishSignin(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
-    const { handler, from, params } = this.params;
+    const { handler, from, params, then } = this.params;
     const nav = this.nav;
     const index = await nav.indexOf(this);
     if (index > 0) {
@@ -346,7 +347,16 @@ export class LoginPage extends PageElement {
       } catch (e) {
         console.warn('[login] the held action failed:', messageOf(e));
       }
-    } else if (typeof from === 'string' && from) await nav.push(from, params);
+    } else if (typeof from === 'string' && from) {
+      // A page that hands a value back answers when it closes: its answer goes to `then`.
+      if (!isPageName(from)) {
+        console.warn('[login] no registered page to open after the sign-in:', from);
+        return;
+      }
+      const opened = nav.push(from, params);
+      if (typeof then === 'function') void opened.then(then);
+      else await opened;
+    }
   }
 }
 

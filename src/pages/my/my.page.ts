@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
+import type { PageName } from '../../app/registry';
 import { money, numberOr } from '../../lib/format';
 import { LatestAnswer } from '../../lib/latest-answer';
 import { CouponProvider } from '../../providers/coupon.provider';
@@ -122,7 +123,7 @@ export class MyPage extends PageElement {
     );
   }
 
-  private open(page: string): void {
+  private open(page: PageName): void {
     void this.nav.push(page);
   }
 

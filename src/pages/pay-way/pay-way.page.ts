@@ -53,7 +53,7 @@ export class PayWayPage extends PageElement {
         payments,
         overlays: this.inject(Overlays),
         ledger: this.inject(PaymentLedger),
-        nav: { push: (page) => this.nav.push(page), popToRoot: () => this.nav.popToRoot() },
+        nav: { push: (page) => this.nav.pushByName(page), popToRoot: () => this.nav.popToRoot() },
         changed: () => this.requestUpdate(),
       });
     }

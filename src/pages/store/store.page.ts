@@ -85,7 +85,7 @@ export class StorePage extends PageElement {
   /** Opens the page a banner names, with its parameters; an unusable banner opens nothing. */
   goPage(banner: Banner): void {
     const target = bannerTarget(banner);
-    if (target) void this.nav.push(target.page, target.params);
+    if (target) void this.nav.pushByName(target.page, target.params);
   }
 
   private onRefresh(event: CompletableEvent): void {

@@ -1,4 +1,10 @@
+/**
+ * A real navigation stack for jsdom tests: Ionic's ion-nav (animations off) with a plain caller
+ * page at its root, and ways to wait for the page on top. Needs `// @vitest-environment jsdom`.
+ */
+
 import { html } from 'lit';
+import { vi } from 'vitest';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { setAppInjector } from '../core/context';
@@ -15,11 +21,14 @@ export class TestCallerPage extends PageElement {
 }
 definePage(TestCallerPage);
 
-/** A real ion-nav (no animations) with a caller page at its root, over an injector of `providers`. */
-export async function testStack(providers: Provider[] = []): Promise<{ nav: Nav; injector: Injector; el: NavElement }> {
+/**
+ * A real ion-nav with a caller page at its root. Its pages are served by `injector` (a test
+ * world's), or by a new injector of `providers`.
+ */
+export async function testStack(from: Injector | Provider[] = []): Promise<{ nav: Nav; injector: Injector; el: NavElement }> {
   initialize({ mode: 'ios', animated: false });
   defineNav();
-  const injector = new Injector(undefined, providers);
+  const injector = from instanceof Injector ? from : new Injector(undefined, from);
   setAppInjector(injector);
   const el = document.createElement('ion-nav') as NavElement;
   document.body.append(el);
@@ -30,16 +39,24 @@ export async function testStack(providers: Provider[] = []): Promise<{ nav: Nav;
 
 /** Waits until the stack's top page is of `tag`, and answers it once it has rendered. */
 export async function topPage<T extends HTMLElement>(nav: Nav, tag: string, timeout = 10000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const top = await nav.active();
-    if (top?.tagName.toLowerCase() === tag) {
-      await (top as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
-      return top as T;
-    }
-    if (Date.now() - start > timeout) throw new Error(`no ${tag} on top (top: ${top?.tagName})`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  const top = await vi.waitFor(
+    async () => {
+      const el = await nav.active();
+      if (el?.tagName.toLowerCase() !== tag) throw new Error(`no ${tag} on top (top: ${el?.tagName})`);
+      return el;
+    },
+    { timeout, interval: 10 },
+  );
+  await (top as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
+  return top as T;
+}
+
+/** The tag names of the stack's pages, bottom first. */
+export async function stackTags(nav: Nav): Promise<string[]> {
+  const n = await nav.length();
+  const tags: string[] = [];
+  for (let i = 0; i < n; i++) tags.push((await nav.pageAt(i))?.tagName.toLowerCase() ?? '');
+  return tags;
 }
 
 /** Waits until every Ionic component inside `root` has rendered once (its inner input is there). */

@@ -1,0 +1,50 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testStack, stackTags } from '../test/nav';
+import { quietConsole, testWorld } from '../test/kit';
+import type { TabsPage } from './tabs.page';
+
+async function openTabs(hash: string) {
+  history.replaceState(null, '', `/${hash}`);
+  quietConsole();
+  const world = await testWorld();
+  const { nav } = await testStack(world.injector);
+  const { TabsPage } = await import('./tabs.page');
+  await nav.setRoot(TabsPage);
+  const tabs = (await nav.active()) as TabsPage;
+  await tabs.updateComplete;
+  return { tabs, world };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('the tab page', () => {
+  it('opens an address on another tab once the tabs are ready, with no retries by timer', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { tabs } = await openTabs('#/my/setting');
+    const my = tabs.navOfTab('my');
+    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my', 'page-setting']), { timeout: 5000 });
+    expect(tabs.selectedTab).toBe('my');
+    expect(await tabs.navOfTab('home').length()).toBe(0);
+    expect(timers.mock.calls.filter(([, ms]) => ms === 25)).toEqual([]);
+    await vi.waitFor(() => expect(location.hash).toBe('#/my/setting'));
+  });
+
+  it('hides the bar as soon as a push starts, and shows it again back at the root', async () => {
+    const { tabs } = await openTabs('#/my');
+    const my = tabs.navOfTab('my');
+    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my']), { timeout: 5000 });
+    await vi.waitFor(() => expect(tabs.tabBar.hidden).toBe(false));
+    const hiddenAtStart: boolean[] = [];
+    my.el.addEventListener('ionNavWillChange', () => queueMicrotask(() => hiddenAtStart.push(tabs.tabBar.hidden)));
+    const pushed = my.push('SettingPage');
+    await vi.waitFor(() => expect(hiddenAtStart).toEqual([true]));
+    await pushed;
+    expect(tabs.tabBar.hidden).toBe(true);
+    await my.pop();
+    await vi.waitFor(() => expect(tabs.tabBar.hidden).toBe(false));
+  });
+});
