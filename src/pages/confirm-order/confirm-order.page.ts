@@ -234,10 +234,18 @@ export class ConfirmOrderPage extends PageElement {
   }
 
   private openCoupons(): void {
-    void this.nav.push('CheckoutCouponPage', {
-      coupons: this.prepared?.lockedData?.availableCoupons ?? [],
-      selector: this.couponSelector,
+    void this.nav.push('CheckoutCouponPage', { coupons: this.prepared?.lockedData?.availableCoupons ?? [] }).then((coupon) => {
+      if (!coupon) return;
+      this.couponSelector.item = coupon;
+      this.requestUpdate();
     });
+  }
+
+  /** The address picked on the address list: chosen, then the checkout is prepared for it. */
+  private async addressPicked(address: UserAddress | undefined): Promise<void> {
+    if (!address) return;
+    this.addressSelector.item = address;
+    await this.addressSelector.refresh?.();
   }
 
   render() {
@@ -247,7 +255,7 @@ export class ConfirmOrderPage extends PageElement {
     return html`
       ${backHeader('确认下单')}
       <ion-content>
-        <div class="order-address" ${authNavPush('AddressPage', { selector: this.addressSelector })}>
+        <div class="order-address" ${authNavPush('AddressPage', { selector: true }, (a) => this.addressPicked(a))}>
           <div class="order-address-who">
             <span>收货人:<span class="order-address-name">${address?.name ?? ''}</span></span>
             <span>电话:<span class="order-address-phone">${address?.phone ?? ''}</span></span>
