@@ -2,7 +2,7 @@ import type { PageName } from './registry';
 import type { NavParams } from './page';
 import type { EshopOrder } from '../providers/eshop-order.provider';
 import type { EshopCoupon } from '../providers/eshop-coupon';
-import type { UserAddress } from '../pages/address/user-address';
+import type { UserAddress } from '../providers/user-address';
 
 /**
  * The navigation parameters each page reads, by page name. A page missing here takes none.
