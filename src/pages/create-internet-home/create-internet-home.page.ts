@@ -59,6 +59,7 @@ export class CreateInternetHomePage extends PageElement {
 
   async editLocation(): Promise<void> {
     const target = await this.editor.edit(this.location);
+    if (!target) return; // back from the picker: nothing changes
     const loading = await this.overlays.loading(5000);
     await loading.dismiss();
     this.address = target.value;

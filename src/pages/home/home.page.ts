@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { PageName } from '../../app/registry';
 import { Auth } from '../../lib/backend';
 import { authNavPush } from '../../components/auth-gate';
 import { MapLocation } from '../../providers/map-location';
@@ -120,7 +121,7 @@ export class HomePage extends PageElement {
     this.requestUpdate();
   }
 
-  private open(page: string): void {
+  private open(page: PageName): void {
     void this.nav.push(page);
   }
 

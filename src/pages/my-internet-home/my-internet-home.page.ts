@@ -163,6 +163,7 @@ export class MyInternetHomePage extends PageElement {
   async editLocation(): Promise<void> {
     const home = this.data_;
     const target = await this.editor.edit(this.location);
+    if (!target) return; // back from the picker: nothing changes
     if (!this.auth.isAuthenticated || !home || this.data_?._id !== home._id) {
       // Nothing is moved; the line must not show a district that no home has.
       if (this.data_?.address !== target.value) {
