@@ -37,6 +37,9 @@ export interface PageParams {
   /** `selector`: opened to pick an address, which the page hands back. */
   AddressPage: { selector?: boolean };
   CheckoutCouponPage: { coupons?: EshopCoupon[] };
+  /** `id`: the order's id; `price`: its amount. */
+  CashbackApplicationPage: { id?: unknown; price?: unknown };
+  CashbackDetailPage: { id?: unknown; order?: EshopOrder };
 }
 
 /**
@@ -58,4 +61,6 @@ export const ADDRESSABLE: { readonly [N in keyof PageParams]?: readonly (keyof P
   MyOrderDetailPage: ['id'],
   PayWayPage: ['id'],
   MyOrderPage: ['status'],
+  CashbackApplicationPage: ['id'],
+  CashbackDetailPage: ['id'],
 };
