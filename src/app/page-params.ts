@@ -2,6 +2,7 @@ import type { PageName } from './registry';
 import type { NavParams } from './page';
 import type { EshopOrder } from '../providers/eshop-order.provider';
 import type { EshopCoupon } from '../providers/eshop-coupon';
+import type { Dynamic } from '../providers/dynamic.provider';
 import type { UserAddress } from '../providers/user-address';
 
 /**
@@ -40,6 +41,10 @@ export interface PageParams {
   /** `id`: the order's id; `price`: its amount. */
   CashbackApplicationPage: { id?: unknown; price?: unknown };
   CashbackDetailPage: { id?: unknown; order?: EshopOrder };
+  /** The feed item by `id` (a share link or the address), or the record the feed hands over. */
+  RecommendDetailPage: { id?: string; item?: Dynamic };
+  ConsultDetailPage: { id?: string; item_?: Dynamic };
+  ActiveDetailPage: { id?: string; items?: Dynamic };
 }
 
 /**
@@ -63,4 +68,7 @@ export const ADDRESSABLE: { readonly [N in keyof PageParams]?: readonly (keyof P
   MyOrderPage: ['status'],
   CashbackApplicationPage: ['id'],
   CashbackDetailPage: ['id'],
+  RecommendDetailPage: ['id'],
+  ConsultDetailPage: ['id'],
+  ActiveDetailPage: ['id'],
 };

@@ -110,14 +110,14 @@ export class PersonalDataPage extends PageElement {
   async editField(field: ListOrTextField): Promise<void> {
     const target = this.targets[field];
     target.value = this.userInfo[field];
-    await this.editor.edit(target);
+    if (!(await this.editor.edit(target))) return; // back from the editor: nothing is saved
     await this.save({ [field]: target.value });
   }
 
   /** Picks a district, shows its names at once and saves its code; a failed save shows the saved record's district again. */
   async editLocation(target: EditorTarget = this.targets.location): Promise<void> {
     target.value = this.userInfo.location;
-    await this.editor.edit(target);
+    if (!(await this.editor.edit(target))) return; // back from the picker: nothing is saved
     this.shownCode = typeof target.value === 'string' ? target.value : undefined;
     this.requestUpdate();
     if (await this.save({ location: target.value })) return;

@@ -1,4 +1,4 @@
-import type { EditorNav, EditorTarget } from '../../editors/editor';
+import type { EditorNav, EditorPageName, EditorTarget } from '../../editors/editor';
 import { GENDERS, HOUSE_TYPES, WATER_MEMBERS } from '../../providers/user-info.provider';
 
 /** The profile fields edited on an editor page of their own, each saved alone. */
@@ -8,7 +8,7 @@ const same = (item: string) => item;
 
 /** The editor target of every edited field, each under the field's own name. */
 export function profileTargets(navCtrl: EditorNav): Record<EditedField, EditorTarget> {
-  const text = (type: string, title: string, placeholder: string): EditorTarget<string> => ({
+  const text = (type: EditorPageName, title: string, placeholder: string): EditorTarget<string> => ({
     navCtrl,
     type,
     title,

@@ -1,10 +1,11 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { PageName } from '../../app/registry';
 import '../../app/ionic-basics';
 import './sale-service.page.css';
 
 /** The rows of the after-sales menu; a row without a page does nothing. */
-export const SALE_SERVICE_ROWS: readonly { label: string; page?: string }[] = [
+export const SALE_SERVICE_ROWS: readonly { label: string; page?: PageName }[] = [
   { label: '使用指南', page: 'UserGuidePage' },
   { label: '预约移机', page: 'AppointmentMovePage' },
   { label: '故障报修', page: 'FaultRepairPage' },
