@@ -113,6 +113,56 @@ describe('checkout', () => {
     await context.close();
   });
 
+  it('answers lost on the way back: a second "提交订单" makes no second order, a second "立即支付" takes the money once', async () => {
+    const store = h.backend.store;
+    const filter = store.get('eshopProducts', FILTER)!;
+    const now = new Date().toISOString();
+    const { context, page } = await h.phone();
+    await h.open(page, '#/store', { token: h.backend.tokenFor(DEMO) });
+    await seedCart(page, {
+      items: [{ key: FILTER, __t: 'SimpleCartItem', info: filter, price: 59, regularPrice: 79, quantity: 1, checked: true }],
+      gifts: [],
+      rebates: [],
+      createdAt: now,
+      updatedAt: now,
+    });
+    await page.goto(`${h.url}/?noanim#/store/confirm-order`);
+    await page.reload();
+    const confirm = top('page-confirm-order');
+    await page.waitForSelector(`${confirm} .order-address-name:text("小鹿")`);
+    await page.waitForSelector(`${confirm} .order-total-amount:text("￥67.00")`);
+
+    h.backend.dropNextAnswer('POST', '/api/checkouts/create');
+    await page.click(`${confirm} .order-submit`);
+    await page.waitForSelector('ion-alert .alert-title:text("发生错误")');
+    await page.click('ion-alert button:has-text("确定")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    expect(store.find('eshopOrders', { __auth: DEMO })).toHaveLength(1);
+    await page.click(`${confirm} .order-submit`);
+
+    const pay = top('page-pay-way');
+    await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥67.00")`);
+    const orders = store.find('eshopOrders', { __auth: DEMO });
+    expect(orders).toHaveLength(1);
+    expect(h.backend.requests().filter((r) => r.path === '/api/checkouts/create')).toHaveLength(1);
+
+    await page.click(`${pay} ion-radio[value="balancepay"]`);
+    h.backend.dropNextAnswer('PUT', '/api/userInfos/me');
+    await page.click(`${pay} .pay-submit`);
+    await page.waitForSelector('ion-alert .alert-title:text("发生错误")');
+    expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 433 });
+    await page.click('ion-alert button:has-text("确定")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    await page.click(`${pay} .pay-submit`);
+    await page.waitForSelector(top('page-pay-success'), { state: 'attached' });
+
+    expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 433 });
+    expect(store.get('eshopOrders', orders[0]._id as string)?.status).toBe('processing');
+    expect(store.find('WalletRecords', { __auth: DEMO, types: 'post', money: 67 })).toEqual([expect.objectContaining({ balance: 433 })]);
+    expect(h.backend.requests().filter((r) => r.method === 'PUT' && r.path === '/api/userInfos/me')).toHaveLength(1);
+    await context.close();
+  });
+
   it('WeChat Pay in the browser fails with the web view\'s alert and writes nothing', async () => {
     const store = h.backend.store;
     const order = store.insert('eshopOrders', { __auth: DEMO, status: 'pending', amount: 59, point: 0, items: [], sequence: 9001, refund: null });

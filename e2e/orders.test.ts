@@ -117,6 +117,59 @@ describe('orders and the referral cashback', () => {
     await context.close();
   });
 
+  it('a receipt whose referral credit lost its answer shows the error; "确认收货" again finishes it and the code owner is credited once', async () => {
+    const token = h.backend.tokenFor(BUYER);
+    const orderId = await placeOrder(h.backend, token, REFERRAL_CODE);
+    await backendCall(h.backend, 'PUT', `/api/eshop/orders/${orderId}`, token, { status: 'processing' });
+    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${orderId}/ship`, token);
+    const { context, page } = await h.phone();
+    await h.open(page, '#/my/my-order', { token });
+    const sequence = h.backend.store.get('eshopOrders', orderId)!.sequence;
+    const card = page.locator('eshop-order-item', { has: page.locator(`.card-number:text("订单编号：#${sequence}")`) });
+    const confirm = card.locator('ion-button:text("确认收货")');
+    await confirm.waitFor();
+    const logStart = h.backend.requests().length;
+
+    // The referrer's wallet is written, and its answer never reaches the phone.
+    h.backend.dropNextAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`);
+    await confirm.click();
+    await page.waitForSelector('ion-alert .alert-title:text("发生错误")');
+    expect(h.backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(379.9);
+    await page.click('ion-alert button:has-text("确定")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    // The order is "commenting" on the backend, and the card still offers to finish the confirmation.
+    expect(h.backend.store.get('eshopOrders', orderId)!.status).toBe('commenting');
+    expect(await card.locator('ion-button').allTextContents()).toEqual(['确认收货']);
+
+    await confirm.click();
+    await page.waitForSelector('ion-alert .alert-title:text("订单完成。立即评价？")');
+    await page.click('ion-alert button:has-text("取消")');
+    await card.locator('.card-status:text("待评价")').waitFor();
+
+    expect(h.backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(379.9);
+    const writes = h.backend
+      .requests()
+      .slice(logStart)
+      .filter((r) => r.method !== 'GET')
+      .map((r) => `${r.method} ${r.path}`);
+    expect(writes.filter((w) => w === `PUT /api/userInfos/${REFERRER_INFO}`)).toHaveLength(1);
+    expect(writes).toEqual([
+      `PATCH /api/eshop/orders/me/${orderId}`,
+      'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
+      'POST /api/cashback/cashbackItems',
+      `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/WalletRecords',
+      'POST /api/messages',
+      'POST /api/cashback/cashbacks',
+    ]);
+    expect(h.backend.store.find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 })).toEqual([
+      expect.objectContaining({ balance: 379.9 }),
+    ]);
+    expect(h.backend.store.find('messages', { iforder: REFERRER })).toHaveLength(1);
+    expect(h.backend.store.find('cashbacks', { cashorder: orderId })).toHaveLength(1);
+    await context.close();
+  });
+
   it('the order detail of a pending order cancels it and goes back to the list', async () => {
     const token = h.backend.tokenFor(BUYER);
     const orderId = await placeOrder(h.backend, token, '');
