@@ -64,17 +64,24 @@ describe('buttons by status × category × refund state', () => {
 });
 
 describe('discount', () => {
-  it.each<[string, unknown[], number]>([
-    ['no coupons', [], 0],
-    ['a fixed coupon', [{ _id: 'c', discountType: 'fixed', amount: 10 }], 10],
-    ['a fixed coupon named by discount_type', [{ _id: 'c', discount_type: 'fixed', amount: 10 }], 10],
-    ['a percent coupon of 10 on 200', [{ _id: 'c', discountType: 'percent', amount: 10 }], 20],
-    ['a percent coupon named by discount_type', [{ _id: 'c', discount_type: 'percent', amount: 10 }], 20],
-    ['a fixed and a percent coupon', [{ _id: 'a', discountType: 'fixed', amount: 5.5 }, { _id: 'b', amount: 1 }], 7.5],
-    ['an unpopulated coupon id', ['c1'], 0],
-    ['a coupon without an amount', [{ _id: 'c', discountType: 'fixed' }], 0],
-  ])('%s gives %s', (_n, coupons, expected) => {
-    expect(couponAmount(order({ amount: 200, coupons: coupons as EshopOrder['coupons'] }))).toBe(expected);
+  const express = { _id: 's1', amount: 8 };
+  const store = { _id: 's2', amount: 0, needSubshop: true };
+  // Each order's amount is what the checkout charged: goods + delivery - discount.
+  it.each<[string, unknown[], number, unknown, number]>([
+    ['no coupons', [], 208, express, 0],
+    ['a fixed coupon', [{ _id: 'c', discountType: 'fixed', amount: 10 }], 198, express, 10],
+    ['a fixed coupon named by discount_type', [{ _id: 'c', discount_type: 'fixed', amount: 10 }], 198, express, 10],
+    ['10 % of goods 200 with delivery 8', [{ _id: 'c', discountType: 'percent', amount: 10 }], 188, express, 20],
+    ['10 % named by discount_type, free delivery', [{ _id: 'c', discount_type: 'percent', amount: 10 }], 180, store, 20],
+    ['10 % of goods 199.99 with delivery 8', [{ _id: 'c', amount: 10 }], 187.99, express, 20],
+    ['a fixed and a percent coupon on goods 200', [{ _id: 'a', discountType: 'fixed', amount: 5.5 }, { _id: 'b', amount: 1 }], 200.5, express, 7.5],
+    ['an unpopulated coupon id', ['c1'], 208, express, 0],
+    ['a coupon without an amount', [{ _id: 'c', discountType: 'fixed' }], 208, express, 0],
+    ['a percent coupon with the delivery method unpopulated', [{ _id: 'c', amount: 10 }], 188, 's1', NaN],
+    ['a percent coupon on an order of nothing', [{ _id: 'c', amount: 100 }], 0, store, NaN],
+  ])('%s', (_n, coupons, amount, shippingMethod, expected) => {
+    const o = order({ amount, coupons: coupons as EshopOrder['coupons'], shippingMethod: shippingMethod as EshopOrder['shippingMethod'] });
+    expect(couponAmount(o)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
-import { readNumber, toFen } from '../../lib/format';
-import { couponDiscount, type EshopCoupon } from '../../providers/eshop-coupon';
+import { numberOr, readNumber, toFen } from '../../lib/format';
+import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/eshop-coupon';
 import {
   hasRefund,
   type EshopBundle,
@@ -52,19 +52,31 @@ export function count(a: unknown, b: unknown = 1): number {
 }
 
 /**
- * The discount of the order's coupons, in yuan: a "fixed" coupon gives its `amount`; any other
- * kind gives `amount` × the order's `amount` / 100 (the checkout's coupon rule). Coupons that are
- * ids only, or whose figures are not numbers, give nothing.
+ * The discount the order's coupons took, in yuan. A "fixed" coupon took its `amount`; any other
+ * kind took `amount` percent of the goods. The order keeps only what it costs (`amount`: goods plus
+ * the delivery's `amount` minus the discount), so the goods are worked back from it:
+ * goods = (amount - delivery + fixed) / (1 - percent / 100). Coupons that are ids only, or whose
+ * figures are not numbers, take nothing. NaN (shown as nothing) when a percent coupon's share
+ * cannot be known: the delivery method not populated, the order's amount not above 0 (a discount
+ * as large as the order), or percentages of 100 or more.
  */
 export function couponAmount(order: EshopOrder | undefined): number {
-  let fen = 0;
-  const orderAmount = num(order?.amount);
+  let fixedFen = 0;
+  /** Percent coupons' figures, in hundredths of a percent. */
+  let percentCents = 0;
   for (const ref of order?.coupons ?? []) {
     const coupon = populated<EshopCoupon>(ref);
-    if (!coupon) continue;
-    fen += toFen(couponDiscount(coupon, orderAmount));
+    if (!coupon || !Number.isFinite(num(coupon.amount))) continue;
+    if (isFixedCoupon(coupon)) fixedFen += toFen(couponDiscount(coupon, 0));
+    else percentCents += toFen(num(coupon.amount));
   }
-  return fen / 100;
+  if (!percentCents) return fixedFen / 100;
+  const method = populated<EshopOrderShippingMethod>(order?.shippingMethod);
+  const amount = num(order?.amount);
+  const delivery = method ? numberOr(method.amount, 0) : NaN;
+  if (!Number.isFinite(amount) || amount <= 0 || !Number.isFinite(delivery) || percentCents >= 10000) return NaN;
+  const goodsFen = Math.round(((toFen(amount) - toFen(delivery) + fixedFen) * 10000) / (10000 - percentCents));
+  return (fixedFen + Math.round((goodsFen * percentCents) / 10000)) / 100;
 }
 
 export function statusLabel(order: EshopOrder | undefined, status = order?.status): string {
