@@ -21,6 +21,8 @@ export interface BackendContext {
   secret: string;
   /** True in test mode (free ports, /__test routes, request log). */
   test: boolean;
+  /** The developer's page (the SMS inbox and the ship buttons) is served; by default outside test mode. */
+  devPages: boolean;
   /** REST root without trailing slash, e.g. "http://127.0.0.1:8001"; known once the server listens. */
   restUrl: string;
   /** The text messages sent, newest first (at most SMS_INBOX_SIZE). */
@@ -39,12 +41,13 @@ declare module 'fastify' {
   }
 }
 
-export function createContext(store: Store, secret: string, test: boolean): BackendContext {
+export function createContext(store: Store, secret: string, test: boolean, devPages = !test): BackendContext {
   const hooks: Array<() => void> = [];
   return {
     store,
     secret,
     test,
+    devPages,
     restUrl: '',
     smsInbox: [],
     tokenFor: (accountId) => signToken(accountId, secret),

@@ -23,6 +23,7 @@ const backend = await startBackend({
 });
 
 console.log(`Stand-in backend: REST ${backend.restUrl}, MQTT over WebSocket ws://${new URL(backend.restUrl).host}/, Socket.IO ${backend.socketUrl}`);
+if (backend.ctx.devPages) console.log(`SMS inbox and orders to ship: ${backend.restUrl}/dev/sms`);
 console.log(`READY ${JSON.stringify({ restUrl: backend.restUrl, socketUrl: backend.socketUrl })}`);
 
 let closing = false;

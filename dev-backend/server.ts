@@ -16,6 +16,7 @@ import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
 import { aftersalesRoutes } from './routes/aftersales';
 import { checkoutRoutes } from './routes/checkout';
+import { consoleRoutes } from './routes/console';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
@@ -62,6 +63,7 @@ const routeModules: RouteModule[] = [
   purifierRoutes,
   homeRoutes,
   dynamicRoutes,
+  consoleRoutes,
 ];
 
 export interface StartOptions {
@@ -80,6 +82,8 @@ export interface StartOptions {
    * Default: outside test mode only, since the tests assume the seeds without them.
    */
   demo?: boolean;
+  /** Serve the developer's page at /dev/sms (the SMS inbox and the ship buttons); default: outside test mode. */
+  devPages?: boolean;
   /** No request lines on stdout. */
   quiet?: boolean;
   /** Further route modules, registered after the built-in ones (tests use this). */
@@ -175,7 +179,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   const secret = opts.secret || process.env.DEV_BACKEND_SECRET || randomBytes(32).toString('hex');
   const seedDir = opts.seedDir ?? DEFAULT_SEED_DIR;
   const store = new Store(seedDir, '', (opts.demo ?? !test) ? join(seedDir, 'demo') : undefined);
-  const ctx = createContext(store, secret, test);
+  const ctx = createContext(store, secret, test, opts.devPages ?? !test);
   const log: LoggedRequest[] = [];
   const drops: AnswerDrop[] = [];
 
