@@ -1,6 +1,7 @@
 import { Auth } from '../lib/backend/auth';
 import { Backend, type RequestSpec } from '../lib/backend/request';
 import { OneShot } from '../lib/backend/stream';
+import type { PaginatorParams } from '../lib/paginator/paginator';
 import { PRODUCT_DETAIL_POPULATE, type EshopProduct, type ProductComment } from './eshop-product';
 import type { CartProduct } from './cart/cart';
 import type { ActivityGiftRebate, ActivitySnapup, GiftRebateCounts, SnapupCounts, SnapupOption } from './cart/promotions';
@@ -48,6 +49,11 @@ export class EshopProductProvider {
   /** The product's comments through the cache: the list answer {docs, total}. */
   comments(productId: string): Promise<{ docs?: ProductComment[]; total?: number }> {
     return this.backend.cached('/api/eshop/comments', { auth: 'none', query: { _filters: { products: productId } } });
+  }
+
+  /** The paged product list for `qvi-paginator`, read without the sign-in. */
+  listParams(): PaginatorParams<EshopProduct> {
+    return this.backend.paged<EshopProduct>('/api/eshop/products', { auth: 'none', filters: {}, options: {} });
   }
 
   /** Records that the signed-in user viewed the product; a signed-out user leaves none. Never fails. */

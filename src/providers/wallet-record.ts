@@ -1,4 +1,4 @@
-import { Api, Auth, MissingIdError, authHeaders, fetch } from '../lib/backend';
+import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
 import { SignedOutError } from '../lib/backend/errors';
 import { fenToYuan, toFen } from '../lib/format';
@@ -81,13 +81,4 @@ export class WalletRecordProvider {
     if (kind !== 'all') filters.types = kind;
     return this.backend.get('/api/WalletRecords', { query: { _filters: filters, _options: { sort: '-createdAt' } } });
   }
-}
-
-/** @deprecated callers move to `WalletRecordProvider.post`. */
-export async function postWalletRecord(api: Api, auth: Auth, record: NewWalletRecord): Promise<WalletRecord> {
-  const headers = authHeaders(auth);
-  if (!headers) throw new Error('Not signed in');
-  const body = walletRecordBody(record);
-  const res = await fetch<WalletRecord>('POST', api.url('/api/WalletRecords'), body, headers, true);
-  return res.data;
 }

@@ -1,53 +1,49 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
-import { Overlays } from '../../app/overlays';
+import type { Injector } from '../../core/injector';
 import { settings } from '../../core/settings';
-import { Api } from '../../lib/backend';
-import { makeToken } from '../../lib/backend/test-tokens';
+import { makeToken, quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { Captcha } from './captcha';
 import './captcha';
 
-const ROOT = 'http://backend.test';
 const challengeToken = (n: number) =>
   makeToken({
     challenges: ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id: `${id}${n}`, path: `${id}.svg` })),
     hints: ['圆形', '方形', '星形'],
   });
 
+type Answer = { status: number; data: unknown };
 let gets: number;
 let posts: { body: unknown }[];
-let answerPost: () => Response;
-let answerGet: (n: number) => Promise<Response>;
-let overlays: { loading: ReturnType<typeof vi.fn>; alert: ReturnType<typeof vi.fn>; events: string[] };
+let answerPost: () => Answer;
+let answerGet: (n: number) => Answer | Promise<Answer>;
+let w: TestWorld;
 
-beforeEach(() => {
+/** The overlays in order: "loading:<max life>", "dismiss", "alert:<header>". */
+function events(): string[] {
+  let loading = 0;
+  let alert = 0;
+  return w.overlays.events.map((e) =>
+    e === 'loading' ? `loading:${w.overlays.loadings[loading++].maxLife}` : e === 'alert' ? `alert:${w.overlays.alerts[alert++].header}` : e,
+  );
+}
+
+beforeEach(async () => {
   gets = 0;
   posts = [];
-  answerGet = async (n) => new Response(JSON.stringify(challengeToken(n)), { status: 200 });
-  answerPost = () => new Response(JSON.stringify('pass-token'), { status: 201 });
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
-    expect(url).toBe(`${ROOT}/api/captchas`);
-    if (init?.method === 'POST') {
-      posts.push({ body: JSON.parse(String(init.body)) });
-      return answerPost();
-    }
-    return answerGet(++gets);
+  answerGet = (n) => ({ status: 200, data: challengeToken(n) });
+  answerPost = () => ({ status: 201, data: 'pass-token' });
+  w = await testWorld();
+  // Challenge n answers the n-th request, whenever its answer is let go.
+  w.transport.on('GET', '/api/captchas', (c) => {
+    gets++;
+    return answerGet(w.transport.callsTo('GET', '/api/captchas').indexOf(c) + 1);
   });
-  const events: string[] = [];
-  overlays = {
-    events,
-    loading: vi.fn(async (maxLife?: number) => {
-      events.push(`loading:${maxLife}`);
-      return { dismiss: async () => void events.push('dismiss') };
-    }),
-    alert: vi.fn(async (opts: { header: string }) => {
-      events.push(`alert:${opts.header}`);
-      return undefined;
-    }),
-  };
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  w.transport.on('POST', '/api/captchas', (c) => {
+    posts.push({ body: c.body });
+    return answerPost();
+  });
+  quietConsole();
 });
 
 afterEach(() => {
@@ -55,31 +51,29 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const settle = async (el: Captcha) => {
-  for (let i = 0; i < 10; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await el.updateComplete;
-  }
-};
-
 async function mount(): Promise<{ el: Captcha; passes: unknown[] }> {
   const host = document.createElement('div') as HTMLDivElement & { injector?: Injector };
-  host.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Overlays, useValue: overlays },
-  ]);
+  host.injector = w.injector;
   document.body.append(host);
   const el = document.createElement('qvi-vaptcha') as Captcha;
   const passes: unknown[] = [];
   el.addEventListener('success', (e) => passes.push((e as CustomEvent).detail));
+  const started = vi.spyOn(el, 'start');
   host.append(el);
-  await settle(el);
+  // The challenge the element asked for when it was connected.
+  await started.mock.results[0].value;
+  started.mockRestore();
+  await el.updateComplete;
   return { el, passes };
 }
 
+/** Taps a picture; at the last pick, waits for the answer's check to end. */
 const tap = async (el: Captcha, id: string) => {
+  const verify = vi.spyOn(el, 'verify');
   (el.querySelector(`.vaptcha-picture[data-id="${id}"]`) as HTMLElement).click();
-  await settle(el);
+  for (const r of verify.mock.results) await r.value;
+  verify.mockRestore();
+  await el.updateComplete;
 };
 const picks = (el: Captcha) => el.challenges.map((c) => c.active ?? null);
 
@@ -103,24 +97,24 @@ describe('picture captcha', () => {
     expect(posts).toEqual([]);
     expect(el.querySelector('.vaptcha-picture[data-id="c1"] .vaptcha-pick')!.textContent).toBe('1');
 
-    answerPost = () => new Response(JSON.stringify('pass-token'), { status: 201 });
+    answerPost = () => ({ status: 201, data: 'pass-token' });
     const third = tap(el, 'e1');
     // A tap while the answer is under way gets the next number and sends nothing.
     el.clickChallenge(el.challenges.find((c) => c.id === 'b1')!);
     await third;
     expect(picks(el)).toEqual([2, 4, 1, null, 3]);
     expect(posts).toEqual([{ body: { token: challengeToken(1), answer: ['c1', 'a1', 'e1'] } }]);
-    expect(overlays.events).toEqual(['loading:10000', 'dismiss']);
+    expect(events()).toEqual(['loading:10000', 'dismiss']);
     expect(passes).toEqual(['pass-token']);
     expect(el.status).toBe('done');
     expect(el.textContent!.trim()).toBe('您已通过人机验证');
   });
 
   it('a refused answer shows "验证失败", then a fresh challenge without picks', async () => {
-    answerPost = () => new Response(JSON.stringify({ message: '验证失败' }), { status: 400 });
+    answerPost = () => ({ status: 400, data: { message: '验证失败' } });
     const { el, passes } = await mount();
     for (const id of ['a1', 'b1', 'c1']) await tap(el, id);
-    expect(overlays.events).toEqual(['loading:10000', 'dismiss', 'alert:验证失败']);
+    expect(events()).toEqual(['loading:10000', 'dismiss', 'alert:验证失败']);
     expect(gets).toBe(2);
     expect(el.status).toBe('loaded');
     expect(el.challenges.map((c) => c.id)).toEqual(['a2', 'b2', 'c2', 'd2', 'e2']);
@@ -129,10 +123,7 @@ describe('picture captcha', () => {
   });
 
   it('keeps the spinner when the challenge cannot be fetched or read, without retrying', async () => {
-    for (const failing of [
-      async () => new Response('{"message":"down"}', { status: 503 }),
-      async () => new Response(JSON.stringify('not-a-token'), { status: 200 }),
-    ]) {
+    for (const failing of [() => ({ status: 503, data: { message: 'down' } }), () => ({ status: 200, data: 'not-a-token' })]) {
       gets = 0;
       answerGet = failing;
       const { el } = await mount();
@@ -145,17 +136,14 @@ describe('picture captcha', () => {
 
   it('a later start shows a new challenge, and drops the answer of an older one', async () => {
     const { el } = await mount();
-    let release!: () => void;
-    answerGet = (n) =>
-      n === 2
-        ? new Promise((r) => (release = () => r(new Response(JSON.stringify(challengeToken(2)), { status: 200 }))))
-        : Promise.resolve(new Response(JSON.stringify(challengeToken(n)), { status: 200 }));
+    const release = w.transport.hold('GET', '/api/captchas');
     const older = el.start();
+    await w.transport.next('GET', '/api/captchas', 2);
     const newer = el.start();
     await newer;
     release();
     await older;
-    await settle(el);
+    await el.updateComplete;
     expect(el.challenges[0].id).toBe('a3');
     expect(el.token).toBe(challengeToken(3));
   });

@@ -4,7 +4,9 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { injectorFor } from '../../core/context';
 import { Overlays } from '../../app/overlays';
 import { settings } from '../../core/settings';
-import { Api, decodeJwt, fetch } from '../../lib/backend';
+import { decodeJwt } from '../../lib/backend/jwt';
+import { LatestAnswer } from '../../lib/latest-answer';
+import { AccountProvider } from '../../providers/account.provider';
 import '../qvi-image';
 import './captcha.css';
 
@@ -38,15 +40,17 @@ export class Captcha extends LitElement {
   token?: string;
 
   /** Each start supersedes the earlier ones: their late answers are dropped. */
-  private generation = 0;
+  private readonly starts = new LatestAnswer();
+  /** Whether the challenge shown is still the latest one started. */
+  private shownChallenge: () => boolean = () => true;
   private started = false;
 
   createRenderRoot() {
     return this;
   }
 
-  private get api(): Api {
-    return injectorFor(this).get(Api);
+  private get accounts(): AccountProvider {
+    return injectorFor(this).get(AccountProvider);
   }
 
   private get overlays(): Overlays {
@@ -63,7 +67,8 @@ export class Captcha extends LitElement {
 
   /** Loads a new challenge and shows it. */
   async start(): Promise<void> {
-    const generation = ++this.generation;
+    const current = this.starts.begin();
+    this.shownChallenge = current;
     this.status = 'loading';
     this.challenges = [];
     this.hints = [];
@@ -76,7 +81,7 @@ export class Captcha extends LitElement {
         id: String(c.id),
         path: `${settings.captchaPictureRoot}/captcha/${String(c.path)}`,
       }));
-      if (generation !== this.generation) return;
+      if (!current()) return;
       this.token = token;
       this.challenges = challenges;
       this.hints = payload.hints.map(String);
@@ -88,8 +93,7 @@ export class Captcha extends LitElement {
 
   /** GET /api/captchas: the challenge token. */
   async getChallenge(): Promise<unknown> {
-    const { data } = await fetch('GET', this.api.url('/api/captchas'));
-    return data;
+    return this.accounts.captcha();
   }
 
   /** A tap on a picture (not named `click`: that is the element's own method). */
@@ -103,23 +107,23 @@ export class Captcha extends LitElement {
 
   /** Sends the picked ids in tap order. */
   async verify(): Promise<void> {
-    const generation = this.generation;
+    const current = this.shownChallenge;
     const answer = this.challenges
       .filter((c) => c.active)
       .sort((a, b) => a.active! - b.active!)
       .map((c) => c.id);
     const loading = await this.overlays.loading(10000);
     try {
-      const { data } = await fetch('POST', this.api.url('/api/captchas'), { token: this.token, answer });
+      const data = await this.accounts.answerCaptcha(this.token, answer);
       await loading.dismiss();
-      if (generation !== this.generation) return;
+      if (!current()) return;
       this.status = 'done';
       this.dispatchEvent(new CustomEvent('success', { detail: data }));
     } catch (e) {
       console.warn('[captcha] the answer was not accepted:', e instanceof Error ? e.message : e);
       await loading.dismiss();
       await this.overlays.alert({ header: '验证失败', buttons: ['确定'] });
-      if (generation === this.generation) await this.start();
+      if (current()) await this.start();
     }
   }
 

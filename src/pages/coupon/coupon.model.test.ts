@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OneShot } from '../../lib/backend/stream';
+import { CouponProvider } from '../../providers/coupon.provider';
+import { quietConsole, testWorld } from '../../test/kit';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,
@@ -38,25 +39,23 @@ describe('segments and rows', () => {
 });
 
 describe('coupon counts', () => {
-  const url = 'http://b/api/coupons/me/counts';
-  const auth = { Authorization: 'Bearer t' };
+  async function counts(answer: unknown) {
+    const w = await testWorld({ signedIn: 'acc1' });
+    w.transport.on('GET', '/api/coupons/me/counts', answer);
+    const coupons = w.injector.get(CouponProvider);
+    return { w, read: () => loadCouponCounts(() => coupons.counts()) };
+  }
+
   it('reads the three counts through the cached GET with the bearer header', async () => {
-    const calls: unknown[][] = [];
-    const cachedGet = {
-      get: (...args: unknown[]) => {
-        calls.push(args);
-        return new OneShot(Promise.resolve('{"ksy":3,"ysy":1,"ygq":"x"}'));
-      },
-    };
-    expect(await loadCouponCounts(cachedGet, url, auth)).toEqual({ ksy: 3, ysy: 1, ygq: 0 });
-    expect(calls).toEqual([[url, auth]]);
+    const { w, read } = await counts({ ksy: 3, ysy: 1, ygq: 'x' });
+    expect(await read()).toEqual({ ksy: 3, ysy: 1, ygq: 0 });
+    expect(w.transport.calls.map((c) => [c.path, c.authorization])).toEqual([['/api/coupons/me/counts', 'Bearer ' + w.auth.jwt]]);
   });
 
   it('answers nothing on a failed request or a broken answer, so the shown counts stay (zeros at first)', async () => {
-    const failing = { get: () => new OneShot<string>(Promise.reject(new Error('offline'))) };
-    const broken = { get: () => new OneShot(Promise.resolve('<html>')) };
-    expect(await loadCouponCounts(failing, url, auth)).toBeUndefined();
-    expect(await loadCouponCounts(broken, url, auth)).toBeUndefined();
+    quietConsole();
+    expect(await (await counts({ status: 503, data: { message: 'down' } })).read()).toBeUndefined();
+    expect(await (await counts('<html>')).read()).toBeUndefined();
     expect(parseCouponCounts('null')).toEqual({ ksy: 0, ysy: 0, ygq: 0 });
   });
 });

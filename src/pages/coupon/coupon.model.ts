@@ -1,4 +1,4 @@
-import type { CachedGet } from '../../lib/backend/cached-get';
+import { numberOr } from '../../lib/format';
 import { couponKind, type CouponCounts, type EshopCoupon } from '../../providers/eshop-coupon';
 
 /** The three segments: usable (可使用), used (已使用), expired (已过期). */
@@ -36,25 +36,23 @@ export function couponMark(coupon: Partial<EshopCoupon>): string {
   return couponKind(coupon) === 'percent' ? '%' : '￥';
 }
 
-/** The counts of an answer text; every count that is not a finite number reads 0. */
-export function parseCouponCounts(text: string): CouponCounts {
-  const raw = JSON.parse(text) as Partial<Record<CouponSegment, unknown>> | null;
+/** The counts of an answer; every count that is not a finite number reads 0. */
+export function couponCountsOf(answer: unknown): CouponCounts {
+  const raw = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<Record<CouponSegment, unknown>>;
   const out = emptyCouponCounts();
-  for (const { key } of COUPON_SEGMENTS) {
-    const n = Number(raw?.[key]);
-    out[key] = Number.isFinite(n) ? n : 0;
-  }
+  for (const { key } of COUPON_SEGMENTS) out[key] = numberOr(raw[key], 0);
   return out;
 }
 
-/** Reads the counts through `CachedGet`; resolves undefined when the request or its answer fails. */
-export async function loadCouponCounts(
-  cachedGet: Pick<CachedGet, 'get'>,
-  url: string,
-  headers: Record<string, string>,
-): Promise<CouponCounts | undefined> {
+/** The counts of an answer text. */
+export function parseCouponCounts(text: string): CouponCounts {
+  return couponCountsOf(JSON.parse(text));
+}
+
+/** Reads the counts with `read`; resolves undefined when the request or its answer fails. */
+export async function loadCouponCounts(read: () => Promise<unknown>): Promise<CouponCounts | undefined> {
   try {
-    return parseCouponCounts(await cachedGet.get(url, headers).toPromise());
+    return couponCountsOf(await read());
   } catch (e) {
     console.warn('[coupon] loading the counts failed:', e instanceof Error ? e.message : e);
     return undefined;

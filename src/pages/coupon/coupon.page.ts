@@ -5,7 +5,8 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { PageElement, definePage } from '../../app/page';
-import { Api, Auth, CachedGet, authHeaders } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
+import { CouponProvider } from '../../providers/coupon.provider';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
@@ -32,9 +33,8 @@ defineRefresherContent();
 export class CouponPage extends PageElement {
   static tag = 'page-coupon';
 
-  private readonly api = this.inject(Api);
   private readonly auth = this.inject(Auth);
-  private readonly cachedGet = this.inject(CachedGet);
+  private readonly coupons = this.inject(CouponProvider);
   /** The clock of the segment filters. */
   now: () => Date = () => new Date();
 
@@ -44,12 +44,8 @@ export class CouponPage extends PageElement {
   /** The segment whose rows are shown (rows are drawn for the segment they were loaded for). */
   @state() private listed: CouponSegment = 'ksy';
 
-  readonly params_: PaginatorParams<EshopCoupon> = {
-    url: this.api.url('/api/eshop/coupons/me'),
-    map: async (res) => JSON.parse(await res.text()),
-    headers: {},
-    filters: {},
-  };
+  /** The list's request: its URL and the sign-in are read at each page request. */
+  readonly params_: PaginatorParams<EshopCoupon> = this.coupons.listParams();
 
   private get paginator(): Paginator<EshopCoupon> | null {
     return this.querySelector('qvi-paginator');
@@ -62,17 +58,9 @@ export class CouponPage extends PageElement {
     this.loadCoupons('ksy');
   }
 
-  /** The Authorization of the current sign-in, or null when signed out. */
-  private currentHeaders(): Record<string, string> | null {
-    const h = authHeaders(this.auth);
-    this.params_.headers = h ? { ...h } : {};
-    return h;
-  }
-
   async loadCounts(): Promise<void> {
-    const headers = this.currentHeaders();
-    if (!headers) return;
-    const counts = await loadCouponCounts(this.cachedGet, this.api.url('/api/coupons/me/counts'), headers);
+    if (!this.auth.isAuthenticated) return;
+    const counts = await loadCouponCounts(() => this.coupons.counts());
     if (counts) this.counts = counts;
   }
 
@@ -82,13 +70,13 @@ export class CouponPage extends PageElement {
     const p = this.paginator;
     if (!p) return;
     p.clear();
-    if (!this.currentHeaders()) return;
+    if (!this.auth.isAuthenticated) return;
     void p.next();
   }
 
   private refresh(event: CompletableEvent): void {
     const p = this.paginator;
-    if (!p || !this.currentHeaders()) {
+    if (!p || !this.auth.isAuthenticated) {
       p?.clear();
       (event.target as { complete?: () => void } | null)?.complete?.();
       return;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
+import type { Injector } from '../../core/injector';
+import { testWorld } from '../../test/kit';
 import { PageLoader } from '../../app/nav';
 import { ForgetPasswordPage } from './forget-password.page';
 import { ServiceAgreementPage } from '../service-agreement/service-agreement.page';
@@ -13,19 +14,19 @@ afterEach(() => {
 async function open(tag: string) {
   const nav = Object.assign(document.createElement('ion-nav'), { push: vi.fn(async () => true) });
   document.body.append(nav);
+  const w = await testWorld();
   const page = document.createElement(tag) as HTMLElement & { injector: Injector; updateComplete: Promise<boolean> };
-  page.injector = new Injector();
+  page.injector = w.injector;
   nav.append(page);
   await page.updateComplete;
-  return { page, nav };
+  return { page, nav, transport: w.transport };
 }
 
 describe('password reset form and service agreement', () => {
   it('the reset form shows its fields, masks the passwords, and its buttons open and send nothing', async () => {
-    const fetch = vi.spyOn(globalThis, 'fetch');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(PageLoader.prototype, 'resolve');
-    const { page, nav } = await open(ForgetPasswordPage.tag);
+    const { page, nav, transport } = await open(ForgetPasswordPage.tag);
     expect(page.querySelector('ion-title')!.textContent).toBe('找回密码');
     const inputs = [...page.querySelectorAll('input')];
     expect(inputs.map((i) => [i.placeholder, i.type])).toEqual([
@@ -40,7 +41,7 @@ describe('password reset form and service agreement', () => {
     }
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[nav] no registered page named ""'));
     expect(nav.push).not.toHaveBeenCalled();
-    expect(fetch).not.toHaveBeenCalled();
+    expect(transport.calls).toEqual([]);
   });
 
   it('the agreement page shows its title over an empty body', async () => {

@@ -2,8 +2,9 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { isPageName } from '../../app/registry';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
-import { settings } from '../../core/settings';
-import { Api, Auth, HttpClient, apiUrl, errorDisplayText, fetch } from '../../lib/backend';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { TapGuard } from '../../lib/tap-guard';
+import { AccountProvider, WechatApiError, type OAuthProfile } from '../../providers/account.provider';
 import { InformProvider } from '../../providers/inform.provider';
 import { Wechat, type WechatAuthAnswer } from '../../native/wechat';
 import { SocialSignIn } from '../../native/social-sign-in';
@@ -14,50 +15,10 @@ import './account-form.css';
 import './login.page.css';
 import { backHeader } from '../../app/page-header';
 
-/** The profile sent to the backend's OAuth sign-in. */
-export interface OAuthProfile {
-  platform?: string;
-  unionid?: unknown;
-  nickname?: unknown;
-  sex?: unknown;
-  headimgurl?: unknown;
-  [key: string]: unknown;
-}
-
-/** A failure whose text is WeChat's own error message; shown, never the request's query. */
-class WechatApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WechatApiError';
-  }
-}
+export type { OAuthProfile };
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** Reads one answer of WeChat's OAuth web API as a JSON object. */
-async function wechatJson(http: HttpClient, url: string): Promise<Record<string, unknown>> {
-  const res = await http.get(url);
-  const text = await res.text();
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    // The parser's message quotes the text: say only that it is not JSON.
-    throw new Error(`answer with status ${res.status} is not JSON`);
-  }
-  if (typeof data !== 'object' || data === null) throw new Error(`answer with status ${res.status} is not an object`);
-  return data as Record<string, unknown>;
-}
-
-/** WeChat's error answer (`errcode`) or an answer lacking a field the sign-in needs stops it. */
-function checkWechatAnswer(answer: Record<string, unknown>, required: string[]): void {
-  const missing = required.filter((k) => answer[k] === undefined || answer[k] === null || answer[k] === '');
-  if ((answer.errcode !== undefined && answer.errcode !== 0) || missing.length) {
-    const errmsg = answer.errmsg;
-    throw new WechatApiError(typeof errmsg === 'string' && errmsg ? errmsg : `微信未返回 ${missing.join('、') || 'errcode'}`);
-  }
 }
 
 /**
@@ -73,11 +34,8 @@ export class LoginPage extends PageElement {
 
   form = { username: '', password: '' };
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
-  private get auth(): Auth {
-    return this.inject(Auth);
+  private get accounts(): AccountProvider {
+    return this.inject(AccountProvider);
   }
   private get overlays(): Overlays {
     return this.inject(Overlays);
@@ -90,9 +48,6 @@ export class LoginPage extends PageElement {
   }
   private get social(): SocialSignIn {
     return this.inject(SocialSignIn);
-  }
-  private get http(): HttpClient {
-    return this.inject(HttpClient);
   }
 
   private wechatLoading?: Promise<LoadingHandle>;
@@ -155,17 +110,11 @@ export class LoginPage extends PageElement {
     `;
   }
 
-  private signingIn = false;
+  private readonly taps = new TapGuard();
 
   /** Password sign-in; a tap while one runs is ignored. */
   async signin(): Promise<void> {
-    if (this.signingIn) return;
-    this.signingIn = true;
-    try {
-      await this.passwordSignin();
-    } finally {
-      this.signingIn = false;
-    }
+    await this.taps.run(() => this.passwordSignin());
   }
 
   private async passwordSignin(): Promise<void> {
@@ -176,11 +125,7 @@ export class LoginPage extends PageElement {
       return;
     }
     try {
-      const { data } = await fetch('POST', this.api.url('/api/users/signin/password'), {
-        username: this.form.username,
-        password: this.form.password,
-      });
-      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await this.accounts.signInWithPassword(this.form.username, this.form.password);
       await loading.dismiss();
     } catch (e) {
       await loading.dismiss();
@@ -231,25 +176,7 @@ export class LoginPage extends PageElement {
   private async exchangeWechatCode(answer: WechatAuthAnswer): Promise<void> {
     let user: Record<string, unknown>;
     try {
-      const token = await wechatJson(
-        this.http,
-        apiUrl(settings.wechatOAuthBase, '/sns/oauth2/access_token', undefined, {
-          appid: settings.wechatAppId,
-          secret: settings.wechatAppSecret,
-          code: answer?.code,
-          grant_type: 'authorization_code',
-        }),
-      );
-      checkWechatAnswer(token, ['access_token', 'openid']);
-      user = await wechatJson(
-        this.http,
-        apiUrl(settings.wechatOAuthBase, '/sns/userinfo', undefined, {
-          access_token: token.access_token,
-          openid: token.openid,
-          lang: 'zh_CN',
-        }),
-      );
-      checkWechatAnswer(user, ['unionid']);
+      user = await this.accounts.wechatUser(answer?.code);
     } catch (e) {
       if (e instanceof WechatApiError) {
         console.warn('[login] WeChat refused the sign-in:', e.message);
@@ -271,8 +198,7 @@ export class LoginPage extends PageElement {
   async oauth2(platform: string, profile: OAuthProfile): Promise<void> {
     const loading = await this.overlays.loading(10000, '登录中');
     try {
-      const { data } = await fetch('POST', this.api.url('/api/oauth2/:platform', { platform }), profile, {}, true);
-      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await this.accounts.signInWithOAuth(platform, profile);
     } catch (e) {
       console.warn(`[login] ${platform} sign-in failed:`, messageOf(e));
       await loading.dismiss();

@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
-import { StorePage } from '../store/store.page';
 import '../../app/ionic-basics';
 import './pay-success.page.css';
 
@@ -10,7 +9,7 @@ export class PaySuccessPage extends PageElement {
 
   /** Makes a fresh store page the root of this stack, dropping every page above it. */
   async toTabs(): Promise<void> {
-    await this.nav.setRoot(StorePage);
+    await this.nav.setRoot('StorePage');
   }
 
   render() {

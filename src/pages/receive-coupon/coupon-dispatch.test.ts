@@ -25,7 +25,6 @@ function deps(over: Partial<ClaimDeps> = {}) {
   const log: string[] = [];
   const d: ClaimDeps = {
     account: () => 'me',
-    headers: () => ({ Authorization: 'Bearer t' }),
     send: async (id) => void log.push(`send ${id}`),
     loading: async (ms) => {
       log.push(`loading ${ms}`);

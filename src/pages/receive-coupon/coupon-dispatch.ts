@@ -1,3 +1,5 @@
+import { SignedOutError } from '../../lib/backend/errors';
+
 /** A batch of coupons that the shop gives out for claiming (/api/couponDispatches). */
 export interface CouponDispatch {
   _id: string;
@@ -46,10 +48,8 @@ export function dispatchFilters(now: Date): Record<string, unknown> {
 export interface ClaimDeps {
   /** The signed-in account id, or undefined. */
   account(): string | undefined;
-  /** The Authorization header of the current sign-in, or null. */
-  headers(): { Authorization: string } | null;
-  /** Sends the claim of the batch. */
-  send(batchId: string, headers: { Authorization: string }): Promise<unknown>;
+  /** Sends the claim of the batch for the signed-in account. */
+  send(batchId: string): Promise<unknown>;
   loading(maxLife: number): Promise<{ dismiss(): Promise<void> }>;
   notice(header: string): Promise<unknown>;
   errorText(e: unknown): string;
@@ -79,9 +79,8 @@ export async function claimDispatch(batch: CouponDispatch, deps: ClaimDeps, runn
   running.add(batch._id);
   const indicator = await deps.loading(CLAIM_LOADING_MS);
   try {
-    const headers = deps.headers();
-    if (!headers || !account) throw new Error('Not signed in');
-    await deps.send(batch._id, headers);
+    if (!account) throw new SignedOutError();
+    await deps.send(batch._id);
     await indicator.dismiss();
     batch.auths = [...authsOf(batch), account];
     deps.changed?.();

@@ -6,7 +6,9 @@ import { defineCustomElement as defineInfinite } from '@ionic/core/components/io
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, authHeaders, errorDisplayText, fetch } from '../../lib/backend';
+import { Auth } from '../../lib/backend/auth';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { CouponProvider } from '../../providers/coupon.provider';
 import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
@@ -25,7 +27,7 @@ defineInfiniteContent();
 export class ReceiveCouponPage extends PageElement {
   static tag = 'page-receive-coupon';
 
-  private readonly api = this.inject(Api);
+  private readonly coupons = this.inject(CouponProvider);
   private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
 
@@ -33,12 +35,8 @@ export class ReceiveCouponPage extends PageElement {
   /** Batches being claimed (a further tap on them is ignored). */
   private readonly claiming = new Set<string>();
 
-  readonly params_: PaginatorParams<CouponDispatch> = {
-    autoLoad: true,
-    url: this.api.url('/api/couponDispatches'),
-    filters: dispatchFilters(new Date()),
-    map: async (res) => JSON.parse(await res.text()),
-  };
+  /** The batches still open, read without the sign-in; the list loads its first page by itself. */
+  readonly params_: PaginatorParams<CouponDispatch> = this.coupons.dispatchListParams<CouponDispatch>(dispatchFilters(new Date()));
 
   private unlisten?: () => void;
 
@@ -67,8 +65,7 @@ export class ReceiveCouponPage extends PageElement {
       batch,
       {
         account: () => this.account(),
-        headers: () => authHeaders(this.auth),
-        send: (id, headers) => fetch('GET', this.api.url('/api/couponDispatches/:id/snapUp', { id }), null, headers),
+        send: (id) => this.coupons.claim(id),
         loading: (ms) => this.overlays.loading(ms),
         notice: (header) => this.overlays.notice(header),
         errorText: errorDisplayText,

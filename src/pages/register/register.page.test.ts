@@ -1,22 +1,22 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
+import type { Injector } from '../../core/injector';
 import { Nav } from '../../app/nav';
-import { Overlays } from '../../app/overlays';
-import { Api, Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import type { Auth } from '../../lib/backend/auth';
+import { FetchError } from '../../lib/backend/fetch';
+import { inOneHour, makeToken, testWorld, type TestWorld } from '../../test/kit';
 import { Captcha } from '../../components/captcha/captcha';
 import { RegisterPage } from './register.page';
 import { SettingPasswordPage } from '../setting-password/setting-password.page';
 import { RegisterSuccessPage } from '../register-success/register-success.page';
 
-const ROOT = 'http://backend.test';
 type Answer = { status: number; body: unknown } | 'network';
 
 let requests: { path: string; body: unknown; headers: Record<string, string> }[];
 let answers: Record<string, Answer>;
 let alerts: string[];
 let nav: string[];
+let w: TestWorld;
 let auth: Auth;
 let logs: unknown[][];
 /** Resolves the promise of `navigated()` at the next navigation. */
@@ -34,15 +34,18 @@ beforeEach(async () => {
   logs = [];
   answers = {};
   onNavigate = undefined;
-  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const path = new URL(String(input)).pathname;
-    // The captcha inside the registration page waits for ever: these tests pass it by hand.
-    if (path === '/api/captchas') return new Promise<Response>(() => {});
-    requests.push({ path, body: JSON.parse(String(init?.body ?? 'null')), headers: { ...(init?.headers as Record<string, string>) } });
-    const a = answers[path] ?? { status: 200, body: {} };
-    if (a === 'network') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(a.body), { status: a.status });
-  });
+  w = await testWorld();
+  auth = w.auth;
+  // The captcha inside the registration page waits for ever: these tests pass it by hand.
+  w.transport.on('GET', '/api/captchas', () => new Promise(() => {}));
+  for (const path of ['/alicloud-sms/send', '/api/users/signup/verify', '/api/users/signup/mobile']) {
+    w.transport.on('POST', path, (c) => {
+      requests.push({ path, body: c.body, headers: c.headers });
+      const a = answers[path] ?? { status: 200, body: {} };
+      if (a === 'network') throw new FetchError('Failed to fetch', 0);
+      return { status: a.status, data: a.body };
+    });
+  }
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args));
   }
@@ -58,8 +61,6 @@ beforeEach(async () => {
     record(`setRoot:${typeof page === 'string' ? page : page.tag}`);
     return true;
   });
-  auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
 });
 
 afterEach(() => {
@@ -67,14 +68,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
-
-const overlays = {
-  loading: async () => ({ dismiss: async () => {} }),
-  alert: async (opts: { header: string }) => {
-    alerts.push(opts.header);
-    return undefined;
-  },
-};
 
 async function open<T extends HTMLElement & { updateComplete: Promise<boolean> }>(
   tag: string,
@@ -85,21 +78,15 @@ async function open<T extends HTMLElement & { updateComplete: Promise<boolean> }
   if (tab) navEl.dataset.tab = tab;
   document.body.append(navEl);
   const page = document.createElement(tag) as T & { injector: Injector; params: Record<string, unknown> };
-  page.injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(ROOT) },
-    { provide: Auth, useValue: auth },
-    { provide: Overlays, useValue: overlays },
-  ]);
+  // The alert titles, in order.
+  w.overlays.alert = async (opts) => void alerts.push(opts.header ?? '');
+  page.injector = w.injector;
   page.params = params;
   navEl.append(page);
   await page.updateComplete;
   return page;
 }
 
-const flush = async (page: { updateComplete: Promise<boolean> }) => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  await page.updateComplete;
-};
 const smsButton = (page: RegisterPage) => page.querySelector('.register-sms') as HTMLElement & { disabled: boolean };
 const label = (page: RegisterPage) => smsButton(page).textContent!.trim();
 
@@ -111,14 +98,12 @@ describe('RegisterPage: SMS code and countdown', () => {
     expect(label(page)).toBe('获取验证码');
     page.mobile = '13700137000';
     page.onVaptchaSuccess('pass-1');
-    await flush(page);
+    await page.updateComplete;
     expect(smsButton(page).disabled).toBe(false);
 
     await page.sendSecurityCode();
-    await flush(page);
-    expect(requests).toEqual([
-      { path: '/alicloud-sms/send', body: { mobile: '13700137000', category: 'signin' }, headers: { captcha: 'pass-1', 'Content-Type': 'application/json' } },
-    ]);
+    await page.updateComplete;
+    expect(requests).toEqual([{ path: '/alicloud-sms/send', body: { mobile: '13700137000', category: 'signin' }, headers: { captcha: 'pass-1' } }]);
     expect(label(page)).toBe('59');
     expect(smsButton(page).disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -135,7 +120,7 @@ describe('RegisterPage: SMS code and countdown', () => {
     // The next tap sends nothing: it demands a new captcha.
     const start = vi.spyOn(Captcha.prototype, 'start').mockResolvedValue();
     await page.sendSecurityCode();
-    await flush(page);
+    await page.updateComplete;
     expect(requests).toHaveLength(1);
     expect(alerts).toEqual(['请完成人机验证']);
     expect(start).toHaveBeenCalledTimes(1);
@@ -153,7 +138,7 @@ describe('RegisterPage: SMS code and countdown', () => {
     const page = await open<RegisterPage>(RegisterPage.tag);
     page.onVaptchaSuccess('pass-2');
     await page.sendSecurityCode();
-    await flush(page);
+    await page.updateComplete;
     expect(requests.map((r) => r.body)).toEqual([{ mobile: '', category: 'signin' }]);
     expect(alerts).toEqual([]);
     expect(smsButton(page).disabled).toBe(false);
@@ -186,7 +171,7 @@ describe('RegisterPage: next', () => {
     Object.assign(page, { mobile: '13700137000', securityCode: '123456' });
     await page.next();
     expect(requests).toEqual([
-      { path: '/api/users/signup/verify', body: { mobile: '13700137000', securityCode: '123456' }, headers: { 'Content-Type': 'application/json' } },
+      { path: '/api/users/signup/verify', body: { mobile: '13700137000', securityCode: '123456' }, headers: {} },
     ]);
     expect(alerts).toEqual(shown);
     expect(nav).toEqual(pushed);
@@ -243,7 +228,7 @@ describe('SettingPasswordPage', () => {
       {
         path: '/api/users/signup/mobile',
         body: { mobile: '13700137000', securityCode: '123456', password: 'secret-9' },
-        headers: { 'Content-Type': 'application/json' },
+        headers: {},
       },
     ]);
     expect(auth.jwt).toBe(token);

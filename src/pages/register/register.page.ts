@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, fetch } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
+import { AccountProvider } from '../../providers/account.provider';
 import type { Captcha } from '../../components/captcha/captcha';
 import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
@@ -30,11 +31,8 @@ export class RegisterPage extends PageElement {
   /** Read only by `submit`. */
   password = '';
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
-  private get auth(): Auth {
-    return this.inject(Auth);
+  private get accounts(): AccountProvider {
+    return this.inject(AccountProvider);
   }
   private get overlays(): Overlays {
     return this.inject(Overlays);
@@ -105,7 +103,7 @@ export class RegisterPage extends PageElement {
     }
     const loading = await this.overlays.loading(10000);
     try {
-      await fetch('POST', this.api.url('/alicloud-sms/send'), { mobile: this.mobile, category: 'signin' }, { captcha: this.vaptchaToken }, true);
+      await this.accounts.sendSmsCode(this.mobile, this.vaptchaToken);
       this.downcount = 60;
       this.startDowncount();
       await loading.dismiss();
@@ -134,44 +132,32 @@ export class RegisterPage extends PageElement {
     return undefined;
   }
 
-  /** A code check or a sign-up is under way: further taps wait for it. */
-  private busy = false;
+  /** A code check or a sign-up is under way: further taps are ignored. */
+  private readonly taps = new TapGuard();
 
   /** Checks the code at the backend and opens the password page (once, however often it is tapped). */
   async next(): Promise<void> {
-    if (this.busy) return;
+    if (this.taps.busy()) return;
     const problem = this.checkFields(false);
     if (problem) {
       void this.overlays.alert({ header: problem, buttons: ['确定'] });
       return;
     }
-    this.busy = true;
-    try {
-      await this.checkCode();
-    } finally {
-      this.busy = false;
-    }
+    await this.taps.run(() => this.checkCode());
   }
 
   private async checkCode(): Promise<void> {
     const loading = await this.overlays.loading(10000);
-    let verified: unknown;
+    let verified: boolean;
     try {
-      const { data } = await fetch(
-        'POST',
-        this.api.url('/api/users/signup/verify'),
-        { mobile: this.mobile, securityCode: this.securityCode },
-        null,
-        true,
-      );
-      verified = (data as { verify?: unknown } | null)?.verify;
+      verified = await this.accounts.verifySmsCode(this.mobile, this.securityCode);
       await loading.dismiss();
     } catch (e) {
       console.warn('[register] checking the SMS code failed:', messageOf(e));
       await loading.dismiss();
       return;
     }
-    if (verified === true) {
+    if (verified) {
       await this.nav.push('SettingPasswordPage', { mobile: this.mobile, securityCode: this.securityCode });
     } else {
       void this.overlays.alert({ header: '验证码不正确', buttons: ['确定'] });
@@ -180,31 +166,19 @@ export class RegisterPage extends PageElement {
 
   /** Signs up with the number, the code and `password`, then returns to the stack's root. */
   async submit(): Promise<void> {
-    if (this.busy) return;
+    if (this.taps.busy()) return;
     const problem = this.checkFields(true);
     if (problem) {
       void this.overlays.alert({ header: problem, buttons: ['确定'] });
       return;
     }
-    this.busy = true;
-    try {
-      await this.signUp();
-    } finally {
-      this.busy = false;
-    }
+    await this.taps.run(() => this.signUp());
   }
 
   private async signUp(): Promise<void> {
     const loading = await this.overlays.loading(10000);
     try {
-      const { data } = await fetch(
-        'POST',
-        this.api.url('/api/users/signup/mobile'),
-        { mobile: this.mobile, securityCode: this.securityCode, password: this.password },
-        null,
-        true,
-      );
-      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
+      await this.accounts.signUpWithMobile({ mobile: this.mobile, securityCode: this.securityCode, password: this.password });
       await loading.dismiss();
       await this.nav.popToRoot();
     } catch (e) {

@@ -1,7 +1,9 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Api, Auth, errorDisplayText, fetch } from '../../lib/backend';
+import { errorDisplayText } from '../../lib/backend/errors';
+import { TapGuard } from '../../lib/tap-guard';
+import { AccountProvider } from '../../providers/account.provider';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
 import { backHeader } from '../../app/page-header';
@@ -13,16 +15,14 @@ export class SettingPasswordPage extends PageElement {
   password = '';
   passwords = '';
 
-  private get api(): Api {
-    return this.inject(Api);
-  }
-  private get auth(): Auth {
-    return this.inject(Auth);
+  private get accounts(): AccountProvider {
+    return this.inject(AccountProvider);
   }
   private get overlays(): Overlays {
     return this.inject(Overlays);
   }
-  private busy = false;
+  /** "完成" ignores further taps while the account is created. */
+  private readonly taps = new TapGuard();
 
   get mobile(): unknown {
     return this.params.mobile;
@@ -67,7 +67,7 @@ export class SettingPasswordPage extends PageElement {
 
   /** Creates the account with the number, the code and the password; further taps wait for it. */
   async submit(): Promise<void> {
-    if (this.busy) return;
+    if (this.taps.busy()) return;
     if (this.password !== this.passwords) {
       void this.overlays.alert({ header: '密码不一致!', buttons: ['确定'] });
       return;
@@ -76,26 +76,18 @@ export class SettingPasswordPage extends PageElement {
       void this.overlays.alert({ header: '请确认密码!', buttons: ['确定'] });
       return;
     }
-    this.busy = true;
-    const loading = await this.overlays.loading(10000);
-    try {
-      const { data } = await fetch(
-        'POST',
-        this.api.url('/api/users/signup/mobile'),
-        { mobile: this.mobile, securityCode: this.securityCode, password: this.password },
-        null,
-        true,
-      );
-      await this.auth.signJwt((data as { token?: unknown } | null)?.token as string);
-      await loading.dismiss();
-      await this.nav.push('RegisterSuccessPage');
-    } catch (e) {
-      console.warn('[register] signing up failed:', e instanceof Error ? e.message : e);
-      void this.overlays.alert({ header: errorDisplayText(e), buttons: ['确定'] });
-      await loading.dismiss();
-    } finally {
-      this.busy = false;
-    }
+    await this.taps.run(async () => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        await this.accounts.signUpWithMobile({ mobile: this.mobile, securityCode: this.securityCode, password: this.password });
+        await loading.dismiss();
+        await this.nav.push('RegisterSuccessPage');
+      } catch (e) {
+        console.warn('[register] signing up failed:', e instanceof Error ? e.message : e);
+        void this.overlays.alert({ header: errorDisplayText(e), buttons: ['确定'] });
+        await loading.dismiss();
+      }
+    });
   }
 }
 

@@ -1,37 +1,34 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
 import { Nav } from '../../app/nav';
-import { Overlays } from '../../app/overlays';
-import { Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import type { Auth } from '../../lib/backend/auth';
+import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { SETTING_ROWS, SettingPage } from './setting.page';
 
 let auth: Auth;
+let w: TestWorld;
+/** Lets the sign-out finish; until then it is under way. */
+let finishSignout: () => void;
 let order: string[];
 let push: ReturnType<typeof vi.spyOn>;
 let setRoot: ReturnType<typeof vi.spyOn>;
-let notice: ReturnType<typeof vi.fn>;
 
-async function openPage(signedIn: boolean) {
-  auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  if (signedIn) await auth.signJwt(makeToken({ _id: 'acc1', exp: inOneHour() }));
+async function openPage(signedIn: boolean, { slowSignout = false } = {}) {
+  w = await testWorld(signedIn ? { signedIn: 'acc1' } : {});
+  auth = w.auth;
   const signout = auth.signout.bind(auth);
+  const gate = new Promise<void>((r) => (finishSignout = r));
+  if (!slowSignout) finishSignout();
   vi.spyOn(auth, 'signout').mockImplementation(async () => {
     order.push('signout:start');
-    await new Promise((r) => setTimeout(r, 10));
+    await gate;
     await signout();
     order.push('signout:done');
   });
-  notice = vi.fn(async () => undefined);
   const nav = document.createElement('ion-nav');
   document.body.append(nav);
   const page = document.createElement(SettingPage.tag) as SettingPage;
-  page.injector = new Injector(undefined, [
-    { provide: Auth, useValue: auth },
-    { provide: Overlays, useValue: { notice } },
-  ]);
+  page.injector = w.injector;
   nav.append(page);
   await page.updateComplete;
   return page;
@@ -47,7 +44,7 @@ beforeEach(() => {
     order.push(`setRoot:${String(page)}:${auth.isAuthenticated ? 'signed-in' : 'signed-out'}`);
     return true;
   });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(() => {
@@ -66,15 +63,18 @@ describe('SettingPage', () => {
   });
 
   it('"退出登录" signs out first, then makes LoginPage the root; further taps meanwhile do nothing', async () => {
-    const page = await openPage(true);
+    const page = await openPage(true, { slowSignout: true });
     logoutButton(page).click();
-    logoutButton(page).click();
+    // A further tap comes while the sign-out is under way, and ends at once.
+    await vi.waitFor(() => expect(order).toEqual(['signout:start']));
+    await page.logout();
+    expect(order).toEqual(['signout:start']);
+    finishSignout();
     await vi.waitFor(() => expect(setRoot).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 30));
     expect(order).toEqual(['signout:start', 'signout:done', 'setRoot:LoginPage:signed-out']);
     expect(setRoot.mock.calls).toEqual([['LoginPage']]);
     expect(auth.isAuthenticated).toBe(false);
-    expect(notice).not.toHaveBeenCalled();
+    expect(w.overlays.alerts).toEqual([]);
   });
 
   it('signed out, "退出登录" opens LoginPage through the gate and signs nothing out', async () => {
@@ -92,7 +92,7 @@ describe('SettingPage', () => {
     const page = await openPage(true);
     arrange();
     await page.logout();
-    expect(notice).toHaveBeenCalledWith('发生错误', expect.any(String));
+    expect(w.overlays.alerts).toEqual([expect.objectContaining({ header: '发生错误', message: expect.any(String) })]);
     // a later tap tries again
     await page.logout();
     expect(setRoot).toHaveBeenCalledTimes(2);

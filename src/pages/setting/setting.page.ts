@@ -3,6 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { authClick } from '../../components/auth-gate';
 import { Auth, errorDisplayText } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
 import '../../app/ionic-basics';
 import './setting.page.css';
 import { backHeader } from '../../app/page-header';
@@ -18,7 +19,7 @@ export const SETTING_ROWS = [
 export class SettingPage extends PageElement {
   static tag = 'page-setting';
 
-  private signingOut = false;
+  private readonly taps = new TapGuard();
 
   private get auth(): Auth {
     return this.inject(Auth);
@@ -32,18 +33,16 @@ export class SettingPage extends PageElement {
    * Further taps are ignored while it runs; a failure shows "发生错误".
    */
   async logout(): Promise<void> {
-    if (this.signingOut) return;
-    this.signingOut = true;
-    try {
-      await this.auth.signout();
-      const done = await this.nav.setRoot('LoginPage');
-      if (done === false) throw new Error('LoginPage could not be opened');
-    } catch (e) {
-      console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
-      void this.overlays.notice('发生错误', errorDisplayText(e));
-    } finally {
-      this.signingOut = false;
-    }
+    await this.taps.run(async () => {
+      try {
+        await this.auth.signout();
+        const done = await this.nav.setRoot('LoginPage');
+        if (done === false) throw new Error('LoginPage could not be opened');
+      } catch (e) {
+        console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
+        void this.overlays.notice('发生错误', errorDisplayText(e));
+      }
+    });
   }
 
   render() {

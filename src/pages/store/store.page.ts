@@ -7,10 +7,10 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
 import { bannerTarget, type Banner } from '../../app/banner';
-import { Api, CachedGet } from '../../lib/backend';
-import type { HttpResponseLike } from '../../lib/backend';
 import { money } from '../../lib/format';
-import { type Paginator, type PaginatorParams, type ListAnswer, type CompletableEvent } from '../../lib/paginator/paginator';
+import { type Paginator, type PaginatorParams, type CompletableEvent } from '../../lib/paginator/paginator';
+import { Banners } from '../../providers/banners';
+import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import '../../lib/paginator/paginator';
 import type { EshopProduct } from '../../providers/eshop-product';
 import '../../app/ionic-basics';
@@ -25,12 +25,6 @@ addIcons({ chevronForward });
 export class StorePage extends PageElement {
   static tag = 'page-store';
 
-  private get api() {
-    return this.inject(Api);
-  }
-  private get cachedGet() {
-    return this.inject(CachedGet);
-  }
 
   /** Sort order of the product list: newest first. */
   readonly sortStr = '-createdAt';
@@ -41,12 +35,7 @@ export class StorePage extends PageElement {
 
   get listParams(): PaginatorParams<EshopProduct> {
     if (!this.listParamsValue) {
-      this.listParamsValue = {
-        url: this.api.root + '/api/eshop/products',
-        map: async (res: HttpResponseLike) => JSON.parse(await res.text()) as ListAnswer<EshopProduct>,
-        filters: {},
-        options: {},
-      };
+      this.listParamsValue = this.inject(EshopProductProvider).listParams();
     }
     return this.listParamsValue;
   }
@@ -74,9 +63,7 @@ export class StorePage extends PageElement {
   /** Reads the shop strip of banners. */
   async loadBanner(): Promise<void> {
     try {
-      const url = this.api.url('/api/banners', undefined, { _filters: { position: 'shop' } });
-      const answer = JSON.parse(await this.cachedGet.get(url, null).toPromise()) as { docs?: Banner[] };
-      this.banner = Array.isArray(answer?.docs) ? answer.docs : [];
+      this.banner = await this.inject(Banners).list('shop');
     } catch (e) {
       console.warn('[store] loading the banners failed:', e instanceof Error ? e.message : e);
     }
