@@ -4,7 +4,7 @@ import { Fetch } from '../../lib/backend/fetch';
 import { MemoryStorage } from '../../lib/backend/storage';
 import { FakeWechat, Wechat } from '../../native/wechat';
 import { quietConsole, rejectionOf, testWorld, until, type TestWorld } from '../../test/kit';
-import { RechargeNotStartedError, Recharges, createNonceStr, rechargeFen } from './recharge';
+import { RechargeNotStartedError, RechargeOutcomeUnknownError, Recharges, createNonceStr, rechargeFen } from './recharge';
 import { WechatPaymentFailed } from './wechat-pay';
 
 const ACCOUNT = '5f1a0c0000000000000000a1';
@@ -131,7 +131,7 @@ describe('a recharge', () => {
     },
   );
 
-  it('closed while WeChat was open: the payment is taken as made and credited once, never asked for again', async () => {
+  it('closed while WeChat was open: nothing is credited unseen, the recharge is dropped and a new one starts afresh', async () => {
     const wechat = new FakeWechat();
     const first = await app(wechat);
     const never = new Promise<void>(() => {});
@@ -146,10 +146,12 @@ describe('a recharge', () => {
     const kept = new MemoryStorage();
     for (const [k, v] of first.storage.map) kept.map.set(k, structuredClone(v));
     const restarted = await app(wechat, kept);
-    await expect(restarted.recharges.run(undefined)).resolves.toMatchObject({ kind: 'done' });
-    expect(payments(wechat)).toHaveLength(1);
-    expect(wallet()).toBe(62.3);
-    expect(recharges50()).toHaveLength(1);
+    expect(await restarted.recharges.pending()).toMatchObject({ fen: 5000 });
+    expect(await rejectionOf(restarted.recharges.run(undefined))).toBeInstanceOf(RechargeOutcomeUnknownError);
+    expect([payments(wechat).length, wallet(), recharges50().length]).toEqual([1, 12.3, 0]);
+    expect(await restarted.recharges.pending()).toBeUndefined();
+    await expect(restarted.recharges.run(5000)).resolves.toMatchObject({ kind: 'done' });
+    expect([payments(wechat).length, wallet(), recharges50().length]).toEqual([2, 62.3, 1]);
   });
 
   it('a second run while one goes is busy and writes nothing', async () => {

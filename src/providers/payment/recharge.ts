@@ -44,6 +44,19 @@ export class RechargeNotStartedError extends Error {
   }
 }
 
+/**
+ * WeChat was asked to pay and its answer never reached the app (the app closed meanwhile): the
+ * app cannot read back whether the user paid, so it credits nothing and drops that recharge; a
+ * new recharge starts afresh. Crediting it unseen would let anyone close the app on WeChat's
+ * screen and be credited without paying.
+ */
+export class RechargeOutcomeUnknownError extends Error {
+  constructor(readonly number: string) {
+    super('上次充值的支付结果未知，未能入账，请稍后查看钱包余额或联系客服');
+    this.name = 'RechargeOutcomeUnknownError';
+  }
+}
+
 export interface RechargeHooks {
   /** The request sent to /api/wxpays. */
   request?(request: WxpayRequest): void;
@@ -64,7 +77,8 @@ function isRechargeOf(record: WalletRecord, money: number, balance: number): boo
  * through the balance service and the "recharge" wallet record. The three writes form one write
  * chain per recharge number, kept in the app's store: a paid recharge whose credit stopped
  * half-way (an error, a lost answer, the app closed) is finished by the next recharge of the same
- * account, which then pays nothing and credits nothing twice.
+ * account, which then pays nothing and credits nothing twice. A recharge whose payment outcome
+ * was lost is dropped uncredited (`RechargeOutcomeUnknownError`).
  */
 export class Recharges {
   static deps = [STORAGE, Backend, Wechat, BalanceService, UserInfoProvider, WalletRecordProvider] as const;
@@ -123,6 +137,12 @@ export class Recharges {
       if (outcome.kind === 'busy') return outcome;
       await this.storage.remove(key);
       return { kind: 'done', plan: outcome.data };
+    } catch (e) {
+      if (e instanceof RechargeOutcomeUnknownError) {
+        await this.chain.forget(id);
+        await this.storage.remove(key);
+      }
+      throw e;
     } finally {
       this.hooks = {};
     }
@@ -134,12 +154,13 @@ export class Recharges {
       {
         name: 'wechat',
         send: (ctx) => this.wxpay(ctx),
-        // WeChat was asked and its answer was lost (the app closed meanwhile): the payment is
-        // taken as made, so it is never asked for twice. Before that, nothing was paid.
-        verify: async (ctx) =>
-          (ctx.intent as { asked?: boolean } | undefined)?.asked
-            ? { applied: 'undecided', why: 'WeChat was asked and its answer was lost' }
-            : { applied: false },
+        // WeChat was asked and its answer was lost (the app closed meanwhile): whether the user
+        // paid cannot be read back, so this recharge is neither asked for again nor credited.
+        // Before WeChat was asked, nothing was paid.
+        verify: async (ctx) => {
+          if ((ctx.intent as { asked?: boolean } | undefined)?.asked) throw new RechargeOutcomeUnknownError(ctx.id);
+          return { applied: false };
+        },
       },
       {
         name: 'updatewallet',
