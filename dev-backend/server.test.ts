@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import mqtt from 'mqtt';
 import { io as connectSocket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signToken } from './jwt';
 import { collectionRoutes } from './rest';
 import { startBackend, type BackendHandle } from './server';
@@ -61,6 +61,24 @@ describe('authentication', () => {
       const res = await fetch(backend.restUrl + path, { headers: authorization ? { authorization } : {} });
       expect(res.status, path).toBe(401);
       expect(await res.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+});
+
+describe('token secret', () => {
+  it('draws a secret of its own at each start without DEV_BACKEND_SECRET', async () => {
+    vi.stubEnv('DEV_BACKEND_SECRET', '');
+    const starts = [await startBackend({ test: true, quiet: true }), await startBackend({ test: true, quiet: true })];
+    try {
+      const [a, b] = starts;
+      expect(a.ctx.secret).not.toBe(b.ctx.secret);
+      const me = (token: string, on: BackendHandle) => fetch(`${on.restUrl}/api/userInfos/me`, { headers: { authorization: `Bearer ${token}` } });
+      expect((await me(a.tokenFor(DEMO), a)).status).toBe(200);
+      expect((await me(a.tokenFor(DEMO), b)).status).toBe(401);
+      expect((await me(signToken(DEMO, 'dev-backend-development-secret'), a)).status).toBe(401);
+    } finally {
+      vi.unstubAllEnvs();
+      await Promise.all(starts.map((s) => s.close()));
     }
   });
 });
