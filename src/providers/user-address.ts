@@ -35,6 +35,11 @@ export async function formatAddress(geo: GeoProvider, address: Pick<UserAddress,
   return { formatted: formats.join(' '), formats };
 }
 
+/** The address carries its district names and street (`formatted`, set once its naming succeeded). */
+export function isNamed(address: UserAddress | null | undefined): address is UserAddress & { formatted: string } {
+  return typeof address?.formatted === 'string' && address.formatted.trim() !== '';
+}
+
 /** The mobile numbers the form accepts. */
 export const PHONE_PATTERN = /^1[34578]\d{9}$/;
 

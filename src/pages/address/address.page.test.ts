@@ -60,6 +60,25 @@ describe('AddressPage', () => {
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
   });
 
+  it('a failed district naming marks its own row only; a tap names it again and only then hands it back', async () => {
+    const { nav, w } = await stack();
+    // The first address's province search fails, and so does its naming on the first tap.
+    w.transport.fail('GET', '/amap/v3/config/district', { times: 1 });
+    const picked = nav.push(AddressPage, { selector: true });
+    const page = await topPage<AddressPage>(nav, 'page-address');
+    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 市辖区 漕溪北路 99 号'));
+    const first = () => page.querySelector('.address-text')!;
+    expect(first().textContent).toBe('地区名称读取失败，轻点重试');
+
+    w.transport.fail('GET', '/amap/v3/config/district', { times: 1 });
+    await page.select(page.items[0]);
+    expect((await nav.active())?.tagName).toBe('PAGE-ADDRESS');
+    await until(() => expect(first().textContent).toBe('地区名称读取失败，轻点重试'));
+
+    (page.querySelector('.address-main') as HTMLElement).click();
+    expect(await picked).toMatchObject({ _id: 'a1', formatted: '北京市 市辖区 朝阳区 望京 8 号' });
+  });
+
   it('without a selector a tap does nothing; the default is set with one PATCH and no reload', async () => {
     const { nav } = await stack();
     void nav.push(AddressPage);

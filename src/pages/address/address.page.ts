@@ -11,7 +11,7 @@ import { LatestAnswer } from '../../lib/latest-answer';
 import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, formatAddress, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address';
 import '../../app/ionic-basics';
 import './address.page.css';
 import { backHeader } from '../../app/page-header';
@@ -57,7 +57,10 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
     await this.loadAddresses();
   }
 
-  /** Reads the list, then names each address's district one after the other. */
+  /**
+   * Reads the list, then names each address's district one after the other. A failed naming marks
+   * that address (its row says so and a tap tries again) and the next address is named all the same.
+   */
   async loadAddresses(): Promise<void> {
     const current = this.loads.begin();
     if (!this.auth.isAuthenticated) {
@@ -76,23 +79,58 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
     if (!current()) return;
     this.items = items;
     this.defaultId = items.find((a) => a.default)?._id;
+    this.naming = new WeakMap();
+    this.unnamed = new WeakSet();
     this.requestUpdate();
-    const geo = this.inject(GeoProvider);
     for (const item of items) {
-      try {
-        item.formatted = (await formatAddress(geo, item)).formatted;
-      } catch (e) {
-        console.warn('[address] naming a district failed:', errorDisplayText(e));
-        break;
-      }
+      await this.name(item);
       if (!current()) return;
-      this.requestUpdate();
     }
   }
 
-  /** Opened to pick an address (`selector`): closes, handing the address to the opener. */
+  /** Namings under way, by address: a tap during one waits for it. */
+  private naming = new WeakMap<UserAddress, Promise<boolean>>();
+  /** Addresses whose naming failed. */
+  private unnamed = new WeakSet<UserAddress>();
+  private handingBack = false;
+
+  /** Names the address's district into its `formatted`; answers whether it is named. */
+  private name(item: UserAddress): Promise<boolean> {
+    if (isNamed(item)) return Promise.resolve(true);
+    const running = this.naming.get(item);
+    if (running) return running;
+    const naming = this.naming;
+    const unnamed = this.unnamed;
+    const run = (async () => {
+      try {
+        item.formatted = (await formatAddress(this.inject(GeoProvider), item)).formatted;
+        unnamed.delete(item);
+        return true;
+      } catch (e) {
+        console.warn('[address] naming a district failed:', errorDisplayText(e));
+        unnamed.add(item);
+        return false;
+      } finally {
+        naming.delete(item);
+        this.requestUpdate();
+      }
+    })();
+    naming.set(item, run);
+    this.unnamed.delete(item);
+    this.requestUpdate();
+    return run;
+  }
+
+  /**
+   * A tap on an address: an address not named yet is named first (again, after a failure).
+   * Opened to pick an address (`selector`), the page then closes, handing the named address to the
+   * opener; an address that cannot be named is never handed back.
+   */
   async select(item: UserAddress): Promise<void> {
-    if (this.params.selector !== true) return;
+    if (!(await this.name(item))) return;
+    if (this.params.selector !== true || this.handingBack) return;
+    // One address is handed back: a second tap while the page closes would close its opener too.
+    this.handingBack = true;
     await this.handBack(item);
   }
 
@@ -147,7 +185,9 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
               <div class="address-card">
                 <div class="address-main" ${authClick(() => this.select(item))}>
                   <div class="address-who"><span class="address-name">${item.name ?? ''}</span><span class="address-phone">${item.phone ?? ''}</span></div>
-                  <div class="address-text">${item.formatted ?? ''}</div>
+                  ${this.unnamed.has(item)
+                    ? html`<div class="address-text address-unnamed">地区名称读取失败，轻点重试</div>`
+                    : html`<div class="address-text">${isNamed(item) ? item.formatted : ''}</div>`}
                 </div>
                 <div class="address-actions">
                   <ion-radio class="address-default" value=${item._id} justify="start" label-placement="end">设为默认</ion-radio>

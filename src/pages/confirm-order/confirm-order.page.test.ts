@@ -166,6 +166,25 @@ describe('ConfirmOrderPage', () => {
     expect(s.count('/api/checkouts/create')).toBe(0);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('no shipping method'));
   });
+
+  it('never prepares or submits for an address without its district names', async () => {
+    const s = await setUp();
+    const page = await preparedPage(s);
+    for (const formatted of [undefined, null, '', ' ']) {
+      page.addressSelector.item = { _id: 'a2', name: '鹿妈妈', phone: '15900001111', location: '310104', address: '漕溪北路', formatted };
+      await page.prepare();
+      expect(page.prepared).toBeNull();
+    }
+    expect(s.count('/api/checkouts/prepare')).toBe(1);
+
+    // A checkout prepared for a named address, whose address then lost its names, is not submitted.
+    page.addressSelector.item = { _id: 'a1', name: '小鹿', phone: '13800138000', formatted: 'N110000 N110100 N110105 望京' };
+    await page.prepare();
+    expect(page.prepared).not.toBeNull();
+    page.addressSelector.item = { ...page.addressSelector.item, formatted: undefined };
+    await page.submit();
+    expect(s.count('/api/checkouts/create')).toBe(0);
+  });
 });
 
 describe('one order per tap of "提交订单"', () => {

@@ -9,7 +9,7 @@ import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
 import type { EshopCoupon } from '../../providers/eshop-coupon';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, formatAddress, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address';
 import { CheckoutProvider } from '../../providers/checkout.provider';
 import { OrderCreation } from '../../providers/order-creation';
 import type { AddressSelector } from '../address/address.page';
@@ -129,7 +129,8 @@ export class ConfirmOrderPage extends PageElement {
         if (!(await this.loadDefaultAddress())) return;
       }
       const address = this.addressSelector.item;
-      if (!address) return;
+      // Without its district names the order would go out with an empty delivery address.
+      if (!isNamed(address)) return;
       if (!this.auth.isAuthenticated) return;
       const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
       const data = await this.checkout.prepare<CheckoutPrepared>(body);
@@ -174,6 +175,10 @@ export class ConfirmOrderPage extends PageElement {
   async submit(): Promise<void> {
     const prepared = this.prepared;
     if (!prepared || this.submitting) return;
+    if (!isNamed(this.addressSelector.item)) {
+      console.warn('[confirm-order] the delivery address has no district names: the order cannot be submitted');
+      return;
+    }
     if (!this.shippingMethod) {
       console.warn('[confirm-order] no shipping method offered: the order cannot be submitted');
       return;
@@ -243,7 +248,7 @@ export class ConfirmOrderPage extends PageElement {
 
   /** The address picked on the address list: chosen, then the checkout is prepared for it. */
   private async addressPicked(address: UserAddress | undefined): Promise<void> {
-    if (!address) return;
+    if (!isNamed(address)) return;
     this.addressSelector.item = address;
     await this.addressSelector.refresh?.();
   }
