@@ -20,8 +20,11 @@ import type { KeyValueStorage } from './backend/storage';
 export type Verdict =
   | { applied: true; result?: unknown }
   | { applied: false }
-  /** The read cannot tell (another write came in between): the step counts as applied. */
-  | { applied: 'undecided'; why?: string };
+  /**
+   * The read cannot tell (another write came in between): the step counts as applied, with
+   * `result` as its result (what it would have answered).
+   */
+  | { applied: 'undecided'; why?: string; result?: unknown };
 
 export interface StepContext<D> {
   /** The chain's id (an order id, a recharge number). */
@@ -199,7 +202,7 @@ export class WriteChain<D> {
         }
         if (verdict.applied === 'undecided') {
           console.warn(`[write-chain] ${this.kind} ${step.name}: outcome unknown, not sent again (${verdict.why ?? 'undecided'})`);
-          record.steps[step.name] = { state: 'done', intent: prior.intent, assumed: true };
+          record.steps[step.name] = { state: 'done', intent: prior.intent, assumed: true, result: verdict.result };
           await save();
           continue;
         }

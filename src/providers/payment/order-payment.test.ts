@@ -42,7 +42,20 @@ class FakeBackend {
     this.failures.set(key, times);
   }
 
+  /** The next call of `key` is applied, then its answer is lost. */
+  losing = new Set<string>();
+  loseNext(key: string) {
+    this.losing.add(key);
+  }
+
   handle = async (url: string, init: RequestInit = {}) => {
+    const answer = await this.answer(url, init);
+    const key = `${init.method ?? 'GET'} ${new URL(url).pathname}`;
+    if (this.losing.delete(key)) throw new TypeError('Failed to fetch');
+    return answer;
+  };
+
+  private answer = async (url: string, init: RequestInit = {}) => {
     const u = new URL(url);
     const method = init.method ?? 'GET';
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
@@ -286,6 +299,32 @@ describe('wallet payment', () => {
     expect(backend.writes().filter((c) => c.path === '/api/WalletRecords')).toHaveLength(1);
     expect(pushed).toEqual(['PaySuccessPage']);
     expect(overlays.notices).toEqual(['发生错误|订单状态不可支付：processing']);
+  });
+});
+
+describe('a wallet debit whose answer was lost', () => {
+  it('is read back and not sent again; the record carries the balance the debit wrote', async () => {
+    const p = await loadedPayment();
+    backend.loseNext('PUT /api/userInfos/me');
+    await p.choosePayway();
+    expect(overlays.notices).toEqual(['发生错误|网络连接失败，请稍后重试']);
+    expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
+    await p.choosePayway();
+    expect(backend.writes().filter((c) => c.path === '/api/userInfos/me')).toHaveLength(1);
+    expect(backend.walletRecords).toEqual([{ _id: 'w1', money: 100, types: 'post', balance: 50, __auth: 'acc1' }]);
+    expect(pushed).toEqual(['PaySuccessPage']);
+  });
+
+  it('when another write changed the wallet meanwhile, the read cannot tell: it is not sent again', async () => {
+    const p = await loadedPayment();
+    backend.loseNext('PUT /api/userInfos/me');
+    await p.choosePayway();
+    backend.user.wallet = 80;
+    await p.choosePayway();
+    expect(backend.writes().filter((c) => c.path === '/api/userInfos/me')).toHaveLength(1);
+    expect(backend.user.wallet).toBe(80);
+    expect(backend.walletRecords).toEqual([{ _id: 'w1', money: 100, types: 'post', balance: 50, __auth: 'acc1' }]);
+    expect(pushed).toEqual(['PaySuccessPage']);
   });
 });
 

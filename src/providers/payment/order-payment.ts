@@ -336,11 +336,13 @@ export class OrderPayment {
         this.userInfo = w.answer;
         return { wallet: balanceNumber(w.written.wallet), points: balanceNumber(w.written.points) };
       },
-      verify: async (ctx) => {
-        const intent = ctx.intent as BalanceIntent;
+      verify: async (ctx): Promise<Verdict> => {
+        const intent = ctx.intent as BalanceIntent | undefined;
+        if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await d.users.me(), intent);
-        if (verdict.applied !== true) return verdict;
-        return { applied: true, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
+        if (verdict.applied === false) return verdict;
+        // Counted as written (also when the read cannot tell): the figures the write carried.
+        return { ...verdict, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
       },
     });
     const orderMovedOn = async (ctx: StepContext<PaymentPlan>): Promise<Verdict> => {

@@ -355,7 +355,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
           return { applied: true, result: { credited: true } };
         }
         if (same(fresh?.haspercent, intent.before.haspercent) && same(fresh?.cashprice, intent.before.cashprice)) return { applied: false };
-        return { applied: 'undecided', why: 'the record was changed by another write' };
+        return { applied: 'undecided', why: 'the record was changed by another write', result: { credited: true } };
       },
     },
     {
@@ -401,8 +401,9 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await s.userByAccount(ctx.data.referral!.account), intent);
-        if (verdict.applied !== true) return verdict;
-        return { applied: true, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
+        if (verdict.applied === false) return verdict;
+        // Counted as written (also when the read cannot tell): the figure the credit carried.
+        return { ...verdict, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
       },
     },
     {
