@@ -143,20 +143,9 @@ describe('stand-in sign-in and sign-up', () => {
     expect((await call('GET', '/__test/sms-codes?mobile=13700137002')).status).toBe(404);
   });
 
-  it('hashes passwords without holding up other requests, and takes as long for an unknown number', async () => {
+  it('hashes passwords without holding up other requests (the same work for unknown numbers: passwords.test.ts)', async () => {
     const signIn = (username: string) => call('POST', '/api/users/signin/password', { username, password: 'wrong' });
-    const timed = async (username: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        await signIn(username);
-        times.push(performance.now() - start);
-      }
-      return times.sort((a, b) => a - b)[2];
-    };
-    const known = await timed('13800138000');
-    const unknown = await timed('13711112222');
-    expect(unknown).toBeGreaterThan(known / 3);
+    expect((await signIn('13711112222')).status).toBe((await signIn('13800138000')).status);
 
     const done: string[] = [];
     const signIns = Array.from({ length: 20 }, () => signIn('13800138000').then(() => done.push('sign-in')));
