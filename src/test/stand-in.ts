@@ -10,6 +10,8 @@ import { harnessClient, type HarnessClient } from '../../dev-backend/client';
 
 export interface StandIn {
   readonly restUrl: string;
+  /** The Socket.IO endpoint (the stand-in greets each connection with "news" and records what it receives). */
+  readonly socketUrl: string;
   readonly client: HarnessClient;
   /** One JSON request to the stand-in with an account's token (null: none); answers status and body. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,20 +21,21 @@ export interface StandIn {
 export function useStandIn(): StandIn {
   let child: ChildProcess | undefined;
   let restUrl: string | undefined;
+  let socketUrl: string | undefined;
   let client: HarnessClient | undefined;
 
   beforeAll(async () => {
     const proc = spawn('node_modules/.bin/tsx', ['dev-backend/main.ts', '--test', '--quiet'], { stdio: ['ignore', 'pipe', 'inherit'] });
     child = proc;
-    restUrl = await new Promise<string>((resolve, reject) => {
+    ({ restUrl, socketUrl } = await new Promise<{ restUrl: string; socketUrl: string }>((resolve, reject) => {
       let out = '';
       proc.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const line = /READY (\{.*\})/.exec(out);
-        if (line) resolve((JSON.parse(line[1]) as { restUrl: string }).restUrl);
+        if (line) resolve(JSON.parse(line[1]) as { restUrl: string; socketUrl: string });
       });
       proc.on('exit', (code) => reject(new Error(`the stand-in backend stopped with ${code}`)));
-    });
+    }));
     client = harnessClient(restUrl);
   }, 30000);
   afterAll(() => {
@@ -44,6 +47,10 @@ export function useStandIn(): StandIn {
     get restUrl() {
       if (!restUrl) throw new Error('the stand-in backend is not started yet');
       return restUrl;
+    },
+    get socketUrl() {
+      if (!socketUrl) throw new Error('the stand-in backend is not started yet');
+      return socketUrl;
     },
     get client() {
       if (!client) throw new Error('the stand-in backend is not started yet');
