@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
-import { Injector } from '../core/injector';
 import { AppRootComponent } from './app-root';
-import { Auth, MemoryStorage, STORAGE } from '../lib/backend';
+import { Auth, MemoryStorage } from '../lib/backend';
 import { InformProvider } from '../providers/inform.provider';
 import { SOCKET_ENDPOINT, WrappedSocket } from '../providers/socket.service';
 import { FakePlatform, Platform } from '../native/platform';
@@ -12,35 +8,57 @@ import { FakeStatusBar, StatusBar } from '../native/status-bar';
 import { FakeSplashScreen, SplashScreen } from '../native/splash-screen';
 import { FakeScreenOrientation, ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin, FakeDebugPlugin } from '../native/debug-plugin';
+import { quietConsole, testWorld } from '../test/kit';
+import { useStandIn } from '../test/stand-in';
+import type { Provider } from '../core/injector';
 import type { PageClass } from './nav';
 
 const Welcome = { tag: 'page-welcome' } as unknown as PageClass;
 const Tabs = { tag: 'page-tabs' } as unknown as PageClass;
 const pages = { welcome: async () => Welcome, tabs: async () => Tabs };
 
-class SilentSocket {
-  events: [string, unknown][] = [];
+/** A socket that records what the app sends and lets the test deliver events to it. */
+class RecordingSocket {
+  sent: [string, unknown][] = [];
+  private handlers = new Map<string, ((data: unknown) => void)[]>();
   connect = async () => {};
-  emit = (e: string, p: unknown) => void this.events.push([e, p]);
-  on = () => {};
+  emit = (e: string, p: unknown) => void this.sent.push([e, p]);
+  on = (e: string, fn: (data: unknown) => void) => void this.handlers.set(e, [...(this.handlers.get(e) ?? []), fn]);
+  deliver(e: string, data: unknown) {
+    for (const fn of this.handlers.get(e) ?? []) fn(data);
+  }
 }
 
-function appWith(storage = new MemoryStorage(), socket: unknown = new SilentSocket()) {
+/**
+ * The root component over the kit's world, with fake plugins, a recording socket and a notice
+ * service that never finishes; `Auth` is fresh: set up only at platform ready.
+ */
+async function appWith(storage = new MemoryStorage(), extra: Provider[] = []) {
   const platform = new FakePlatform();
   const inform = { start: vi.fn(() => new Promise<void>(() => {})) };
   const debug = new FakeDebugPlugin();
-  const injector = new Injector(undefined, [
-    { provide: STORAGE, useValue: storage },
-    { provide: Platform, useValue: platform },
-    { provide: StatusBar, useValue: new FakeStatusBar() },
-    { provide: SplashScreen, useValue: new FakeSplashScreen() },
-    { provide: ScreenOrientation, useValue: new FakeScreenOrientation() },
-    { provide: DebugPlugin, useValue: debug },
-    { provide: WrappedSocket, useValue: socket },
-    { provide: InformProvider, useValue: inform },
-  ]);
-  return { root: injector.get(AppRootComponent), auth: injector.get(Auth), platform, inform, storage, debug, injector };
+  const socket = new RecordingSocket();
+  const world = await testWorld({
+    storage,
+    providers: [
+      { provide: Auth, useValue: new Auth() },
+      { provide: Platform, useValue: platform },
+      { provide: StatusBar, useValue: new FakeStatusBar() },
+      { provide: SplashScreen, useValue: new FakeSplashScreen() },
+      { provide: ScreenOrientation, useValue: new FakeScreenOrientation() },
+      { provide: DebugPlugin, useValue: debug },
+      { provide: WrappedSocket, useValue: socket },
+      { provide: InformProvider, useValue: inform },
+      ...extra,
+    ],
+  });
+  const { injector } = world;
+  return { root: injector.get(AppRootComponent), auth: injector.get(Auth), platform, inform, storage, debug, injector, socket };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('start-up', () => {
   it.each([
@@ -54,7 +72,7 @@ describe('start-up', () => {
   ])('with %s under "firstIn" it shows the right first page', async (_label, stored, expected) => {
     const storage = new MemoryStorage();
     if (stored !== undefined) await storage.set('firstIn', stored);
-    const { root } = appWith(storage);
+    const { root } = await appWith(storage);
     const setRoot = vi.fn(async () => {});
     await root.start({ setRoot }, pages);
     expect(setRoot).toHaveBeenCalledWith(expected);
@@ -66,27 +84,32 @@ describe('start-up', () => {
   it('shows the welcome slides when the store cannot be read', async () => {
     const storage = new MemoryStorage();
     storage.get = () => Promise.reject(new Error('broken store'));
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { root } = appWith(storage);
+    const { warn } = quietConsole();
+    const { root } = await appWith(storage);
     const setRoot = vi.fn(async () => {});
     await root.start({ setRoot }, pages);
     expect(setRoot).toHaveBeenCalledWith(Welcome);
+    expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });
 
   it('starts the notices without waiting for them, and lets Auth wait for platform ready', async () => {
     const storage = new MemoryStorage();
     await storage.set('__auth_jwt', 'not-a-token');
-    const { root, auth, platform, inform, debug } = appWith(storage);
-    let readyBeforePlatform = false;
-    const early = auth.ready().then(() => (readyBeforePlatform = true));
+    const { root, auth, platform, inform, debug } = await appWith(storage);
+    const order: string[] = [];
+    const setup = vi.spyOn(auth, 'setup').mockImplementation(async function (this: Auth, ...args) {
+      order.push('setup');
+      return Auth.prototype.setup.apply(this, args);
+    });
+    const early = auth.ready().then(() => order.push('ready'));
     await root.start({ setRoot: async () => {} }, pages);
     expect(inform.start).toHaveBeenCalledTimes(1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(readyBeforePlatform).toBe(false);
+    // The first page is chosen; Auth is set up only at platform ready, and an early ready waits for it.
+    expect(setup).not.toHaveBeenCalled();
     platform.fireReady();
     await early;
-    expect(readyBeforePlatform).toBe(true);
+    expect(order).toEqual(['setup', 'ready']);
     await vi.waitFor(() =>
       expect(debug.log.calls).toEqual([
         { method: 'init', args: [] },
@@ -96,8 +119,8 @@ describe('start-up', () => {
   });
 
   it('sets Auth up even when the status bar, splash screen and orientation plugins fail', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { root, auth, platform, injector, debug } = appWith();
+    const { warn } = quietConsole();
+    const { root, auth, platform, injector, debug } = await appWith();
     injector.get(StatusBar).styleDefault = () => {
       throw new Error('no status bar plugin');
     };
@@ -115,40 +138,45 @@ describe('start-up', () => {
 });
 
 describe('start-up socket exchange', () => {
-  let io: Server | undefined;
-  let socket: WrappedSocket | undefined;
-  afterEach(async () => {
-    socket?.disconnect();
-    await new Promise<void>((r) => (io ? io.close(() => r()) : r()));
-  });
-
-  it('sends "event" with "123123" and answers each "news" with "my other event"', async () => {
-    const http = createServer();
-    io = new Server(http);
-    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
-    const received: [string, unknown][] = [];
-    const answered = new Promise<void>((resolve) => {
-      io!.on('connection', (s) => {
-        s.on('event', (p) => received.push(['event', p]));
-        s.on('my other event', (p) => {
-          received.push(['my other event', p]);
-          if (received.filter(([e]) => e === 'my other event').length === 2) resolve();
-        });
-        s.emit('news', { hello: 'world' });
-        s.emit('news', { hello: 'again' });
-      });
-    });
-    const endpoint = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-    socket = new Injector(undefined, [{ provide: SOCKET_ENDPOINT, useValue: endpoint }]).get(WrappedSocket);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { root } = appWith(new MemoryStorage(), socket);
+  it('sends "event" with "123123" first and answers each "news" with "my other event"', async () => {
+    const { root, socket } = await appWith();
+    const { log } = quietConsole();
     await root.start({ setRoot: async () => {} }, pages);
-    await answered;
-    log.mockRestore();
-    expect(received).toEqual([
+    expect(socket.sent).toEqual([['event', '123123']]);
+    socket.deliver('news', { hello: 'world' });
+    socket.deliver('news', { hello: 'again' });
+    expect(socket.sent).toEqual([
       ['event', '123123'],
       ['my other event', { my: 'data' }],
       ['my other event', { my: 'data' }],
     ]);
+    expect(log.mock.calls).toEqual([
+      ['[socket] news', { hello: 'world' }],
+      ['[socket] news', { hello: 'again' }],
+    ]);
+  });
+});
+
+describe('start-up socket exchange with the stand-in backend', () => {
+  const standIn = useStandIn();
+
+  it('reaches the Socket.IO endpoint: the backend receives "event" and the answer to its "news"', async () => {
+    const world = await testWorld({ providers: [{ provide: SOCKET_ENDPOINT, useValue: standIn.socketUrl }] });
+    const socket = world.injector.get(WrappedSocket);
+    const { root } = await appWith(new MemoryStorage(), [{ provide: WrappedSocket, useValue: socket }]);
+    quietConsole();
+    try {
+      await root.start({ setRoot: async () => {} }, pages);
+      await vi.waitFor(
+        async () =>
+          expect(await standIn.client.socketEvents()).toEqual([
+            { event: 'event', payload: '123123' },
+            { event: 'my other event', payload: { my: 'data' } },
+          ]),
+        { timeout: 5000 },
+      );
+    } finally {
+      socket.disconnect();
+    }
   });
 });
