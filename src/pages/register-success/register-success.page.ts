@@ -25,9 +25,14 @@ export class RegisterSuccessPage extends PageElement {
     `;
   }
 
-  /** The personal data page becomes the root of this stack. */
-  goperson(): Promise<unknown> {
-    return this.nav.setRoot('PersonalDataPage');
+  /**
+   * Lands as "暂不完善" does, on the tab's own root page, with the personal data page pushed above
+   * it (so back leads to the tab's root, and the tab keeps its root for the rest of the run).
+   */
+  async goperson(): Promise<void> {
+    const nav = this.nav;
+    await setTabRoot(this, nav);
+    await nav.push('PersonalDataPage');
   }
 
   /** The tab's own root page becomes the root of this stack (no second tab bar inside the tab). */

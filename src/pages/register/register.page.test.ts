@@ -237,6 +237,19 @@ describe('SettingPasswordPage', () => {
   });
 
   it.each([
+    ['no number and no code', {}],
+    ['no code', { mobile: '13700137000' }],
+    ['no number', { securityCode: '123456' }],
+  ])('opened by its address (%s) it signs up nothing', async (_l, params) => {
+    const page = await open<SettingPasswordPage>(SettingPasswordPage.tag, params);
+    Object.assign(page, { password: 'secret-9', passwords: 'secret-9' });
+    await page.submit();
+    expect(requests).toEqual([]);
+    expect(nav).toEqual([]);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it.each([
     ['a refusal', { status: 409, body: { message: '该手机号已注册' } } as Answer, '该手机号已注册'],
     ['an answer without a token', { status: 200, body: {} } as Answer, 'Invalid token'],
   ])('%s shows the error text as the title and stays signed out', async (_l, answer, title) => {
@@ -252,16 +265,17 @@ describe('SettingPasswordPage', () => {
 
 describe('RegisterSuccessPage', () => {
   it.each([
-    ['立即完善', 'my', 'setRoot:PersonalDataPage'],
-    ['暂不完善', 'my', 'setRoot:MyPage'],
-    ['暂不完善', 'store', 'setRoot:StorePage'],
-    ['暂不完善', null, 'setRoot:page-tabs'],
-  ])('"%s" on tab %s sets %s', async (text, tab, expected) => {
+    ['立即完善', 'my', ['setRoot:MyPage', 'push:PersonalDataPage:undefined']],
+    ['立即完善', 'store', ['setRoot:StorePage', 'push:PersonalDataPage:undefined']],
+    ['暂不完善', 'my', ['setRoot:MyPage']],
+    ['暂不完善', 'store', ['setRoot:StorePage']],
+    ['暂不完善', null, ['setRoot:page-tabs']],
+  ])('"%s" on tab %s: %j', async (text, tab, expected) => {
     const page = await open<RegisterSuccessPage>(RegisterSuccessPage.tag, {}, tab);
     const button = [...page.querySelectorAll('ion-button')].find((b) => b.textContent!.trim() === text) as HTMLElement;
     const done = navigated();
     button.click();
     await done;
-    expect(nav).toEqual([expected]);
+    await vi.waitFor(() => expect(nav).toEqual(expected));
   });
 });

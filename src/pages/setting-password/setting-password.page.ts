@@ -68,6 +68,11 @@ export class SettingPasswordPage extends PageElement {
   /** Creates the account with the number, the code and the password; further taps wait for it. */
   async submit(): Promise<void> {
     if (this.taps.busy()) return;
+    // Opened by its address, the page has no number and code (they never go into the address).
+    if (!this.mobile || !this.securityCode) {
+      console.warn('[register] no number and code to sign up with: the registration starts on 注册');
+      return;
+    }
     if (this.password !== this.passwords) {
       void this.overlays.alert({ header: '密码不一致!', buttons: ['确定'] });
       return;
