@@ -390,7 +390,7 @@ describe('WeChat payment', () => {
 });
 
 describe('WeChat payment with points that fell short after paying', () => {
-  it('marks the order "processing", leaves the points as they are and opens the success page', async () => {
+  it('marks the order "processing", leaves the points as they are, opens the success page and then says "积分不足!"', async () => {
     const p = await loadedPayment('wechatpay');
     // Read 1 loaded the page, 2 checked the points before paying; by 3 (after WeChat) they are spent.
     backend.beforeReadingMe = (n) => {
@@ -401,8 +401,8 @@ describe('WeChat payment with points that fell short after paying', () => {
     expect(backend.order.status).toBe('processing');
     expect(backend.user.points).toBe(5);
     expect(backend.writes().map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/wxpays', 'PUT /api/eshop/orders/o1']);
-    expect(overlays.notices).toEqual([]);
     expect(pushed).toEqual(['PaySuccessPage']);
+    expect(overlays.notices).toEqual(['发生错误|积分不足!']);
   });
 });
 

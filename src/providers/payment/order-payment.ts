@@ -237,14 +237,14 @@ export class OrderPayment {
     return { road, orderId: order._id, order: fresh, fen: figures.fen, point: figures.point, account };
   }
 
-  /** Runs the payment chain of the loaded order by `road`; true when every write is done. */
-  private async runChain(road: PayMethod): Promise<boolean> {
+  /** Runs the payment chain of the loaded order by `road`; the steps' results once every write is done. */
+  private async runChain(road: PayMethod): Promise<Record<string, unknown> | undefined> {
     const order = this.order!;
     const outcome = await this.chain.run(order._id, (stored) => this.plan(road, stored));
-    if (outcome.kind === 'busy') return false;
+    if (outcome.kind === 'busy') return undefined;
     order.status = 'processing';
     this.changed();
-    return true;
+    return outcome.results;
   }
 
   /** Wallet payment. */
@@ -305,7 +305,10 @@ export class OrderPayment {
         }
         const done = await this.runChain('wechatpay');
         await this.closeWechatLoading();
-        if (done) await this.deps.nav.push('PaySuccessPage');
+        if (!done) return;
+        await this.deps.nav.push('PaySuccessPage');
+        // Paid, but the points fell short meanwhile: they were left as they are; the user is told.
+        if ((done.points as { short?: boolean } | undefined)?.short) await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
       } catch (e) {
         await this.closeWechatLoading();
         if (e instanceof WechatPaymentFailed) this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
