@@ -131,12 +131,11 @@ describe('district picker', () => {
     await vi.waitFor(async () => expect(await nav.length()).toBe(1));
   });
 
-  it('back through every level leaves the target alone and resolves the edit with undefined; a city without children opens an empty level', async () => {
+  it('back through every level leaves the target alone and resolves the edit with undefined', async () => {
     const { nav, target, isResolved, pending } = await start();
-    tap(await level(nav, 1), '甘肃省');
-    tap(await level(nav, 2), '嘉峪关市');
-    const three = await level(nav, 3);
-    expect(names(three)).toEqual([]);
+    tap(await level(nav, 1), '新疆维吾尔自治区');
+    tap(await level(nav, 2), '塔城地区');
+    await level(nav, 3);
     await nav.pop();
     await nav.pop();
     const one = await topPage<EditorGeoPickPage>(nav, 'page-editor-geo-pick');
@@ -147,6 +146,15 @@ describe('district picker', () => {
     await expect(pending).resolves.toBeUndefined();
     expect(target.value).toBe('110101');
     expect(target.formatted).toBe('');
+  });
+
+  it('a city without districts ends the pick with the city, and every level leaves', async () => {
+    const { nav, target, pending } = await start();
+    tap(await level(nav, 1), '甘肃省');
+    tap(await level(nav, 2), '嘉峪关市');
+    await expect(pending).resolves.toBe(target);
+    expect(target).toMatchObject({ value: '620200', formatted: '甘肃省 嘉峪关市' });
+    await vi.waitFor(async () => expect(await nav.length()).toBe(1));
   });
 
   it('a failed search closes the indicator and leaves the list empty', async () => {

@@ -18,8 +18,8 @@ export function endsPick(child: District, levelCode: string): boolean {
 
 /**
  * The district picker: one page per level, from the country down; a tap on a district (or a
- * street) ends the pick, writes its code and the chosen names into the target and takes every
- * level of the pick off the stack in one step.
+ * street), or a level that lists no areas below the one chosen, ends the pick, writes its code
+ * and the chosen names into the target and takes every level of the pick off the stack in one step.
  */
 export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>> {
   static tag = 'page-editor-geo-pick';
@@ -51,8 +51,13 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
     void this.load();
   }
 
+  private markEntered!: () => void;
+  /** Settles once the level is on the stack (it can only then take the levels of the pick off). */
+  private readonly onStack = new Promise<void>((resolve) => (this.markEntered = resolve));
+
   protected loaded(): void {
     closeWithoutTarget(this);
+    this.markEntered();
   }
 
   private async load(): Promise<void> {
@@ -61,6 +66,11 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
       const answer = await this.inject(GeoProvider).search(this.adcode);
       this.district = answer.districts?.[0];
       this.items = this.district?.districts ?? [];
+      // An area chosen above that has no areas below it (a city without districts) is the pick.
+      if (this.district && !this.items.length && this.level > 1) {
+        this.busy = true;
+        void this.onStack.then(() => this.finish(this.adcode, this.formatted));
+      }
     } catch (e) {
       console.warn('[geo-pick] district search failed:', e instanceof Error ? e.message : e);
       this.items = [];
@@ -90,9 +100,15 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
       }
       return;
     }
+    await this.finish(String(child.adcode), this.joined(child.name));
+  }
+
+  /** Ends the pick with `value` and `formatted`. */
+  private async finish(value: string, formatted: string): Promise<void> {
+    this.busy = true;
     const target = this.target;
-    target.value = String(child.adcode);
-    target.formatted = this.joined(child.name);
+    target.value = value;
+    target.formatted = formatted;
     // Every level of this pick leaves in one step (the first level hands the target back to the
     // edit that opened it); the edit resolves at once, without waiting for the pages to go.
     const nav = this.nav;
