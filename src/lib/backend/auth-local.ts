@@ -1,6 +1,6 @@
 import { InjectionToken } from '../../core/injector';
 import { Auth } from './auth';
-import { fetch, type FetchResult } from './fetch';
+import { Fetch, type FetchResult } from './fetch';
 
 export interface AuthLocalPaths {
   root: string;
@@ -14,11 +14,12 @@ export const AuthLocalPathsToken = new InjectionToken<AuthLocalPaths>('AuthLocal
 
 /** A client of the backend's local accounts. A sign-in or sign-up answer with `token` signs in. */
 export class AuthLocal {
-  static deps = [AuthLocalPathsToken, Auth] as const;
+  static deps = [AuthLocalPathsToken, Auth, Fetch] as const;
 
   constructor(
     private readonly paths: AuthLocalPaths,
     private readonly auth: Auth,
+    private readonly transport: Fetch,
   ) {}
 
   signin(credentials: Record<string, unknown>): Promise<FetchResult> {
@@ -34,7 +35,7 @@ export class AuthLocal {
   }
 
   private async post(path: string, body: Record<string, unknown>, signsIn: boolean): Promise<FetchResult> {
-    const res = await fetch('POST', this.paths.root.replace(/\/+$/, '') + path, body);
+    const res = await this.transport.fetch('POST', this.paths.root.replace(/\/+$/, '') + path, body);
     const token = (res.data as { token?: unknown } | null)?.token;
     if (signsIn && typeof token === 'string' && token !== '') await this.auth.signJwt(token);
     return res;

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AUTH_TOKEN_KEY, Auth, authHeaders, authStorageAdapter } from './auth';
+import { Injector } from '../../core/injector';
+import { Api } from './api';
+import { AUTH_TOKEN_KEY, Auth, authStorageAdapter } from './auth';
+import { Fetch } from './fetch';
+import { Backend } from './request';
 import { decodeJwt } from './jwt';
 import { MemoryStorage } from './storage';
 import { inOneHour, makeToken } from './test-tokens';
+
+/** The Authorization header a request would carry now (an empty set while signed out). */
+function authHeaders(auth: Auth): Record<string, string> {
+  return new Backend(new Api('http://backend.test'), auth, new Fetch(), new Injector()).headersFor({ auth: 'optional' });
+}
 
 function setupWith(storage = new MemoryStorage()) {
   const auth = new Auth();
@@ -49,7 +58,7 @@ describe('Auth', () => {
 
     const out = auth.signout();
     expect([auth.isAuthenticated, auth.jwt, auth.info._id]).toEqual([false, null, undefined]);
-    expect(authHeaders(auth)).toBeNull();
+    expect(authHeaders(auth)).toEqual({});
     await out;
     expect(await storage.get(AUTH_TOKEN_KEY)).toBeUndefined();
     expect(await storage.get('firstIn')).toBe(true);
@@ -78,7 +87,7 @@ describe('Auth', () => {
     const { auth, setup } = setupWith(storage);
     await setup();
     expect(auth.isAuthenticated).toBe(signedIn);
-    expect(authHeaders(auth) !== null).toBe(signedIn);
+    expect('Authorization' in authHeaders(auth)).toBe(signedIn);
     if (!signedIn) expect(await storage.get(AUTH_TOKEN_KEY)).toBeUndefined();
   });
 
@@ -90,7 +99,7 @@ describe('Auth', () => {
       await auth.signJwt(makeToken({ _id: 'a', exp: Date.parse('2026-01-01T01:00:00Z') / 1000 }));
       expect(auth.isAuthenticated).toBe(true);
       vi.setSystemTime(new Date('2026-01-01T01:00:01Z'));
-      expect([auth.isAuthenticated, auth.jwt, authHeaders(auth)]).toEqual([false, null, null]);
+      expect([auth.isAuthenticated, auth.jwt, authHeaders(auth)]).toEqual([false, null, {}]);
     } finally {
       vi.useRealTimers();
     }

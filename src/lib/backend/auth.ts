@@ -192,12 +192,6 @@ function expired(payload: JwtPayload): boolean {
   return typeof payload.exp === 'number' && payload.exp * 1000 <= Date.now();
 }
 
-/** The Authorization header for the current sign-in, or null when signed out. */
-export function authHeaders(auth: Auth): { Authorization: string } | null {
-  const jwt = auth.jwt;
-  return jwt ? { Authorization: 'Bearer ' + jwt } : null;
-}
-
 /** The adapter of `Auth.setup` over the app's key-value storage. */
 export function authStorageAdapter(kv: {
   get(key: string): Promise<unknown>;

@@ -1,7 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FetchError, fetch } from './fetch';
+import { Fetch, FetchError } from './fetch';
+
+/** The app's transport itself, over a real socket to a small local server. */
+const transport = new Fetch();
+const fetch: Fetch['fetch'] = (...args) => transport.fetch(...args);
 
 interface Seen {
   method: string;

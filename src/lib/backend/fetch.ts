@@ -147,6 +147,3 @@ export class Fetch {
     return networkFetch<T>(method, url, body, headers, flag);
   }
 }
-
-/** @deprecated callers move to the injected `Fetch` or to a data module over `Backend`. */
-export const fetch = networkFetch;

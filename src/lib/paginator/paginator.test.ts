@@ -1,50 +1,39 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../core/injector';
-import { HttpClient, type HttpResponseLike, type RequestHeaders } from '../backend/http-client';
+import { Fetch, FetchError } from '../backend/fetch';
+import { RecordingFetch } from '../../test/kit';
 import { Paginator, type PaginatorParams } from './paginator';
 
 interface Doc {
   n: number;
 }
 
-/** Serves `docs` by `_options.skip/limit`; `hold` keeps answers until `release`. */
-class FakeHttp extends HttpClient {
-  docs: Doc[] = [];
-  total: number | undefined;
-  fail: 'status' | 'transport' | undefined;
-  hold = false;
-  requests: { url: string; query: Record<string, any>; headers: RequestHeaders }[] = [];
-  private held: (() => void)[] = [];
-
-  override get(url: string, headers?: RequestHeaders): Promise<HttpResponseLike> {
-    const u = new URL(url);
-    const query: Record<string, any> = {};
-    for (const [k, v] of u.searchParams) query[k] = JSON.parse(v);
-    this.requests.push({ url, query, headers });
-    const answer = (): HttpResponseLike => {
-      if (this.fail === 'transport') throw new TypeError('fetch failed');
-      const { skip, limit } = query._options;
-      const body = { docs: this.docs.slice(skip, skip + limit), total: this.total ?? this.docs.length };
-      return { status: this.fail === 'status' ? 500 : 200, text: async () => JSON.stringify(body) };
-    };
-    if (!this.hold) return Promise.resolve().then(answer);
-    return new Promise((resolve, reject) =>
-      this.held.push(() => {
-        try {
-          resolve(answer());
-        } catch (e) {
-          reject(e);
-        }
-      }),
-    );
-  }
-
-  release(): void {
-    const h = this.held;
-    this.held = [];
-    h.forEach((f) => f());
-  }
+/** The list route over the recording transport: serves `docs` by `_options.skip/limit`; `hold` keeps answers until `release`. */
+function listBackend() {
+  const transport = new RecordingFetch();
+  const held: (() => void)[] = [];
+  const state = {
+    transport,
+    docs: [] as Doc[],
+    total: undefined as number | undefined,
+    fail: undefined as 'status' | 'transport' | undefined,
+    hold: false,
+    get requests() {
+      return transport.calls.map((c) => ({ url: c.url, query: c.query as Record<string, any>, headers: c.headers }));
+    },
+    release() {
+      held.splice(0).forEach((go) => go());
+    },
+  };
+  transport.on('GET', '/api/eshop/orders/me', async (c) => {
+    if (state.hold) await new Promise<void>((go) => held.push(go));
+    if (state.fail === 'transport') throw new FetchError('fetch failed', 0);
+    const { skip, limit } = c.query._options as { skip: number; limit: number };
+    const body = { docs: state.docs.slice(skip, skip + limit), total: state.total ?? state.docs.length };
+    return { status: state.fail === 'status' ? 500 : 200, data: body };
+  });
+  return state;
 }
 
 function docs(count: number): Doc[] {
@@ -56,7 +45,7 @@ function fakeEvent(tag: 'ION-INFINITE-SCROLL' | 'ION-REFRESHER') {
   return { target: target as unknown as EventTarget, t: target };
 }
 
-let http: FakeHttp;
+let http: ReturnType<typeof listBackend>;
 let host: HTMLElement & { injector?: Injector };
 let changes: number;
 
@@ -74,9 +63,9 @@ function mount(params: Partial<PaginatorParams<Doc>>, connect = true): Paginator
 
 beforeEach(() => {
   document.body.innerHTML = '';
-  http = new FakeHttp();
+  http = listBackend();
   host = document.createElement('div');
-  host.injector = new Injector(undefined, [{ provide: HttpClient, useValue: http }]);
+  host.injector = new Injector(undefined, [{ provide: Fetch, useValue: http.transport }]);
   document.body.append(host);
   changes = 0;
   host.addEventListener('itemschange', () => changes++);
@@ -135,7 +124,7 @@ describe('qvi-paginator', () => {
     p.params!.filters = { status: 'shipping' };
     p.clear();
     await p.next();
-    expect(http.requests[0].headers).toBeNull();
+    expect(http.requests[0].headers).toEqual({});
     expect(http.requests[1].headers).toEqual({ Authorization: 'Bearer b' });
     expect(http.requests[1].query._filters).toEqual({ status: 'shipping' });
     expect(http.requests[1].query._options.skip).toBe(0);
@@ -242,8 +231,7 @@ describe('qvi-paginator', () => {
     expect(http.requests).toHaveLength(0);
     host.append(p);
     await vi.waitFor(() => expect(p.items).toHaveLength(10));
-    host.append(p); // moving it does not load again
-    await new Promise((r) => setTimeout(r, 5));
+    host.append(p); // moving it does not load again (a load would have asked at once)
     expect(http.requests).toHaveLength(1);
 
     const idle = mount({ url: '' });
