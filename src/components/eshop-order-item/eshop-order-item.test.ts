@@ -4,40 +4,31 @@ import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import { Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
 import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
-import { until } from '../../test/kit';
+import { FakeOverlays, quietConsole, until } from '../../test/kit';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
-import { ShareAlertModalPage } from '../../pages/share-alert-modal/share-alert-modal.page';
-import { EshopOrderItemComponent, codeShareUrl } from './eshop-order-item';
+import { EshopOrderItemComponent, codeShareUrl, type CodeShare } from './eshop-order-item';
 import { FakeSettlementBackend, WRITE_OPS } from '../../providers/settlement/settlement.fake';
 import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
 
 const BUYER = 'acct-buyer';
 
 let backend: FakeSettlementBackend;
-let alerts: { header?: string; message?: string; buttons?: unknown[] }[];
-let modals: { cls: unknown; params: unknown }[];
+let overlays: FakeOverlays;
+let alerts: FakeOverlays['alerts'];
+/** The shares the cards asked their page for. */
+let shares: CodeShare[];
 let ruler: () => Promise<{ docs: { cashpercent: number }[]; total: number }>;
 let rulerCalls: number;
-
-function fakeOverlays() {
-  return {
-    loading: vi.fn(async () => ({ dismiss: async () => {} })),
-    alert: vi.fn(async (opts: { header?: string; message?: string; buttons?: unknown[] }) => {
-      alerts.push(opts);
-      return 'cancel';
-    }),
-    modal: vi.fn(async (cls: unknown, params: unknown) => {
-      modals.push({ cls, params });
-      return undefined;
-    }),
-  } as unknown as Overlays;
-}
+/** The rule read of the card mounted last. */
+let lastRuler: Promise<unknown> | undefined;
 
 beforeEach(() => {
-  alerts = [];
-  modals = [];
+  overlays = new FakeOverlays();
+  alerts = overlays.alerts;
+  shares = [];
   rulerCalls = 0;
+  lastRuler = undefined;
   ruler = async () => ({ docs: [{ cashpercent: 10 }], total: 1 });
   backend = new FakeSettlementBackend();
   backend.account = BUYER;
@@ -50,7 +41,7 @@ beforeEach(() => {
     { _id: 'cb-b', cashorder: 'o-b', __auth: 'acct-ref', cashpercent: 10, haspercent: 10, cashprice: 299.9, orderprice: 2999, isfinish: 'pending' },
   ];
   backend.users = [{ _id: 'ui-ref', __auth: 'acct-ref', nickname: '清泉', wallet: 80 }];
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  quietConsole();
 });
 
 afterEach(() => {
@@ -65,25 +56,27 @@ async function mount(order: EshopOrder, category = 'all', storage = new MemorySt
   const host = document.createElement('div') as HTMLDivElement & { injector: Injector };
   host.injector = new Injector(undefined, [
     { provide: Auth, useValue: auth },
-    { provide: Overlays, useValue: fakeOverlays() },
+    { provide: Overlays, useValue: overlays as unknown as Overlays },
     {
       provide: CashbackProvider,
       useValue: {
         getRuler: () => {
           rulerCalls++;
-          return ruler();
+          lastRuler = ruler();
+          return lastRuler;
         },
       } as unknown as CashbackProvider,
     },
     { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services(), storage) as ReceiptSettlements },
   ]);
   document.body.append(host);
+  host.addEventListener('sharecode', (e) => shares.push((e as CustomEvent<CodeShare>).detail));
   const card = document.createElement('eshop-order-item') as EshopOrderItemComponent;
   card.order = structuredClone(order);
   card.category = category;
   host.append(card);
-  await card.updateComplete;
-  await new Promise((r) => setTimeout(r, 0));
+  // The rule read the card starts when it is built (signed in).
+  await lastRuler?.catch(() => undefined);
   await card.updateComplete;
   return card;
 }
@@ -231,18 +224,16 @@ describe('invitation share', () => {
     const card = await mount(backend.orders[0]);
     await card.complete();
     await card.share();
-    expect(modals).toHaveLength(1);
-    expect(modals[0].cls).toBe(ShareAlertModalPage);
-    expect(modals[0].params).toMatchObject({ title: '汀沐鹿推荐码分享', url: codeShareUrl('OWN1') });
+    expect(shares).toEqual([{ title: '汀沐鹿推荐码分享', url: codeShareUrl('OWN1') }]);
     expect(codeShareUrl('OWN1')).toMatch(/\/#\/code\?code=OWN1$/);
   });
 
   it('shares the code a loaded order carries, and does nothing without one', async () => {
     const withCode = await mount({ _id: 'o9', status: 'completed', ownrefereecode: 'ABC123' });
     await withCode.share();
-    expect(modals[0].params).toMatchObject({ url: codeShareUrl('ABC123') });
+    expect(shares).toEqual([{ title: '汀沐鹿推荐码分享', url: codeShareUrl('ABC123') }]);
     const without = await mount({ _id: 'o8', status: 'completed', refereecode: 'SOMEONE' });
     await without.share();
-    expect(modals).toHaveLength(1);
+    expect(shares).toHaveLength(1);
   });
 });

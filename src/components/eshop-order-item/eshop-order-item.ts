@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { injectorFor } from '../../core/context';
 import { navFor } from '../../app/nav';
-import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { Overlays } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
@@ -10,7 +10,6 @@ import { fenToYuan, money, points, toFen } from '../../lib/format';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder, EshopOrderGift } from '../../providers/eshop-order.provider';
 import type { UserInfo } from '../../providers/user-info.provider';
-import { ShareAlertModalPage, commonShareContent } from '../../pages/share-alert-modal/share-alert-modal.page';
 import { authClick, authNavPush } from '../auth-gate';
 import '../qvi-image';
 import {
@@ -32,6 +31,12 @@ import './eshop-order-item.css';
 
 export const SHARE_TITLE = '汀沐鹿推荐码分享';
 export const SUCCESS_ALERT = '订单完成。立即评价？';
+
+/** What the card hands to its page to share: the card's title and the code's link. */
+export interface CodeShare {
+  title: string;
+  url: string;
+}
 
 /** The share link of an invitation code. */
 export function codeShareUrl(code: string, siteRoot: string = settings.shareSiteRoot): string {
@@ -197,15 +202,15 @@ export class EshopOrderItemComponent extends LitElement {
     });
   }
 
-  /** "分享推荐码": shares the order's own code; without one, nothing happens. */
+  /**
+   * "分享推荐码": asks the page that shows the card to open the share sheet for the order's own
+   * code (a bubbling `sharecode` event with the title and the link); without a code, nothing happens.
+   */
   async share(): Promise<void> {
     const code = this.ownCode ?? this.order?.ownrefereecode;
     if (typeof code !== 'string' || code === '') return;
-    await this.overlays.modal(
-      ShareAlertModalPage,
-      commonShareContent({ title: SHARE_TITLE, url: codeShareUrl(code) }),
-      SHEET_MODAL_OPTIONS,
-    );
+    const detail: CodeShare = { title: SHARE_TITLE, url: codeShareUrl(code) };
+    this.dispatchEvent(new CustomEvent<CodeShare>('sharecode', { bubbles: true, composed: true, detail }));
   }
 
   private button(b: CardButton) {

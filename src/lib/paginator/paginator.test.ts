@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../core/injector';
 import { Fetch, FetchError } from '../backend/fetch';
 import { RecordingFetch } from '../../test/kit';
-import { Paginator, type PaginatorParams } from './paginator';
+import { Paginator, nextIf, refreshIf, type PaginatorParams } from './paginator';
 
 interface Doc {
   n: number;
@@ -237,6 +237,24 @@ describe('qvi-paginator', () => {
     const idle = mount({ url: '' });
     await idle.next();
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('a list only some may see: refreshIf and nextIf load when allowed, else complete the event without asking', async () => {
+    http.docs = docs(25);
+    const p = mount({});
+    await p.next();
+    const refresher = fakeEvent('ION-REFRESHER');
+    const scroll = fakeEvent('ION-INFINITE-SCROLL');
+    nextIf(p, false, scroll);
+    refreshIf(p, false, refresher);
+    expect([p.items, http.requests.length, refresher.t.complete.mock.calls.length, scroll.t.complete.mock.calls.length]).toEqual([[], 1, 1, 1]);
+    refreshIf(null, true, refresher);
+    expect(refresher.t.complete).toHaveBeenCalledTimes(2);
+    await new Promise<void>((done) => {
+      refresher.t.complete.mockImplementation(() => done());
+      refreshIf(p, true, refresher);
+    });
+    expect(p.items).toHaveLength(10);
   });
 
   it('is registered once', async () => {

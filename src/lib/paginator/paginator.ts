@@ -30,6 +30,27 @@ export interface CompletableEvent {
 
 export const PAGE_SIZE = 10;
 
+/** Completes a pull-to-refresh or infinite-scroll event without loading anything. */
+export function completeEvent(event: CompletableEvent | undefined): void {
+  (event?.target as { complete?: () => void } | null | undefined)?.complete?.();
+}
+
+/** Pull-to-refresh of a list only some may see: otherwise the list is emptied and the event completed. */
+export function refreshIf(paginator: Paginator | null, allowed: boolean, event: CompletableEvent): void {
+  if (paginator && allowed) {
+    void paginator.refresh(event);
+    return;
+  }
+  paginator?.clear();
+  completeEvent(event);
+}
+
+/** The infinite scroll's next page of a list only some may see: otherwise the event is completed. */
+export function nextIf(paginator: Paginator | null, allowed: boolean, event: CompletableEvent): void {
+  if (paginator && allowed) void paginator.next(event);
+  else completeEvent(event);
+}
+
 async function jsonList(res: HttpResponseLike): Promise<ListAnswer> {
   return JSON.parse(await res.text()) as ListAnswer;
 }

@@ -7,7 +7,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import { CouponProvider } from '../../providers/coupon.provider';
-import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import { refreshIf, type CompletableEvent, type Paginator, type PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
@@ -75,13 +75,7 @@ export class CouponPage extends PageElement {
   }
 
   private refresh(event: CompletableEvent): void {
-    const p = this.paginator;
-    if (!p || !this.auth.isAuthenticated) {
-      p?.clear();
-      (event.target as { complete?: () => void } | null)?.complete?.();
-      return;
-    }
-    void p.refresh(event);
+    refreshIf(this.paginator, this.auth.isAuthenticated, event);
   }
 
   private select(segment: CouponSegment): void {

@@ -10,7 +10,7 @@ import { defineCustomElement as defineOption } from '@ionic/core/components/ion-
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { Auth } from '../../lib/backend/auth';
-import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import { nextIf, refreshIf, type CompletableEvent, type Paginator, type PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authNavPush } from '../../components/auth-gate';
 import { money } from '../../lib/format';
@@ -71,21 +71,11 @@ export class MyCollectionPage extends PageElement {
   }
 
   private refresh(event: CompletableEvent): void {
-    const p = this.paginator;
-    if (!p || !this.auth.isAuthenticated) {
-      p?.clear();
-      (event.target as { complete?: () => void } | null)?.complete?.();
-      return;
-    }
-    void p.refresh(event);
+    refreshIf(this.paginator, this.auth.isAuthenticated, event);
   }
 
   private next(event: CompletableEvent): void {
-    if (!this.auth.isAuthenticated) {
-      (event.target as { complete?: () => void } | null)?.complete?.();
-      return;
-    }
-    void this.paginator?.next(event);
+    nextIf(this.paginator, this.auth.isAuthenticated, event);
   }
 
   private row(b: Bookmark) {

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../lib/backend/storage';
 import { mountPage } from '../../test/mount';
-import { quietConsole, testWorld } from '../../test/kit';
+import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
+import { SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import { FakeSettlementBackend } from '../../providers/settlement/settlement.fake';
 import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
@@ -15,6 +17,7 @@ interface Seen {
 }
 let seen: Seen[];
 let docs: unknown[];
+let w: TestWorld;
 
 beforeEach(() => {
   seen = [];
@@ -27,7 +30,7 @@ afterEach(() => {
 });
 
 async function open(params: Record<string, unknown> = {}, signedIn = true) {
-  const w = await testWorld({
+  w = await testWorld({
     signedIn: signedIn ? 'acc1' : undefined,
     providers: [
       { provide: ReceiptSettlements, useValue: new SettlementBook(new FakeSettlementBackend().services(), new MemoryStorage()) as ReceiptSettlements },
@@ -103,6 +106,18 @@ describe('MyOrderPage', () => {
     expect(seen[0].filters).toEqual({ status: { $in: ['paid', 'processing', 'completed', 'commenting'] } });
     expect((page.querySelector('ion-segment') as unknown as { value?: string }).value).toBeUndefined();
     expect(page.querySelector('eshop-order-item')!.category).toBe('refund');
+  });
+
+  it("a card's code share opens the share sheet with the code's card", async () => {
+    const page = await open();
+    const card = page.querySelector('eshop-order-item')!;
+    card.dispatchEvent(new CustomEvent('sharecode', { bubbles: true, composed: true, detail: { title: '汀沐鹿推荐码分享', url: 'https://s/#/code?code=OWN1' } }));
+    await vi.waitFor(() => expect(w.overlays.modals).toHaveLength(1));
+    expect(w.overlays.modals[0]).toEqual({
+      cls: ShareAlertModalPage,
+      params: commonShareContent({ title: '汀沐鹿推荐码分享', url: 'https://s/#/code?code=OWN1' }),
+      opts: SHEET_MODAL_OPTIONS,
+    });
   });
 
   it('an empty answer shows no card and no infinite scroll', async () => {

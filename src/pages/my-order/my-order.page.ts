@@ -12,9 +12,12 @@ import '../../app/ionic-basics';
 import { Auth } from '../../lib/backend/auth';
 import { HttpClient } from '../../lib/backend/http-client';
 import '../../lib/paginator/paginator';
-import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/paginator/paginator';
+import { completeEvent, type CompletableEvent, type Paginator, type PaginatorParams } from '../../lib/paginator/paginator';
 import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
 import '../../components/eshop-order-item/eshop-order-item';
+import type { CodeShare } from '../../components/eshop-order-item/eshop-order-item';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
 import './my-order.page.css';
 
 defineSegment();
@@ -122,11 +125,13 @@ export class MyOrderPage extends PageElement {
   }
 
   private pullRefresh(event: CompletableEvent): void {
-    if (!this.auth.isAuthenticated) {
-      (event.target as { complete?: () => void } | null)?.complete?.();
-      return;
-    }
-    void this.paginator?.refresh(event);
+    if (!this.auth.isAuthenticated) completeEvent(event);
+    else void this.paginator?.refresh(event);
+  }
+
+  /** A card's "分享推荐码": the share sheet with the code's card. */
+  private async shareCode(e: CustomEvent<CodeShare>): Promise<void> {
+    await this.inject(Overlays).modal(ShareAlertModalPage, commonShareContent(e.detail), SHEET_MODAL_OPTIONS);
   }
 
   private onItems(e: Event): void {
@@ -152,7 +157,11 @@ export class MyOrderPage extends PageElement {
         <ion-refresher slot="fixed" @ionRefresh=${(e: CompletableEvent) => this.pullRefresh(e)}>
           <ion-refresher-content pulling-text="下拉刷新"></ion-refresher-content>
         </ion-refresher>
-        <qvi-paginator .params=${this.listParams} @itemschange=${(e: Event) => this.onItems(e)}>
+        <qvi-paginator
+          .params=${this.listParams}
+          @itemschange=${(e: Event) => this.onItems(e)}
+          @sharecode=${(e: CustomEvent<CodeShare>) => void this.shareCode(e)}
+        >
           ${repeat(
             this.orders,
             (o) => o._id,
