@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CartJSON } from './cart';
 import { makeCartProvider } from './test-fakes';
+import { MemoryStorage } from '../../lib/backend/storage';
+import { quietConsole, testWorld } from '../../test/kit';
+import { CartProvider } from './cart.provider';
+import type { StoredCart } from './cart-storage.provider';
 
 const product = { _id: 'p1', name: '净水器 A', cover: '/a.png', price: 19.9, regularPrice: 29.9, point: 100, pointAdditionalPrice: 9.9, integral: 300 };
 const bundle = { _id: 'b1', name: '家庭套装', price: 99, regularPrice: 120 };
@@ -105,5 +109,80 @@ describe('CartProvider adds', () => {
       ['p1', 2],
       ['b1', 1],
     ]);
+  });
+});
+
+describe('carts of several accounts on one phone', () => {
+  const other = { _id: 'p2', name: '滤芯', price: 50, regularPrice: 60 };
+
+  /** A cart service over the kit's world, with a sign-in that tests turn on and off. */
+  async function phone(opts: { signedIn?: string; storage?: MemoryStorage } = {}) {
+    const world = await testWorld(opts);
+    const provider = world.injector.get(CartProvider);
+    await provider.cart.sync();
+    /** Signs in as `account` (or out) and waits until the cart has followed. */
+    const become = async (account?: string) => {
+      if (account) await world.signIn(account);
+      else await world.signOut();
+      await provider.followAccount();
+    };
+    const keys = () => provider.cart.items.map((l) => `${l.key}x${l.quantity}`);
+    return { world, provider, become, keys, stored: () => world.storage.map.get('__cart_storage') as StoredCart };
+  }
+
+  it('another account starts empty, never stores into the first account, and each gets its own lines back', async () => {
+    const { provider, become, keys, stored } = await phone({ signedIn: 'accA' });
+    await provider.addSimple(product, 2);
+    expect(stored()).toMatchObject({ account: 'accA' });
+
+    await become(undefined);
+    expect(keys()).toEqual([]);
+    await become('accB');
+    expect(keys()).toEqual([]);
+    await provider.addSimple(other);
+    expect(stored()).toMatchObject({ account: 'accB', items: [{ key: 'p2' }] });
+    expect(stored().accounts?.accA.items.map((l) => l.key)).toEqual(['p1']);
+
+    await become('accA');
+    expect(keys()).toEqual(['p1x2']);
+    await become('accB');
+    expect(keys()).toEqual(['p2x1']);
+  });
+
+  it('a restart signed in as another account starts empty; the first account finds its lines after its own restart', async () => {
+    const first = await phone({ signedIn: 'accA' });
+    await first.provider.addSimple(product, 2);
+    const second = await phone({ signedIn: 'accB', storage: first.world.storage });
+    expect(second.keys()).toEqual([]);
+    await second.provider.addSimple(other);
+    const third = await phone({ signedIn: 'accA', storage: first.world.storage });
+    expect(third.keys()).toEqual(['p1x2']);
+  });
+
+  it('a stored cart without an account is kept as it is, and lines filled signed out come along at sign-in', async () => {
+    const storage = new MemoryStorage();
+    const earlier = { items: [{ key: 'p1', __t: 'SimpleCartItem', info: product, price: 19.9, regularPrice: 29.9, quantity: 3, checked: true }], gifts: [], rebates: [], createdAt: 1, updatedAt: 2 };
+    storage.map.set('__cart_storage', structuredClone(earlier));
+    const { provider, become, keys, stored } = await phone({ signedIn: 'accA', storage });
+    expect(keys()).toEqual(['p1x3']);
+    expect(stored()).toEqual(earlier);
+
+    // Signed out, the cart is empty; lines put in then join the cart of whoever signs in.
+    await become(undefined);
+    expect(keys()).toEqual([]);
+    await provider.addSimple(other);
+    await become('accA');
+    expect(keys()).toEqual(['p1x3', 'p2x1']);
+  });
+
+  it('a failed read of the next account empties the cart, and a later store keeps the first account’s lines', async () => {
+    quietConsole();
+    const { world, provider, become, keys, stored } = await phone({ signedIn: 'accA' });
+    await provider.addSimple(product);
+    vi.spyOn(world.storage, 'get').mockRejectedValueOnce(new Error('read failed')).mockRejectedValueOnce(new Error('read failed'));
+    await become('accB');
+    expect(keys()).toEqual([]);
+    await provider.addSimple(other);
+    expect(stored()).toMatchObject({ account: 'accB', accounts: { accA: { items: [{ key: 'p1' }] } } });
   });
 });

@@ -93,6 +93,39 @@ export class CartProvider {
     private readonly overlays: OverlayPort,
   ) {
     this.cart = new Cart(csp);
+    csp.auth.onChange(() => void this.followAccount());
+  }
+
+  /**
+   * After a sign-in or sign-out the cart holds the lines of whoever is signed in now: the cart in
+   * hand is stored for the account it was read for, then the new account's own cart is read
+   * (empty for an account that never filled one; lines filled signed out come along).
+   */
+  followAccount(): Promise<void> {
+    return this.cart.exclusive(async () => {
+      try {
+        await this.cart.sync();
+      } catch {
+        // Not read yet: its read will be the new account's.
+        return;
+      }
+      const before = this.csp.account;
+      if (before === undefined || before === this.csp.signedInAccount()) return;
+      try {
+        await this.csp.push(this.cart);
+      } catch (e) {
+        console.warn('[cart] storing the cart of the account before failed:', e instanceof Error ? e.message : e);
+      }
+      let next: unknown;
+      try {
+        next = await this.csp.fetch();
+        this.cart.fromJSON(next);
+      } catch (e) {
+        console.warn('[cart] reading the cart of the account failed:', e instanceof Error ? e.message : e);
+        // Never show the lines of the account before.
+        this.cart.fromJSON(new Cart(this.csp, { restore: false }));
+      }
+    });
   }
 
   /** Adds a money-only line of the product. Answers false when no product is given. */

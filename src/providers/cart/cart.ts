@@ -518,10 +518,15 @@ export class Cart {
    * cart as it is when its turn comes, so the last state is the one stored.
    */
   push(): Promise<unknown> {
-    const run = this.pushes.then(async () => {
+    return this.exclusive(async () => {
       await this.ensureRestored();
       return this.storage.push(this);
     });
+  }
+
+  /** Runs `task` after the pushes under way and before any later one. */
+  exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.pushes.then(task);
     this.pushes = run.catch(() => undefined);
     return run;
   }
