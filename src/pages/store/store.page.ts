@@ -3,6 +3,8 @@ import { state } from 'lit/decorators.js';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
@@ -19,9 +21,14 @@ import './store.page.css';
 registerSwiper();
 defineRefresher();
 defineRefresherContent();
+defineInfinite();
+defineInfiniteContent();
 addIcons({ chevronForward });
 
-/** The store tab 悦选: banner slides, the cart button, the coupon teaser and the newest products. */
+/**
+ * The store tab 悦选: banner slides, the cart button, the coupon teaser and the newest products,
+ * page after page as the grid is scrolled to its end.
+ */
 export class StorePage extends PageElement {
   static tag = 'page-store';
 
@@ -79,6 +86,11 @@ export class StorePage extends PageElement {
     void this.paginator?.refresh(event);
   }
 
+  /** The grid scrolled to its end: the following page (the scroll switches off once the list has ended). */
+  private onInfinite(event: CompletableEvent): void {
+    void this.paginator?.next(event);
+  }
+
   render() {
     return html`
       <ion-header>
@@ -123,6 +135,11 @@ export class StorePage extends PageElement {
             )}
           </div>
         </qvi-paginator>
+        ${this.products.length > 0
+          ? html`<ion-infinite-scroll class="store-more" @ionInfinite=${(e: CustomEvent) => this.onInfinite(e)}>
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>`
+          : nothing}
       </ion-content>
     `;
   }
