@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render } from 'lit';
 import { Injector } from '../core/injector';
 import { Nav } from '../app/nav';
-import { Auth } from '../lib/backend';
+import { AUTH_TOKEN_KEY, Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../lib/backend';
+import { inOneHour, makeToken, testWorld } from '../test/kit';
 import { authClick, authNavPush } from './auth-gate';
 
-/** An Auth stand-in whose readiness and state the test sets. */
-function fakeAuth(signedIn: boolean, ready = Promise.resolve()) {
-  return { isAuthenticated: signedIn, ready: () => ready } as unknown as Auth & { isAuthenticated: boolean };
+/** The app's sign-in, set up signed in or out. */
+async function signedIn(yes: boolean): Promise<Auth> {
+  return (await testWorld(yes ? { signedIn: 'acc1' } : {})).auth;
 }
 
 /** Mounts a template inside a stack (`ion-nav`) and a page carrying an injector with `auth`. */
@@ -22,7 +23,6 @@ function mount(auth: Auth, template: unknown) {
   return page;
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
 let push: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -39,22 +39,22 @@ describe('access gate', () => {
     { gate: 'authClick', signedIn: false },
     { gate: 'authNavPush', signedIn: true },
     { gate: 'authNavPush', signedIn: false },
-  ])('$gate, signed in: $signedIn', async ({ gate, signedIn }) => {
+  ])('$gate, signed in: $signedIn', async ({ gate, signedIn: signed }) => {
     const action = vi.fn();
     const params = { id: 'o1', status: 'paid' };
     const template =
       gate === 'authClick'
         ? html`<button ${authClick(action)}>go</button>`
         : html`<button ${authNavPush('MyOrderDetailPage', params)}>go</button>`;
-    const page = mount(fakeAuth(signedIn), template);
+    const page = mount(await signedIn(signed), template);
     const button = page.querySelector('button')!;
     let tap: Event | undefined;
     button.addEventListener('click', (e) => (tap = e));
     button.click();
-    await flush();
+    await vi.waitFor(() => expect(action.mock.calls.length + push.mock.calls.length).toBe(1));
 
     expect(tap!.defaultPrevented).toBe(false);
-    if (gate === 'authClick' && signedIn) {
+    if (gate === 'authClick' && signed) {
       expect(action.mock.calls).toEqual([[tap]]);
       expect(push).not.toHaveBeenCalled();
     } else if (gate === 'authClick') {
@@ -66,7 +66,7 @@ describe('access gate', () => {
       // The held action runs with the tap's own event, once per call of the handler.
       handed.handler();
       expect(action.mock.calls).toEqual([[tap]]);
-    } else if (signedIn) {
+    } else if (signed) {
       expect(push.mock.calls).toEqual([['MyOrderDetailPage', params]]);
     } else {
       expect(push.mock.calls).toEqual([['LoginPage', { from: 'MyOrderDetailPage', params }]]);
@@ -74,36 +74,37 @@ describe('access gate', () => {
   });
 
   it('authNavPush without parameters hands LoginPage absent params', async () => {
-    const page = mount(fakeAuth(false), html`<a ${authNavPush('MessagePage')}>msg</a>`);
+    const page = mount(await signedIn(false), html`<a ${authNavPush('MessagePage')}>msg</a>`);
     page.querySelector('a')!.click();
-    await flush();
+    await vi.waitFor(() => expect(push).toHaveBeenCalled());
     expect(push.mock.calls).toEqual([['LoginPage', { from: 'MessagePage', params: undefined }]]);
   });
 
   it('authClick waits for Auth to be ready; each tap before it counts once', async () => {
-    let setReady!: () => void;
-    const auth = fakeAuth(false, new Promise<void>((r) => (setReady = r)));
+    // Not set up yet: it is not ready, and its kept token will restore a sign-in.
+    const auth = new Auth();
+    const storage = new MemoryStorage();
+    await storage.set(AUTH_TOKEN_KEY, makeToken({ _id: 'acc1', exp: inOneHour() }));
     const action = vi.fn();
     const page = mount(auth, html`<button ${authClick(action)}>go</button>`);
     const button = page.querySelector('button')!;
     button.click();
     button.click();
-    await flush();
+    // Nothing can run before ready() resolves.
+    await Promise.resolve();
     expect(action).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
     // Restored as signed in while waiting: both taps run the action.
-    auth.isAuthenticated = true;
-    setReady();
-    await flush();
-    expect(action).toHaveBeenCalledTimes(2);
+    await auth.setup({ storage: authStorageAdapter(storage), decoder: decodeJwt });
+    await vi.waitFor(() => expect(action).toHaveBeenCalledTimes(2));
     expect(push).not.toHaveBeenCalled();
   });
 
   it('authNavPush decides at once: a tap before Auth is ready counts as signed out', async () => {
-    const auth = fakeAuth(false, new Promise<void>(() => {}));
-    const page = mount(auth, html`<button ${authNavPush('PayWayPage', { id: 'o2' })}>pay</button>`);
+    // Never set up: never ready.
+    const page = mount(new Auth(), html`<button ${authNavPush('PayWayPage', { id: 'o2' })}>pay</button>`);
     page.querySelector('button')!.click();
-    await flush();
+    await vi.waitFor(() => expect(push).toHaveBeenCalled());
     expect(push.mock.calls).toEqual([['LoginPage', { from: 'PayWayPage', params: { id: 'o2' } }]]);
   });
 
@@ -113,12 +114,12 @@ describe('access gate', () => {
       throw new Error('boom');
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const auth = fakeAuth(true);
+    const auth = await signedIn(true);
     const view = (fn: () => void) => html`<button ${authClick(fn)}>go</button>`;
     const page = mount(auth, view(first));
     render(view(second), page);
     page.querySelector('button')!.click();
-    await flush();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('[auth-gate] the gated action failed:', 'boom');

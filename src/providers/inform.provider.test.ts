@@ -5,6 +5,8 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../core/injector';
 import { Api } from '../lib/backend/api';
+import { Fetch } from '../lib/backend/fetch';
+import { RecordingFetch } from '../test/kit';
 import { Auth, authStorageAdapter } from '../lib/backend/auth';
 import { decodeJwt } from '../lib/backend/jwt';
 import { MemoryStorage } from '../lib/backend/storage';
@@ -12,7 +14,7 @@ import { inOneHour, makeToken } from '../lib/backend/test-tokens';
 import { MqttService } from '../lib/mqtt/mqtt.service';
 import { InformProvider } from './inform.provider';
 
-/** A stand-in backend: the broker over WebSocket at "/" and the counters route on one port. */
+/** The broker over WebSocket at "/"; the counters route answers on the recording transport. */
 let broker: Aedes;
 let server: Server;
 let wss: WebSocketServer;
@@ -31,15 +33,9 @@ beforeAll(async () => {
   broker = await Aedes.createBroker();
   broker.on('subscribe', (subs) => subs.forEach((s) => subscribed.add(s.topic)));
   broker.on('unsubscribe', (topics) => topics.forEach((t) => subscribed.delete(t)));
-  server = createServer((req, res) => {
-    if (req.method === 'GET' && req.url === '/api/informs/unreads') {
-      reads.push(req.headers.authorization);
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(status === 200 ? answer : { message: 'no' }));
-    } else {
-      res.writeHead(404);
-      res.end();
-    }
+  server = createServer((_req, res) => {
+    res.writeHead(404);
+    res.end();
   });
   wss = new WebSocketServer({ server });
   wss.on('connection', (socket, req) => broker.handle(createWebSocketStream(socket) as never, req));
@@ -67,8 +63,13 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   mqtt = new MqttService({ hostname: '127.0.0.1', port, path: '/', protocol: 'ws' });
+  const transport = new RecordingFetch().on('GET', '/api/informs/unreads', (c) => {
+    reads.push(c.authorization);
+    return status === 200 ? answer : { status, data: { message: 'no' } };
+  });
   const injector = new Injector(undefined, [
-    { provide: Api, useValue: new Api(`http://127.0.0.1:${port}`) },
+    { provide: Api, useValue: new Api('http://backend.test') },
+    { provide: Fetch, useValue: transport },
     { provide: MqttService, useValue: mqtt },
   ]);
   auth = injector.get(Auth);
@@ -99,7 +100,6 @@ async function signedInAs(id: string | undefined) {
 
 const publish = (topic: string, payload: string) =>
   new Promise<void>((r) => broker.publish({ cmd: 'publish', topic, payload: Buffer.from(payload), qos: 0, retain: false, dup: false }, () => r()));
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /**
  * Waits until every message published so far has been handled and every read it started has
@@ -122,7 +122,8 @@ async function drain() {
 describe('InformProvider', () => {
   it('starts only after Auth is ready, observes the three topics with the account id and reads once', async () => {
     const started = inform.start();
-    await tick();
+    // Nothing can start before Auth is ready, however long one waits.
+    await Promise.resolve();
     expect(runs).toEqual([]);
     expect(inform.subPlatform).toBeUndefined();
     const token = await signedInAs('acc-1');

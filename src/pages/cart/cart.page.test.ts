@@ -4,33 +4,22 @@ import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import { CartProvider, SnapupCartItem } from '../../providers/cart';
 import { makeCartProvider } from '../../providers/cart/test-fakes';
+import { FakeOverlays } from '../../test/kit';
 import { CartPage, footerText, priceParts, totalText } from './cart.page';
 
 const filter = { _id: 'f1', name: 'PP棉滤芯', cover: 'f1.svg', price: 59, regularPrice: 79, point: 20, pointAdditionalPrice: 49, integral: 300 };
 const kit = { _id: 'k1', name: '配件包', cover: 'k1.svg', price: 49, regularPrice: 49, point: 15, pointAdditionalPrice: 39, integral: 100 };
 
-function overlaysFake() {
-  const notices: string[] = [];
-  const alerts: unknown[] = [];
-  return {
-    notices,
-    alerts,
-    notice: vi.fn(async (h: string) => void notices.push(h)),
-    alert: vi.fn(async (o: unknown) => void alerts.push(o)),
-    loading: vi.fn(async () => ({ dismiss: async () => {} })),
-    toast: vi.fn(async () => {}),
-  };
-}
 
 async function cartPage(fill?: (carts: CartProvider) => Promise<unknown>) {
   const { provider } = makeCartProvider();
   if (fill) await fill(provider);
-  const overlays = overlaysFake();
+  const overlays = new FakeOverlays();
   const push = vi.fn(async () => true);
   const page = document.createElement(CartPage.tag) as CartPage;
   page.injector = new Injector(undefined, [
     { provide: CartProvider, useValue: provider },
-    { provide: Overlays, useValue: overlays },
+    { provide: Overlays, useValue: overlays as unknown as Overlays },
   ]);
   Object.defineProperty(page, 'nav', { value: { push } });
   document.body.append(page);
@@ -104,7 +93,10 @@ describe('cart page actions', () => {
     const [line] = cart.items;
     page.increase(line);
     page.decrease(line);
-    expect(overlays.notices).toEqual(['秒杀不可改变数量', '秒杀不可改变数量']);
+    expect(overlays.alerts).toEqual([
+      { header: '秒杀不可改变数量', message: undefined, buttons: ['确定'] },
+      { header: '秒杀不可改变数量', message: undefined, buttons: ['确定'] },
+    ]);
     expect(line.quantity).toBe(1);
   });
 
