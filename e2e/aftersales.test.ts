@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { addToCart, listDecided, recordListChanges, texts, useHarness } from './kit';
+import { DEMO, RO400, OPEN_BATCH } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const RO400 = '5f1a0f000000000000000001';
-const OPEN_BATCH = '5f1a14000000000000000001';
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 function insertOrder(status: string, sequence: number) {
   return h.backend.store.insert('eshopOrders', {
@@ -30,8 +20,6 @@ function insertOrder(status: string, sequence: number) {
   })._id as string;
 }
 
-const texts = (page: Page, selector: string) =>
-  page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
 
 describe('after-sales roads', () => {
   it('evaluates a received order with two pictures from the library; the order shows 已完成', async () => {
@@ -124,11 +112,7 @@ describe('after-sales roads', () => {
 
     await h.open(page, `#/store/shop-detail?id=${RO400}`, { token: h.backend.tokenFor(DEMO) });
     await page.waitForSelector('page-shop-detail .detail-name');
-    await page.click('page-shop-detail .detail-spec');
-    await page.click('page-shop-modal .spec-submit');
-    await page.waitForSelector('ion-modal', { state: 'detached' });
-    await page.click('page-shop-detail .footer-add');
-    await page.waitForSelector('ion-toast');
+    await addToCart(page);
     await page.click('page-shop-detail .footer-cart');
     await page.click('page-cart .cart-order');
     await page.click('page-confirm-order .order-coupon');
@@ -168,11 +152,14 @@ describe('after-sales roads', () => {
 
   it('coupons and bookmarks opened signed out send nothing and list nothing; signed in, the coupon segments count and filter', async () => {
     const { context, page } = await h.phone();
+    // Each list clears itself once its page knows the sign-in, right before it would ask.
+    await recordListChanges(page);
     await h.open(page, '#/my/coupon');
     await page.waitForSelector('page-coupon ion-segment-button');
+    await listDecided(page, 'page-coupon');
     await h.open(page, '#/my/my-collection');
     await page.waitForSelector('page-my-collection ion-title');
-    await page.waitForTimeout(300);
+    await listDecided(page, 'page-my-collection');
     expect(h.backend.requests().filter((r) => /coupons|bookmarks/.test(r.path))).toEqual([]);
     expect(await page.$('page-my-collection .collection-name')).toBeNull();
 

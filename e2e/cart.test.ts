@@ -1,46 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { addToCart, seedCart, textOf, useHarness } from './kit';
+import { DEMO, RO400, RO800, PP_FILTER as PP } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const RO400 = '5f1a0f000000000000000001';
-const RO800 = '5f1a0f000000000000000003';
-const PP = '5f1a0f000000000000000007';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const store = 'ion-nav[data-tab="store"]';
-const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 const rowNames = (page: Page) => page.$$eval('page-cart .cart-row .cart-name', (els) => els.map((e) => e.textContent?.trim()));
-
-/** Writes a value under "__cart_storage" in the app's key-value store, as an earlier run left it. */
-function storeCart(page: Page, value: unknown): Promise<void> {
-  return page.evaluate(
-    (v) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('keyval-store');
-        req.onupgradeneeded = () => req.result.createObjectStore('keyval');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('keyval', 'readwrite');
-          tx.objectStore('keyval').put(v, '__cart_storage');
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    value,
-  );
-}
+/** The cart under "__cart_storage" as an earlier run left it. */
+const storeCart = seedCart;
 
 function product(id: string) {
   const p = h.backend.store.get('eshopProducts', id)!;
@@ -67,11 +35,7 @@ describe('the cart on the phone', () => {
     await page.goto(`${h.url}/?noanim#/store/shop-detail?id=${RO800}`);
     await page.reload();
     await page.waitForSelector('page-shop-detail .detail-name:has-text("800G")');
-    await page.click('page-shop-detail .detail-spec');
-    await page.click('page-shop-modal .spec-submit');
-    await page.waitForSelector('ion-modal', { state: 'detached' });
-    await page.click('page-shop-detail .footer-add');
-    await page.waitForSelector('ion-toast');
+    await addToCart(page);
     await page.click('page-shop-detail .footer-cart');
     await page.waitForSelector('page-cart .cart-row');
 

@@ -1,24 +1,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import encodeQR from 'qr';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './kit';
+import { DEMO as A, DEMO_INFO as A_INFO, SECOND as B, TICKER_OWNER } from './kit/seeds';
 
-const A = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿, wallet 500
-const A_INFO = '5f1a0c0000000000000000b1';
-const B = '5f1a0c0000000000000000a2'; // 13900139000, 清泉
-const TICKER_OWNER = '5f1a0c0000000000000000a3'; // 山间清泉: finished cashback records
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const top = (tab: string, tag: string) => `ion-nav[data-tab="${tab}"] > ${tag}:not(.ion-page-hidden)`;
 const writes = () => h.backend.requests().filter((r) => r.method !== 'GET');

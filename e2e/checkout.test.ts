@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { seedStore, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { seedCart, useHarness } from './kit';
+import { DEMO, PP_FILTER as FILTER, GAUGE } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
-const GAUGE = '5f1a0f000000000000000013'; // 进水水压表: points price 10 + 29
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const top = (tag: string) => `ion-nav[data-tab="store"] > ${tag}:not(.ion-page-hidden)`;
 
-/** Puts a cart into the phone's store the way the cart service keeps it. */
-const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
 
 describe('checkout', () => {
   it('cart → confirmation with a picked address, a coupon and a code → wallet payment → success, each write once', async () => {

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './kit';
+import { DEMO } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const stack = (page: Page) =>
   page.$$eval('ion-nav[data-tab="my"] > .ion-page', (els) => els.map((e) => e.tagName.toLowerCase()));

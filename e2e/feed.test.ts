@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { backendCall, placeOrder } from './backend-calls';
+import { backendCall, placeOrder, useHarness } from './kit';
+import { DEMO as BUYER, SECOND as REFERRER, RECOMMEND, RUNNING_ACTIVITY as RUNNING } from './kit/seeds';
 
-const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
-const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉
-const RECOMMEND = '6e0d10000000000000000001';
-const RUNNING = '6e0d10000000000000000007';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const feed = 'ion-nav[data-tab="dynamic"] > page-dynamic';
 const top = (tag: string) => `ion-nav[data-tab="dynamic"] > ${tag}:not(.ion-page-hidden)`;

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { backendCall } from './backend-calls';
+import { backendCall, useHarness } from './kit';
+import { DEMO, SEEDED_HOME } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
-const SEEDED_HOME = '5f1a0c0000000000000000f1';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const top = (tag: string) => `ion-nav[data-tab="home"] > ${tag}:not(.ion-page-hidden)`;
 const home = top('page-home');

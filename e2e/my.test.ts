@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { backendCall, placeOrder } from './backend-calls';
+import { backendCall, confirmOptions, pagesOf, placeOrder, reachTabBehindHiddenBar, signInOnLoginPage, storedKeys, tapTab, useHarness } from './kit';
+import { DEMO } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
+const h = useHarness();
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
-
-const pagesOf = (page: Page, tab: string) =>
-  page.$$eval(`ion-nav[data-tab="${tab}"] > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
 const figures = (page: Page) =>
   page.$$eval('page-my .my-figure', (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()));
-const selectTab = (page: Page, tab: string) =>
-  page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
-
-async function signInOnLoginPage(page: Page) {
-  await page.waitForSelector('page-login input[name="username"]');
-  await page.fill('page-login input[name="username"]', '13800138000');
-  await page.fill('page-login input[name="password"]', 'demo1234');
-  await page.click('page-login .login-submit');
-}
 
 describe('mine tab', () => {
   it('signed out shows the invitation, which signs in and comes back to the demo user\'s figures', async () => {
@@ -74,7 +54,7 @@ describe('mine tab', () => {
     const { context, page } = await h.phone();
     await h.open(page, '#/store/cart', { token: h.backend.tokenFor(DEMO) });
     await page.waitForSelector('ion-nav[data-tab="store"] page-cart');
-    await selectTab(page, 'my');
+    await reachTabBehindHiddenBar(page, 'my');
     await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
     await page.click('page-my .my-menu-row:has-text("设置")');
     await page.waitForSelector('page-setting .setting-logout');
@@ -85,16 +65,7 @@ describe('mine tab', () => {
     });
     expect(await pagesOf(page, 'store')).toEqual(['page-store', 'page-cart']);
     // Only the token's key is forgotten.
-    const kept = await page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const req = indexedDB.open('keyval-store');
-          req.onsuccess = () => {
-            const keys = req.result.transaction('keyval').objectStore('keyval').getAllKeys();
-            keys.onsuccess = () => resolve(keys.result.map(String));
-          };
-        }),
-    );
+    const kept = await storedKeys(page);
     expect(kept).toContain('firstIn');
     expect(kept).not.toContain('__auth_jwt');
 
@@ -135,12 +106,10 @@ describe('mine tab', () => {
     await page.waitForSelector('page-my .my-nickname-text:text("小鹿")');
 
     // Buy from the store tab.
-    await page.click('ion-tab-button[tab="store"]');
+    await tapTab(page, 'store');
     await page.click('page-store .store-tile:has-text("PP棉滤芯")');
     await page.waitForSelector('page-shop-detail .detail-name:has-text("PP棉滤芯")');
-    await page.click('page-shop-detail .detail-spec');
-    await page.click('page-shop-modal .spec-submit');
-    await page.waitForSelector('ion-modal', { state: 'detached' });
+    await confirmOptions(page);
     await page.click('page-shop-detail .footer-buy');
     await page.waitForSelector('page-confirm-order .order-address-name:text("小鹿")');
     await page.click('page-confirm-order .order-submit');
@@ -158,7 +127,7 @@ describe('mine tab', () => {
 
     // The merchant ships; the mine tab shows the lower wallet and follows the order.
     await backendCall(h.backend, 'POST', `/dev/eshop/orders/${order._id}/ship`, h.backend.tokenFor(DEMO));
-    await page.click('ion-tab-button[tab="my"]');
+    await tapTab(page, 'my');
     await page.waitForFunction((t) => document.querySelector('page-my .my-wallet')?.textContent?.includes(t), `￥${(500 - paid).toFixed(2)}元`);
     await page.click('page-my .my-menu-row:has-text("我的订单")');
     await page.locator('page-my-order eshop-order-item ion-button:text("确认收货")').click();
@@ -179,7 +148,7 @@ describe('mine tab', () => {
       const pages = [...document.querySelectorAll('ion-nav[data-tab="my"] > .ion-page')];
       return pages.length === 1 && pages[0].tagName === 'PAGE-LOGIN';
     });
-    await page.click('ion-tab-button[tab="store"]');
+    await tapTab(page, 'store');
     expect(await pagesOf(page, 'store')).toContain('page-store');
     await context.close();
   });

@@ -1,25 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { seedStore, startHarness, type Harness } from './harness';
-import { backendCall, placeOrder } from './backend-calls';
+import { describe, expect, it } from 'vitest';
+import { backendCall, placeOrder, seedCart, useHarness } from './kit';
+import { DEMO as BUYER, SECOND as REFERRER, SECOND_INFO as REFERRER_INFO, REFERRAL_CODE, PP_FILTER as FILTER } from './kit/seeds';
 
-const BUYER = '5f1a0c0000000000000000a1'; // 13800138000, 小鹿
-const REFERRER = '5f1a0c0000000000000000a2'; // 13900139000, 清泉: owns the order with the demo code
-const REFERRER_INFO = '5f1a0c0000000000000000b2';
-const REFERRAL_CODE = 'QQ2999DEMO';
-const FILTER = '5f1a0f000000000000000007'; // PP棉滤芯（1号）: 59, regular 79
+const h = useHarness();
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
-
-/** Puts a cart into the phone's store the way the cart service keeps it. */
-const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
 
 describe('orders and the referral cashback', () => {
   it('buys with the code from the wallet; receipt credits the code owner exactly once; "立即评价" opens the evaluation', async () => {

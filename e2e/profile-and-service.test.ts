@@ -3,21 +3,13 @@ import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './kit';
+import { DEMO, DEMO_INFO as DEMO_PROFILE } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const DEMO_PROFILE = '5f1a0c0000000000000000b1';
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const profile = () => h.backend.store.get('userInfos', DEMO_PROFILE) as Record<string, unknown>;
 const rowValue = (page: Page, cls: string) => page.textContent(`page-personal-data .pd-${cls} .pd-value`);

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { seedStore, startHarness, type Harness } from './harness';
+import { reachTabBehindHiddenBar, seedCart, tapTab, useHarness } from './kit';
+import { DEMO, OPEN_BATCH, RO400 } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const RO400 = '5f1a0f000000000000000001';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 /** The pulling text of the pull-to-refresh control of a page, as Ionic reads it. */
 const pullingText = (page: Page, tag: string) =>
@@ -26,22 +17,18 @@ const lineCount = (page: Page, selector: string) =>
     return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
   });
 
-const selectTab = (page: Page, tab: string) =>
-  page.evaluate((t) => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select(t), tab);
-
 describe('what the screens show', () => {
   it('a sign-out on the mine tab leaves no account figures on the store tab\'s pages', async () => {
-    const OPEN_BATCH = '5f1a14000000000000000001';
     h.backend.store.update('couponDispatches', OPEN_BATCH, { auths: [DEMO] });
     h.backend.store.insert('bookmarks', { __auth: DEMO, product: RO400 });
     const { context, page } = await h.phone();
     const store = 'ion-nav[data-tab="store"]';
     const signOut = async () => {
-      await selectTab(page, 'my');
+      await reachTabBehindHiddenBar(page, 'my');
       await page.click('page-my .my-menu-row:has-text("设置")');
       await page.click('page-setting .setting-logout');
       await page.waitForSelector('ion-nav[data-tab="my"] page-login');
-      await selectTab(page, 'store');
+      await tapTab(page, 'store');
     };
 
     await h.open(page, `#/store/shop-detail?id=${RO400}`, { token: h.backend.tokenFor(DEMO) });
@@ -100,12 +87,10 @@ describe('what the screens show', () => {
     await h.open(page, '#/store');
     const p = h.backend.store.get('eshopProducts', RO400)!;
     const info = { _id: RO400, name: p.name, cover: p.cover, price: 1234567, regularPrice: 2345678 };
-    await seedStore(page, {
-      __cart_storage: {
-        items: [{ key: RO400, __t: 'SimpleCartItem', info, price: 1234567, regularPrice: 2345678, point: 123456, quantity: 99, checked: true }],
-        createdAt: Date.now(),
-        updatedAt: Date.now(),
-      },
+    await seedCart(page, {
+      items: [{ key: RO400, __t: 'SimpleCartItem', info, price: 1234567, regularPrice: 2345678, point: 123456, quantity: 99, checked: true }],
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
     });
     await h.open(page, '#/store/cart');
     await page.waitForSelector('page-cart .cart-row');

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { pagesOf, reachTabBehindHiddenBar, tabBarHidden, tapTab, useHarness } from './kit';
+import { DEMO } from './kit/seeds';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
-const tabBarHidden = (page: Page) => page.$eval('ion-tab-bar', (el) => (el as HTMLElement).hidden);
 const navLength = (page: Page, selector: string) =>
   page.$eval(selector, (el) => (el as HTMLElement & { getLength(): Promise<number> }).getLength());
-const pagesOf = (page: Page, tab: string) =>
-  page.$$eval(`ion-nav[data-tab="${tab}"] > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
 
 describe('first start and later starts', () => {
   it('shows the slides with the start button only on the fourth, which leads to the tabs for good', async () => {
@@ -54,10 +46,10 @@ describe('tab stacks', () => {
     expect(page.url()).toContain('#/store/cart');
 
     // Another tab has its own stack, with the bar shown at its root.
-    await page.evaluate(() => (document.querySelector('ion-tabs') as HTMLElement & { select(t: string): Promise<boolean> }).select('my'));
+    await reachTabBehindHiddenBar(page, 'my');
     await page.waitForSelector('ion-nav[data-tab="my"] page-my');
     expect(await tabBarHidden(page)).toBe(false);
-    await page.click('ion-tab-button[tab="store"]');
+    await tapTab(page, 'store');
     await page.waitForFunction(() => location.hash === '#/store/cart');
     expect(await pagesOf(page, 'store')).toEqual(['page-store', 'page-cart']);
     expect(await tabBarHidden(page)).toBe(true);
@@ -100,5 +92,71 @@ describe('tab stacks', () => {
     await page.waitForSelector('page-cart');
     expect(scripts.some((s) => /\/cart\.page-[\w-]+\.js$/.test(s))).toBe(true);
     await context.close();
+  });
+
+  it('hides the tab bar as soon as a push starts, before the page has slid in, and shows it back at the root', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/store', { animated: true });
+    await page.waitForSelector('ion-nav[data-tab="store"] page-store .store-tile');
+    expect(await tabBarHidden(page)).toBe(false);
+    const atStart = await page.evaluate(
+      () =>
+        new Promise<{ hidden: boolean; shown: boolean; nextFrame: boolean }>((resolve) => {
+          const nav = document.querySelector('ion-nav[data-tab="store"]')!;
+          const bar = document.querySelector('ion-tab-bar') as HTMLElement;
+          let shown = false;
+          nav.addEventListener('ionNavDidChange', () => (shown = true), { once: true });
+          const watch = new MutationObserver(() => {
+            if (!nav.querySelector(':scope > page-shop-detail')) return;
+            watch.disconnect();
+            const hidden = bar.hidden;
+            const shownThen = shown;
+            requestAnimationFrame(() => resolve({ hidden, shown: shownThen, nextFrame: bar.hidden }));
+          });
+          watch.observe(nav, { childList: true });
+          (document.querySelector('page-store .store-tile') as HTMLElement).click();
+        }),
+    );
+    expect(atStart).toEqual({ hidden: true, shown: false, nextFrame: true });
+    await page.waitForSelector('ion-nav[data-tab="store"] > page-shop-detail:not(.ion-page-hidden) .detail-name');
+    await page.click('ion-nav[data-tab="store"] page-shop-detail ion-back-button');
+    await page.waitForFunction(() => location.hash === '#/store' && !(document.querySelector('ion-tab-bar') as HTMLElement).hidden);
+  });
+});
+
+describe('editors opened without a target', () => {
+  it('a reload while an editor is open closes the editor and opens nothing else', async () => {
+    const { page } = await h.phone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await h.open(page, '#/my/setting/personal-data', { token: h.backend.tokenFor(DEMO) });
+    await page.click('page-personal-data .pd-nickname');
+    await page.waitForSelector('page-editor-text-field input[placeholder="请输入昵称"]');
+    await page.waitForFunction(() => location.hash === '#/my/setting/personal-data/editor-text-field');
+    await page.reload();
+    await page.waitForSelector('ion-nav[data-tab="my"] > page-personal-data:not(.ion-page-hidden)');
+    await page.waitForFunction(() => location.hash === '#/my/setting/personal-data');
+    expect(await pagesOf(page, 'my')).toEqual(['page-my', 'page-setting', 'page-personal-data']);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['#/my/setting/personal-data/editor-text-area', 'page-personal-data'],
+    ['#/my/setting/personal-data/editor-list-select', 'page-personal-data'],
+    ['#/my/setting/address/add-address/editor-geo-pick', 'page-add-address'],
+    ['#/my/setting/editor-geo', 'page-setting'],
+  ])('%s opens the page beneath, with no editor and no alert', async (hash, beneath) => {
+    const { page } = await h.phone();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await h.open(page, hash, { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector(`ion-nav[data-tab="my"] > ${beneath}:not(.ion-page-hidden)`);
+    await page.waitForFunction((b) => {
+      const pages = [...document.querySelectorAll('ion-nav[data-tab="my"] > .ion-page')];
+      return pages.at(-1)?.tagName.toLowerCase() === b;
+    }, beneath);
+    expect(await page.$$('page-editor-text-area, page-editor-list-select, page-editor-geo-pick, page-editor-geo')).toEqual([]);
+    expect(await page.$('ion-alert, ion-loading')).toBeNull();
+    expect(errors).toEqual([]);
   });
 });

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { addToCart, pagesOf as pagesOfTab, textOf, useHarness } from './kit';
+import { DEMO, RO800 } from './kit/seeds';
 
-const DEMO = '5f1a0c0000000000000000a1';
-const RO800 = '5f1a0f000000000000000003';
-
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-beforeEach(() => h.backend.reset());
+const h = useHarness();
 
 const store = 'ion-nav[data-tab="store"]';
-const pagesOf = (page: Page) => page.$$eval(`${store} > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
-const textOf = (page: Page, selector: string) => page.$eval(selector, (el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
+const pagesOf = (page: Page) => pagesOfTab(page, 'store');
 
 describe('buying road', () => {
   it('opens a product from the store tab, chooses in the sheet, fills the cart and meets the gate', async () => {
@@ -102,11 +92,7 @@ describe('buying road', () => {
     await page.waitForSelector('page-shop-detail .footer-bookmark[src$="store/bookmark.png"]');
     expect(h.backend.store.find('bookmarks', { __auth: DEMO, product: RO800 })).toHaveLength(1);
 
-    await page.click('page-shop-detail .detail-spec');
-    await page.click('page-shop-modal .spec-submit');
-    await page.waitForSelector('ion-modal', { state: 'detached' });
-    await page.click('page-shop-detail .footer-add');
-    await page.waitForSelector('ion-toast');
+    await addToCart(page);
     await page.click('page-shop-detail .footer-cart');
     await page.waitForSelector('page-cart .cart-row');
     expect(await textOf(page, 'page-cart .cart-price')).toBe('1000积分+￥3,299.00￥3,599.00');

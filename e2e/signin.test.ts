@@ -1,35 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { pagesOf, passCaptcha, recordAddresses, recordedAddresses, registerNumber, signInOnLoginPage, smsCodeFor, storedValue, tabBarHidden, useHarness } from './kit';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
-const pagesOf = (page: Page, tab: string) =>
-  page.$$eval(`ion-nav[data-tab="${tab}"] > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
-
-const storedToken = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const req = indexedDB.open('keyval-store');
-        req.onsuccess = () => {
-          const get = req.result.transaction('keyval').objectStore('keyval').get('__auth_jwt');
-          get.onsuccess = () => resolve(get.result);
-        };
-      }),
-  );
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.fill('page-login input[name="username"]', username);
-  await page.fill('page-login input[name="password"]', password);
-  await page.click('page-login .login-submit');
-}
+const storedToken = (page: Page) => storedValue(page, '__auth_jwt');
+const signIn = signInOnLoginPage;
 
 describe('password sign-in', () => {
   it('signs the demo account in, leaves the page and opens the page it was asked for', async () => {
@@ -108,27 +84,14 @@ describe('registration', () => {
     await page.fill('page-register input[name="mobile"]', '13700137000');
 
     // Tap the pictures that the hints name, in their order.
-    const hints = (await page.textContent('page-register .vaptcha-hint b'))!.split(' ');
-    const pictures = await page.$$eval('page-register .vaptcha-picture', (els) =>
-      els.map((el) => ({ id: el.getAttribute('data-id')!, src: (el.querySelector('qvi-image') as HTMLElement & { src: string }).src })),
-    );
-    const shown = await Promise.all(
-      pictures.map(async (p) => {
-        const { hint } = await fetch(`${h.backend.restUrl}/__test/captcha-hint?path=${encodeURIComponent(p.src.split('/').pop()!)}`).then((r) => r.json());
-        return { ...p, hint: hint as string };
-      }),
-    );
-    for (const hint of hints) {
-      const picture = shown.find((p) => p.hint === hint)!;
-      await page.click(`page-register .vaptcha-picture[data-id="${picture.id}"]`);
-    }
+    await passCaptcha(h, page);
     await page.waitForSelector('page-register .vaptcha-done');
     expect(await page.textContent('page-register .vaptcha-done')).toBe('您已通过人机验证');
 
     await page.waitForSelector('page-register .register-sms:not([disabled])');
     await page.click('page-register .register-sms');
     await page.waitForFunction(() => document.querySelector('page-register .register-sms')?.textContent?.trim() === '59');
-    const sms = await fetch(`${h.backend.restUrl}/__test/sms-codes?mobile=13700137000`).then((r) => r.json());
+    const sms = { code: await smsCodeFor(h, '13700137000') };
     const send = h.backend.requests().find((r) => r.path === '/alicloud-sms/send')!;
     expect(send.body).toEqual({ mobile: '13700137000', category: 'signin' });
 
@@ -163,5 +126,43 @@ describe('registration', () => {
     const joined = logs.join('\n');
     for (const secret of ['secret-pass-1', sms.code, token as string]) expect(joined).not.toContain(secret);
     await context.close();
+  });
+
+  it('writes neither the number nor the SMS code into the address or the history; the password page opened by its address signs up nothing', async () => {
+    const { page } = await h.phone();
+    await recordAddresses(page);
+    await h.open(page, '#/my/login');
+    await page.click('page-login .login-register');
+    const code = await registerNumber(h, page, '13700137010', 'secret-pass-2');
+    const seen = await recordedAddresses(page);
+    expect(seen.some((u) => u.includes('/register/setting-password'))).toBe(true);
+    for (const secret of ['13700137010', code, 'secret-pass-2']) expect(seen.filter((u) => u.includes(secret))).toEqual([]);
+    expect(JSON.stringify(await page.evaluate(() => history.state))).not.toContain(code);
+
+    // Opened at the password page's address (a reload there), the page has no number and code.
+    await h.open(page, '#/my/login/register/setting-password');
+    await page.waitForSelector('ion-nav[data-tab="my"] page-setting-password input[name="password"]');
+    const before = h.backend.requests().length;
+    await page.fill('page-setting-password input[name="password"]', 'secret-pass-3');
+    await page.fill('page-setting-password input[name="passwords"]', 'secret-pass-3');
+    await page.click('page-setting-password .setting-password-next');
+    await page.click('page-setting-password .setting-password-next');
+    expect(await pagesOf(page, 'my')).toEqual(['page-my', 'page-login', 'page-register', 'page-setting-password']);
+    expect(h.backend.requests().slice(before).filter((r) => r.path.startsWith('/api/users/signup'))).toEqual([]);
+  });
+
+  it('"立即完善" from the store tab lands on the store with the personal data page above it, and back leads to the store', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/store/login');
+    await page.waitForSelector('ion-nav[data-tab="store"] page-login .login-register');
+    await page.click('page-login .login-register');
+    await registerNumber(h, page, '13700137011', 'secret-pass-4');
+    await page.click('page-register-success .register-success-person');
+    await page.waitForSelector('ion-nav[data-tab="store"] > page-personal-data:not(.ion-page-hidden)');
+    expect(await pagesOf(page, 'store')).toEqual(['page-store', 'page-personal-data']);
+    await page.click('ion-nav[data-tab="store"] page-personal-data ion-back-button');
+    await page.waitForFunction(() => location.hash === '#/store');
+    expect(await pagesOf(page, 'store')).toEqual(['page-store']);
+    expect(await tabBarHidden(page)).toBe(false);
   });
 });

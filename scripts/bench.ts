@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startBackend } from '../dev-backend/server';
-import { serveSameOrigin } from '../e2e/same-origin';
+import { serveSameOrigin } from '../e2e/kit/same-origin';
 import { findChromium } from './chromium.mjs';
 
 const RUNS = 5;

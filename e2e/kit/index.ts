@@ -1,0 +1,4 @@
+export { startHarness, seedStore, type Harness, type OpenOptions } from './harness';
+export { useHarness } from './hooks';
+export { backendCall, placeOrder } from './backend-calls';
+export * from './screens';
