@@ -1,6 +1,7 @@
 import { numberOr, readNumber, toFen } from '../../lib/format';
 import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/eshop-coupon';
 import {
+  REFUNDABLE_STATUSES,
   hasRefund,
   type EshopBundle,
   type EshopOrder,
@@ -105,10 +106,8 @@ export function statusLabel(order: EshopOrder | undefined, status = order?.statu
   }
 }
 
-const REFUNDABLE = ['paid', 'processing', 'completed', 'commenting'];
-
 export function canRefund(order: EshopOrder | undefined, status = order?.status): boolean {
-  return !!order && typeof status === 'string' && REFUNDABLE.includes(status);
+  return !!order && typeof status === 'string' && REFUNDABLE_STATUSES.includes(status);
 }
 
 export type CardAction = 'pay' | 'complete' | 'evaluate' | 'share' | 'refund';

@@ -8,7 +8,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
-import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
+import { EshopOrderProvider, canRequestRefund, type EshopOrder } from '../../providers/eshop-order.provider';
 import { REFUND_REASONS, RefundForm, type RefundRequest } from './refund-request';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
@@ -41,7 +41,8 @@ export class RefundCausePage extends PageElement {
   };
 
   async getRefund(): Promise<void> {
-    if (this.form.busy) return;
+    // An unpaid or cancelled order, or one with a request already, is asked for no refund.
+    if (this.form.busy || !canRequestRefund(this.order)) return;
     this.submitting = true;
     try {
       if (await this.form.submit(this.send)) await this.nav.pop();
@@ -83,7 +84,7 @@ export class RefundCausePage extends PageElement {
         </ion-list>
       </ion-content>
       <ion-footer>
-        <ion-button expand="full" class="refund-submit" ?disabled=${this.submitting} @click=${() => this.getRefund()}>提交</ion-button>
+        <ion-button expand="full" class="refund-submit" ?disabled=${this.submitting || !canRequestRefund(this.order)} @click=${() => this.getRefund()}>提交</ion-button>
       </ion-footer>
     `;
   }

@@ -1,9 +1,9 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import { LatestAnswer } from '../../lib/latest-answer';
-import { EshopOrderProvider, hasRefund, type EshopOrder } from '../../providers/eshop-order.provider';
+import { EshopOrderProvider, canRequestRefund, hasRefund, type EshopOrder } from '../../providers/eshop-order.provider';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
 import './refund.page.css';
@@ -24,7 +24,10 @@ export function refundListQuery() {
   };
 }
 
-/** 退款/售后: the user's orders, each with its first line, and a refund request for those without one. */
+/**
+ * 退款/售后: the user's orders, each with its first line, and a refund request for the paid ones
+ * without one (an unpaid or cancelled order is listed without it).
+ */
 export class RefundPage extends PageElement {
   static tag = 'page-refund';
 
@@ -53,6 +56,7 @@ export class RefundPage extends PageElement {
   }
 
   private request(order: EshopOrder): void {
+    if (!canRequestRefund(order)) return;
     void this.nav.push('RefundCausePage', { order });
   }
 
@@ -67,7 +71,9 @@ export class RefundPage extends PageElement {
             <div class="refund-actions">
               ${hasRefund(order)
                 ? html`<ion-button size="small" fill="outline" color="medium" class="refund-pending">处理中</ion-button>`
-                : html`<ion-button size="small" fill="outline" class="refund-request" @click=${() => this.request(order)}>退款/售后</ion-button>`}
+                : canRequestRefund(order)
+                  ? html`<ion-button size="small" fill="outline" class="refund-request" @click=${() => this.request(order)}>退款/售后</ion-button>`
+                  : nothing}
             </div>
           </div>`,
         )}
