@@ -138,9 +138,6 @@ export interface RefundRequestBody {
   details: string;
 }
 
-/** Re-exported for the callers that take it from here; the one class lives in lib/backend/errors. */
-export { SignedOutError } from '../lib/backend/errors';
-
 /** A list query: `_filters` and `_options` as the backend reads them. */
 export interface ListQuery {
   _filters?: Record<string, unknown>;

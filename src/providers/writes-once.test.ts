@@ -4,12 +4,13 @@
  * lets the backend apply it and loses the answer, or loses the answer and the app restarts (new
  * services over the same store). Then the user tries again.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../../dev-backend/server';
+import { describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../../dev-backend/server';
+import { useStandInProcess } from '../test/stand-in-process';
 import { Fetch, MemoryStorage, type HttpMethod } from '../lib/backend';
 import { Backend } from '../lib/backend/request';
 import { FakeWechat } from '../native/wechat';
-import { quietConsole, testWorld, until, type TestWorld } from '../test/kit';
+import { testWorld, until, type TestWorld } from '../test/kit';
 import { EshopCommentProvider } from './eshop-comment.provider';
 import { EshopOrderProvider } from './eshop-order.provider';
 import { evaluationBackend, evaluationChain } from './evaluations';
@@ -28,15 +29,7 @@ const REFERRER_RECORD = '5f1a0c0000000000000000c2';
 const PRODUCT = '5f1a0f000000000000000001';
 
 let backend: BackendHandle;
-
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  quietConsole();
-});
+useStandInProcess((b) => (backend = b));
 
 /** One run of the app for the buyer, over `storage` (the same store after a restart). */
 async function app(storage: MemoryStorage, account = BUYER): Promise<TestWorld> {

@@ -4,7 +4,8 @@ import { openCamera, openPhoto } from '../../components/picture-picker';
 import type { LoadingHandle } from '../../app/overlays';
 import type { KeyValueStorage } from '../../lib/backend/storage';
 import type { WriteChain } from '../../lib/write-chain';
-import { SignedOutError, type EshopOrder } from '../../providers/eshop-order.provider';
+import { SignedOutError } from '../../lib/backend/errors';
+import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { NotCommentingError, evaluationChain, type EvaluationBackend, type EvaluationPlan } from '../../providers/evaluations';
 
 export { evaluationBackend, type EvaluationBackend } from '../../providers/evaluations';

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../../../dev-backend/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../../../dev-backend/server';
+import { useStandInProcess } from '../../test/stand-in-process';
 import { Fetch } from '../../lib/backend/fetch';
 import { MemoryStorage } from '../../lib/backend/storage';
 import { FakeWechat, Wechat } from '../../native/wechat';
-import { quietConsole, rejectionOf, testWorld, until, type TestWorld } from '../../test/kit';
+import { rejectionOf, testWorld, until, type TestWorld } from '../../test/kit';
 import { RechargeNotStartedError, RechargeOutcomeUnknownError, Recharges, createNonceStr, rechargeFen } from './recharge';
 import { WechatPaymentFailed } from './wechat-pay';
 
@@ -11,13 +12,8 @@ const ACCOUNT = '5f1a0c0000000000000000a1';
 const INFO = '5f1a0c0000000000000000b1';
 
 let backend: BackendHandle;
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  quietConsole();
+useStandInProcess((b) => (backend = b));
+beforeEach(() => {
   backend.store.update('userInfos', INFO, { wallet: 12.3 });
 });
 

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackend, type BackendHandle } from '../../../dev-backend/server';
+import { describe, expect, it } from 'vitest';
+import type { BackendHandle } from '../../../dev-backend/server';
+import { useStandInProcess } from '../../test/stand-in-process';
 import { Fetch } from '../../lib/backend';
-import { quietConsole, testWorld } from '../../test/kit';
+import { testWorld } from '../../test/kit';
 import { ReceiptSettlements } from './settlements';
 
 const BUYER = '5f1a0c0000000000000000a1';
 const REFERRER_INFO = '5f1a0c0000000000000000b2';
 
 let backend: BackendHandle;
-
-beforeAll(async () => {
-  backend = await startBackend({ test: true, quiet: true });
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  await backend.reset();
-  quietConsole();
-});
+useStandInProcess((b) => (backend = b));
 
 async function settlements(): Promise<ReceiptSettlements> {
   const world = await testWorld({ root: backend.restUrl, forwardTo: new Fetch() });
