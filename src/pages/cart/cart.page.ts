@@ -8,6 +8,7 @@ import { defineCustomElement as defineOption } from '@ionic/core/components/ion-
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { fenToYuan, money, numberOr, toFen } from '../../lib/format';
+import { TapGuard } from '../../lib/tap-guard';
 import { authClick } from '../../components/auth-gate';
 import type { Image } from '../../components/qvi-image';
 import '../../components/qvi-image';
@@ -76,7 +77,8 @@ export class CartPage extends PageElement {
   /** Edit mode: quantity buttons in place of the prices, and "保存" in the header. */
   @state() editing = false;
   @state() private ready = false;
-  private saving = false;
+  /** Storing the cart ignores further taps on "完成" while it runs. */
+  private readonly taps = new TapGuard();
 
   get cart(): Cart {
     return this.carts.cart;
@@ -138,18 +140,17 @@ export class CartPage extends PageElement {
       this.editing = true;
       return;
     }
-    if (this.saving) return;
-    this.saving = true;
-    const loading = await this.overlays.loading(10000);
-    try {
-      await this.cart.push();
-      this.editing = false;
-    } catch (e) {
-      console.warn('[cart] saving the cart failed:', e instanceof Error ? e.message : e);
-    } finally {
-      this.saving = false;
-      await loading.dismiss();
-    }
+    await this.taps.run(async () => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        await this.cart.push();
+        this.editing = false;
+      } catch (e) {
+        console.warn('[cart] saving the cart failed:', e instanceof Error ? e.message : e);
+      } finally {
+        await loading.dismiss();
+      }
+    });
   }
 
   increase(line: AnyCartItem): void {
