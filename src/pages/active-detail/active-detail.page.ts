@@ -10,6 +10,7 @@ import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page
 import { detailCover, detailHeader, feedShareContent, logFailure } from '../recommend-detail/feed-detail';
 import '../../app/ionic-basics';
 import './active-detail.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 /** How many of the wanters' avatars are shown. */
 export const SHOWN_WANTERS = 4;
@@ -129,7 +130,7 @@ export class ActiveDetailPage extends PageElement {
                 </div>
                 <div class="active-people">
                   <span class="active-avatars">
-                    ${this.userInfo.map((u) => html`<img class="active-avatar" src=${u.avatar || nothing} alt="" />`)}
+                    ${this.userInfo.map((u) => html`<img class="active-avatar" src=${avatarSrc(u.avatar)} alt="" />`)}
                   </span>
                   <span class="active-count">${accountList(r.wantPeople).length}人想去</span>
                   <button class="active-heart ${this.isWant ? 'active-heart-on' : ''}" type="button" @click=${() => this.want()}>

@@ -7,6 +7,7 @@ import { RefereeProvider, type Referee } from '../../providers/referee.provider'
 import '../../components/qvi-image';
 import '../../app/ionic-basics';
 import './my-distribution.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 type Profile = { avatar?: string; nickname?: string; phone?: string };
 
@@ -48,7 +49,7 @@ export class MyDistributionPage extends PageElement {
           ${(this.referee ?? []).map((record) => {
             const p = profileOf(record);
             return html`<div class="distribution-row">
-              <div class="distribution-avatar"><qvi-image .src=${p.avatar} .ratio=${1}></qvi-image></div>
+              <div class="distribution-avatar"><qvi-image .src=${avatarSrc(p.avatar)} .ratio=${1}></qvi-image></div>
               <div class="distribution-text">
                 <div class="distribution-name">用户名:${p.nickname ?? ''}</div>
                 <div class="distribution-phone">账号:${p.phone ?? ''}</div>

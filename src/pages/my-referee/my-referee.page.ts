@@ -11,6 +11,7 @@ import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provi
 import '../../components/qvi-image';
 import '../../app/ionic-basics';
 import './my-referee.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 const ALERT_TITLE = '推荐人添加';
 export const DUPLICATE_TEXT = '该用户已是您的分销用户,不可添加为推荐人!';
@@ -183,7 +184,7 @@ export class MyRefereePage extends PageElement {
           : nothing}
         ${this.isTuijian
           ? html`<div class="referee-panel referee-confirm">
-              <div class="referee-avatar"><qvi-image .src=${user?.avatar} .ratio=${1}></qvi-image></div>
+              <div class="referee-avatar"><qvi-image .src=${avatarSrc(user?.avatar)} .ratio=${1}></qvi-image></div>
               <div class="referee-nickname">${user?.nickname ?? ''}</div>
               <div class="referee-row"><span class="referee-label">账号:</span><span class="referee-phone">${user?.phone ?? ''}</span></div>
               <ion-button expand="block" class="referee-add" ${authClick(() => this.add())}>确认添加推荐人</ion-button>

@@ -91,6 +91,17 @@ describe('MyPage', () => {
     expect(push).toHaveBeenCalledWith('LoginPage');
   });
 
+  it.each([['absent', undefined], ['empty', ''], ['blank', ' '], ['not a text', 42]])(
+    'signed in with an avatar that is %s, the header shows the default picture',
+    async (_kind, avatar) => {
+      answers.set('/api/userInfos/me', { status: 200, data: { _id: 'u1', __auth: 'acc1', nickname: '新用户', phone: '13700137001', avatar } });
+      const page = await openPage(true);
+      await enter(page);
+      expect(text(page, '.my-nickname-text')).toBe('新用户');
+      expect(page.querySelector('.my-avatar')!.getAttribute('src')).toBe('assets/images/my/headimg.png');
+    },
+  );
+
   it('signed in: placeholder first, then the record and the sum of the coupon counts', async () => {
     const page = await openPage(true);
     const held = [w.transport.hold('GET', '/api/userInfos/me'), w.transport.hold('GET', '/api/coupons/me/counts')];

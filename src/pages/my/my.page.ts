@@ -8,6 +8,7 @@ import { CouponProvider } from '../../providers/coupon.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
 import './my.page.css';
+import { DEFAULT_AVATAR, avatarSrc } from '../../lib/avatar';
 
 /** The answer of the coupon counts: usable, used and expired coupons, as they came. */
 export type CouponCounts = Partial<Record<'ksy' | 'ysy' | 'ygq', unknown>>;
@@ -132,7 +133,7 @@ export class MyPage extends PageElement {
     return html`
       <div class="my-header signed-in">
         <div class="my-top">
-          <img class="my-avatar" src=${u.avatar ?? ''} alt="" />
+          <img class="my-avatar" src=${avatarSrc(u.avatar)} alt="" />
           <div class="my-names">
             <div class="my-nickname">
               <span class="my-nickname-text">${u.nickname ?? ''}</span>
@@ -171,7 +172,7 @@ export class MyPage extends PageElement {
     return html`
       <div class="my-header signed-out">
         <div class="my-top">
-          <img class="my-avatar" src="assets/images/my/headimg.png" alt="" />
+          <img class="my-avatar" src=${DEFAULT_AVATAR} alt="" />
           <div class="my-names">
             <span class="my-login" @click=${() => this.open('LoginPage')}>立即登录/注册</span>
           </div>

@@ -14,6 +14,7 @@ import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provi
 import { birthdayText, profileTargets, todayText, type EditedField } from './profile';
 import '../../app/ionic-basics';
 import './personal-data.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 defineTextarea();
 
@@ -270,7 +271,7 @@ export class PersonalDataPage extends PageElement {
         <ion-list inset class="pd-list">
           <ion-item button detail="false" class="pd-row pd-avatar" @click=${() => void this.selectAvatarFile()}>
             <ion-label>头像</ion-label>
-            <img slot="end" class="pd-avatar-picture" src=${typeof u.avatar === 'string' ? u.avatar : ''} alt="" />
+            <img slot="end" class="pd-avatar-picture" src=${avatarSrc(u.avatar)} alt="" />
           </ion-item>
           ${this.row('账号', u.phone, 'phone')} ${this.row('积分', this.pointsCount, 'points')}
         </ion-list>

@@ -12,6 +12,7 @@ import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page
 import { detailCover, detailHeader, feedShareContent, logFailure } from './feed-detail';
 import '../../app/ionic-basics';
 import './recommend-detail.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 defineFooter();
 
@@ -182,7 +183,7 @@ export class RecommendDetailPage extends PageElement {
     const replies = Array.isArray(review.comments) ? review.comments : [];
     return html`<div class="review">
       <div class="review-top">
-        <img class="review-avatar" src=${review.avatar || nothing} alt="" />
+        <img class="review-avatar" src=${avatarSrc(review.avatar)} alt="" />
         <span class="review-author">${review.author ?? ''}</span>
         <button class="review-vote" type="button" @click=${() => this.dianzan(review)}>
           <img src=${review.iSvotes_ ? 'assets/images/store/icon_evaluate_s.png' : 'assets/images/index/icon_dz.png'} alt="" />

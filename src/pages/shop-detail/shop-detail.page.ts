@@ -23,6 +23,7 @@ import { firstName, type EshopProduct, type ProductComment } from '../../provide
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';
+import { avatarSrc } from '../../lib/avatar';
 
 registerSwiper();
 defineFooter();
@@ -376,7 +377,7 @@ export class ShopDetailPage extends PageElement {
         ${comment
           ? html`<div class="detail-comment">
               <div class="comment-author">
-                <img class="comment-avatar" src=${author?.avatar ?? ''} alt="" />
+                <img class="comment-avatar" src=${avatarSrc(author?.avatar)} alt="" />
                 <span class="comment-nickname">${author?.nickname ?? ''}</span>
               </div>
               <div class="comment-details">${comment.details ?? ''}</div>

@@ -45,5 +45,8 @@ describe('user evaluations', () => {
     expect(blocks[0].querySelector('.user-evaluate-date')!.textContent).toBe('2018-05-01 14:03:09');
     expect(blocks[1].querySelector('.user-evaluate-images')).toBeNull();
     expect(blocks[1].querySelector('.user-evaluate-nickname')!.textContent).toBe('');
+    // An author without a picture of their own gets the default one.
+    const avatars = blocks.map((b) => b.querySelector('img.user-evaluate-avatar')?.getAttribute('src'));
+    expect(avatars).toEqual(['http://a/1.png', 'assets/images/my/headimg.png']);
   });
 });

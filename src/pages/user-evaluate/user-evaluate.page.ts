@@ -6,6 +6,7 @@ import type { EshopComment } from '../../providers/eshop-comment';
 import '../../app/ionic-basics';
 import './user-evaluate.page.css';
 import { backHeader } from '../../app/page-header';
+import { avatarSrc } from '../../lib/avatar';
 
 function commentsOf(value: unknown): EshopComment[] {
   return Array.isArray(value) ? value.filter((c): c is EshopComment => typeof c === 'object' && c !== null) : [];
@@ -35,9 +36,7 @@ export class UserEvaluatePage extends PageElement {
           const images = Array.isArray(c.images) ? c.images.filter((s) => typeof s === 'string' && s !== '') : [];
           return html`<div class="user-evaluate-block">
             <div class="user-evaluate-author">
-              ${typeof author.avatar === 'string' && author.avatar
-                ? html`<img class="user-evaluate-avatar" src=${author.avatar} alt="" />`
-                : html`<span class="user-evaluate-avatar"></span>`}
+              <img class="user-evaluate-avatar" src=${avatarSrc(author.avatar)} alt="" />
               <span class="user-evaluate-nickname">${typeof author.nickname === 'string' ? author.nickname : ''}</span>
             </div>
             <div class="user-evaluate-details">${typeof c.details === 'string' ? c.details : ''}</div>
