@@ -31,7 +31,8 @@ describe('Auth', () => {
     const { auth, setup } = setupWith(storage);
     let done = false;
     const waiting = auth.ready().then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 10));
+    // A ready() that did not wait for setup would have set `done` within these turns.
+    await Promise.resolve().then(() => Promise.resolve());
     expect(done).toBe(false);
     expect(auth.isAuthenticated).toBe(false);
     await setup();
