@@ -155,7 +155,8 @@ describe('editors opened without a target', () => {
       const pages = [...document.querySelectorAll('ion-nav[data-tab="my"] > .ion-page')];
       return pages.at(-1)?.tagName.toLowerCase() === b;
     }, beneath);
-    expect(await page.$$('page-editor-text-area, page-editor-list-select, page-editor-geo-pick, page-editor-geo')).toEqual([]);
+    // The editor that closed itself leaves the document once its stack has dropped it.
+    await page.waitForFunction(() => !document.querySelector('page-editor-text-area, page-editor-list-select, page-editor-geo-pick, page-editor-geo'));
     expect(await page.$('ion-alert, ion-loading')).toBeNull();
     expect(errors).toEqual([]);
   });
