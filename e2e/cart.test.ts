@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addToCart, seedCart, textOf, useHarness } from './kit';
-import { DEMO, RO400, RO800, PP_FILTER as PP } from './kit/seeds';
+import { addToCart, reachTabBehindHiddenBar, seedCart, signInOnLoginPage, textOf, useHarness } from './kit';
+import { DEMO, DEMO_NICKNAME, DEMO_PASSWORD, DEMO_PHONE, RO400, RO800, PP_FILTER as PP, SECOND_PASSWORD, SECOND_PHONE } from './kit/seeds';
 
 const h = useHarness();
 
@@ -78,5 +78,34 @@ describe('the cart on the phone', () => {
     await page.click('ion-alert button:has-text("确定")');
     expect(await page.$(`${store} page-confirm-order`)).toBeNull();
     await context.close();
+  });
+
+  it('another account signing in on the phone finds an empty cart; the first account finds its lines again', async () => {
+    const { page } = await h.phone();
+    await h.open(page, `#/store/shop-detail?id=${RO800}`, { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector('page-shop-detail .detail-name:has-text("800G")');
+    await addToCart(page);
+    await page.click('page-shop-detail .footer-cart');
+    await page.waitForSelector('page-cart .cart-row');
+    expect(await rowNames(page)).toEqual([product(RO800).name]);
+
+    const signOutThenIn = async (phone: string, password: string, nickname: string) => {
+      await reachTabBehindHiddenBar(page, 'my');
+      await page.click('page-my .my-menu-row:has-text("设置")');
+      await page.click('page-setting .setting-logout');
+      await page.waitForSelector('ion-nav[data-tab="my"] > page-login');
+      await signInOnLoginPage(page, phone, password);
+      await page.waitForSelector(`page-my .my-nickname-text:text("${nickname}")`);
+      await reachTabBehindHiddenBar(page, 'store');
+      await page.waitForSelector(`${store} > page-cart:not(.ion-page-hidden)`);
+    };
+
+    await signOutThenIn(SECOND_PHONE, SECOND_PASSWORD, '清泉');
+    await page.waitForFunction(() => document.querySelectorAll('page-cart .cart-row').length === 0);
+    expect(await rowNames(page)).toEqual([]);
+
+    await signOutThenIn(DEMO_PHONE, DEMO_PASSWORD, DEMO_NICKNAME);
+    await page.waitForSelector('page-cart .cart-row');
+    expect(await rowNames(page)).toEqual([product(RO800).name]);
   });
 });

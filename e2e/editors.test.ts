@@ -49,6 +49,26 @@ describe('district picker', () => {
     expect(searches().filter((k) => k === '100000')).toHaveLength(1);
     await context.close();
   });
+
+  it('a city without districts (嘉峪关市) ends the pick there; the address is saved with its code', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/my/setting/address/add-address', { token: h.backend.tokenFor(DEMO) });
+    await page.waitForSelector('page-add-address .address-location');
+    await page.click('page-add-address .address-location');
+    await pickRow(page, '甘肃省');
+    await page.waitForSelector(`${level} .geo-pick-option:has-text("嘉峪关市")`);
+    await pickRow(page, '嘉峪关市');
+    await page.waitForFunction(() => document.querySelector('page-add-address .address-location ion-note')?.textContent === '甘肃省 嘉峪关市');
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav[data-tab="my"] > page-editor-geo-pick').length === 0);
+    expect(await stack(page)).toEqual(['page-my', 'page-setting', 'page-address', 'page-add-address']);
+
+    await page.fill('page-add-address .address-name input', '关城');
+    await page.fill('page-add-address .address-phone input', '13800138000');
+    await page.fill('page-add-address .address-street textarea', '雄关区 1 号');
+    await page.click('page-add-address .address-done');
+    await page.waitForSelector('page-add-address', { state: 'detached' });
+    expect(h.backend.store.findOne('userAddresses', { __auth: DEMO, name: '关城' })).toMatchObject({ location: '620200', address: '雄关区 1 号' });
+  });
 });
 
 describe('map point editor', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addToCart, pagesOf as pagesOfTab, textOf, useHarness } from './kit';
-import { DEMO, RO800 } from './kit/seeds';
+import { DEMO, PRODUCT_COUNT, RO800 } from './kit/seeds';
 
 const h = useHarness();
 
@@ -100,6 +100,25 @@ describe('buying road', () => {
     await page.click('page-cart .cart-order');
     await page.waitForSelector(`${store} page-confirm-order`);
     await context.close();
+  });
+});
+
+describe('the whole catalogue', () => {
+  it('scrolling the store to its end brings the following page, down to the fifteenth product', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/store');
+    await page.waitForFunction(() => document.querySelectorAll('page-store .store-tile').length === 10);
+    const content = page.locator(`${store} page-store ion-content`);
+    await content.evaluate((el) => (el as HTMLElement & { scrollToBottom(ms?: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForFunction((n) => document.querySelectorAll('page-store .store-tile').length === n, PRODUCT_COUNT);
+    const last = page.locator('page-store .store-tile').nth(PRODUCT_COUNT - 1);
+    await last.scrollIntoViewIfNeeded();
+    // Newest first: the fifteenth is the oldest product.
+    expect(await last.locator('.tile-name').textContent()).toBe('TDS 水质检测笔');
+    await last.click();
+    await page.waitForSelector('page-shop-detail .detail-name:has-text("TDS 水质检测笔")');
+    const asked = h.backend.requests().filter((r) => r.method === 'GET' && r.path === '/api/eshop/products');
+    expect(asked.map((r) => JSON.parse(r.query._options).skip)).toEqual([0, 10]);
   });
 });
 
