@@ -3,13 +3,9 @@ import {
   alertController,
   loadingController,
   modalController,
+  popoverController,
   toastController,
 } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AlertButton, AlertInput, ActionSheetButton } from '@ionic/core/components';
 import { PageLoader, type PageClass } from './nav';
 import { createPageElement, type NavParams } from './page';
@@ -39,15 +35,30 @@ export interface ModalOptions {
 /** Options of the sheet-like modals (product options sheet, share sheet, review composer). */
 export const SHEET_MODAL_OPTIONS: ModalOptions = { showBackdrop: true, enableBackdropDismiss: true, cssClass: 'shopModal' };
 
-let registered = false;
-function registerOverlayElements(): void {
-  if (registered) return;
-  registered = true;
-  defineAlert();
-  defineToast();
-  defineLoading();
-  defineActionSheet();
-  defineModal();
+/**
+ * The overlay components, each loaded and registered on its first use: the first screen shows
+ * none of them, so none of them is part of start-up.
+ */
+const overlayModules = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  toast: () => import('@ionic/core/components/ion-toast.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  modal: () => import('@ionic/core/components/ion-modal.js'),
+  popover: () => import('@ionic/core/components/ion-popover.js'),
+};
+type OverlayKind = keyof typeof overlayModules;
+
+const registering = new Map<OverlayKind, Promise<void>>();
+function registered(kind: OverlayKind): Promise<void> {
+  let done = registering.get(kind);
+  if (!done) {
+    done = overlayModules[kind]().then((m) => m.defineCustomElement());
+    registering.set(kind, done);
+    // A module that failed to load is asked for again on the next use.
+    done.catch(() => registering.delete(kind));
+  }
+  return done;
 }
 
 /**
@@ -60,7 +71,7 @@ export class Overlays {
 
   /** Shows an alert; resolves when it is closed, with the role of the button that closed it. */
   async alert(opts: AlertOptions): Promise<string | undefined> {
-    registerOverlayElements();
+    await registered('alert');
     const el = await alertController.create({ buttons: ['确定'], ...opts });
     await el.present();
     const { role } = await el.onDidDismiss();
@@ -84,7 +95,7 @@ export class Overlays {
     position: 'top' | 'middle' | 'bottom' = 'bottom',
     closeButtonText?: string,
   ): Promise<void> {
-    registerOverlayElements();
+    await registered('toast');
     const buttons = closeButtonText ? [{ text: closeButtonText, role: 'cancel' }] : undefined;
     const el = await toastController.create({ message, duration, position, buttons });
     await el.present();
@@ -92,7 +103,7 @@ export class Overlays {
 
   /** A loading indicator that closes itself after `maxLife` ms (none: stays until dismissed). */
   async loading(maxLife?: number, message?: string): Promise<LoadingHandle> {
-    registerOverlayElements();
+    await registered('loading');
     const el = await loadingController.create({ duration: maxLife ?? 0, message });
     await el.present();
     return {
@@ -104,7 +115,7 @@ export class Overlays {
 
   /** Shows an action sheet; resolves with the role of the tapped button (handlers run as usual). */
   async actionSheet(opts: { header?: string; buttons: ActionSheetButton[]; cssClass?: string }): Promise<string | undefined> {
-    registerOverlayElements();
+    await registered('actionSheet');
     const el = await actionSheetController.create(opts);
     await el.present();
     const { role } = await el.onDidDismiss();
@@ -116,7 +127,7 @@ export class Overlays {
    * or undefined when it is closed by its backdrop or its close control.
    */
   async modal<T = unknown>(cls: PageClass, params?: NavParams, opts: ModalOptions = {}): Promise<T | undefined> {
-    registerOverlayElements();
+    await registered('modal');
     const resolved = await this.pages.resolve(cls);
     const el = await modalController.create({
       component: createPageElement(cls.tag, resolved!.injector, params),
@@ -131,11 +142,7 @@ export class Overlays {
 
   /** Presents a page class as a popover next to the tapped element. */
   async popover<T = unknown>(cls: PageClass, params?: NavParams, event?: Event, cssClass?: string): Promise<T | undefined> {
-    const [{ popoverController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-popover.js'),
-    ]);
-    defineCustomElement();
+    await registered('popover');
     const resolved = await this.pages.resolve(cls);
     const el = await popoverController.create({
       component: createPageElement(cls.tag, resolved!.injector, params),
