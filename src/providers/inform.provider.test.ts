@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
-import { WebSocketServer, createWebSocketStream } from 'ws';
+import { WebSocket as NodeWebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../core/injector';
 import { Api } from '../lib/backend/api';
@@ -29,7 +29,9 @@ const until = (check: () => void) => vi.waitFor(check, { timeout: 10000, interva
 
 beforeAll(async () => {
   // The client library loads on first use; loading it here keeps that out of the first test.
-  await import('mqtt');
+  await import('paho-mqtt');
+  // The client opens its connection with the global WebSocket, which Node 20 lacks.
+  vi.stubGlobal('WebSocket', NodeWebSocket);
   broker = await Aedes.createBroker();
   broker.on('subscribe', (subs) => subs.forEach((s) => subscribed.add(s.topic)));
   broker.on('unsubscribe', (topics) => topics.forEach((t) => subscribed.delete(t)));

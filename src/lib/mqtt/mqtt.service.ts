@@ -1,4 +1,5 @@
-import type { MqttClient } from 'mqtt';
+import type PahoLibrary from 'paho-mqtt';
+import type { Client, Message } from 'paho-mqtt';
 import { settings } from '../../core/settings';
 import type { Subscribable, Subscription } from '../backend/stream';
 
@@ -7,6 +8,12 @@ export interface MqttOptions {
   port: number;
   path: string;
   protocol?: 'ws' | 'wss';
+  /** Wait before the next attempt after a failed or lost connection, in ms (3000). */
+  reconnectPeriod?: number;
+  /** Longest wait for the socket to open and the broker to accept, in seconds (10). */
+  connectTimeout?: number;
+  /** Seconds between pings (60); a ping still unanswered at the next one ends the connection. */
+  keepAlive?: number;
 }
 
 export interface MqttMessage {
@@ -17,19 +24,41 @@ export interface MqttMessage {
 
 type Observer = (message: MqttMessage) => void;
 
+const warn = (what: string, e: unknown) => console.warn(`[mqtt] ${what}:`, e instanceof Error ? e.message : e);
+
+// The MQTT 3.1.1 client library, loaded with the first connection.
+let library: Promise<typeof PahoLibrary> | undefined;
+function loadLibrary() {
+  library ??= import('paho-mqtt').then(
+    (m) => m.default,
+    (e: unknown) => {
+      library = undefined;
+      throw e;
+    },
+  );
+  return library;
+}
+
 /**
  * The app's MQTT client over WebSocket. It connects on the first `observe`, loading the MQTT
- * library only then; connecting and reconnecting are its own concern (failures are logged).
- * Topics are matched exactly.
+ * library only then, and keeps connecting again after a failure or a lost connection (failures
+ * are logged); every connection subscribes the observed topics again. Topics are matched exactly.
  */
 export class MqttService {
   static deps = [] as const;
 
-  private client?: Promise<MqttClient>;
   private readonly observers = new Map<string, Set<Observer>>();
-  /** Topics the client is subscribed to. */
+  /** Topics the client is (or, once connected, will be) subscribed to. */
   private readonly live = new Set<string>();
   private readonly decoder = new TextDecoder();
+  private readonly clientId = 'app_' + Math.random().toString(16).slice(2, 12);
+  private client?: Client;
+  /** Between the first observation and `end`. */
+  private running = false;
+  /** Accepted by the broker, until the connection is lost. */
+  private connected = false;
+  private retry?: ReturnType<typeof setTimeout>;
+  private ended?: () => void;
 
   constructor(private readonly options: MqttOptions = settings.mqttServiceOptions) {}
 
@@ -60,11 +89,18 @@ export class MqttService {
 
   /** Ends every observation and closes the connection (the app keeps it for the run; tests close it). */
   async end(): Promise<void> {
-    const client = this.client;
-    this.client = undefined;
+    this.running = false;
+    clearTimeout(this.retry);
     this.live.clear();
     this.observers.clear();
-    if (client) await (await client).endAsync();
+    if (!this.connected || !this.client) return;
+    const closed = new Promise<void>((resolve) => (this.ended = resolve));
+    try {
+      this.client.disconnect();
+    } catch {
+      return;
+    }
+    await closed;
   }
 
   private add(topic: string, observer: Observer): void {
@@ -74,13 +110,12 @@ export class MqttService {
       this.observers.set(topic, set);
     }
     set.add(observer);
-    if (!this.live.has(topic)) {
-      this.live.add(topic);
-      void this.connect().then((c) =>
-        c.subscribe(topic, (err) => {
-          if (err) console.warn(`[mqtt] subscribing to ${topic} failed:`, err.message);
-        }),
-      );
+    if (this.live.has(topic)) return;
+    this.live.add(topic);
+    if (this.connected) this.subscribe(topic);
+    else if (!this.running) {
+      this.running = true;
+      void this.connect();
     }
   }
 
@@ -95,32 +130,93 @@ export class MqttService {
     queueMicrotask(() => {
       if (this.observers.has(topic) || !this.live.has(topic)) return;
       this.live.delete(topic);
-      void this.connect().then((c) => c.unsubscribe(topic));
+      if (!this.connected) return;
+      const failed = (e: unknown) => warn(`unsubscribing from ${topic} failed`, e);
+      try {
+        this.client?.unsubscribe(topic, { onFailure: (e) => failed(e.errorMessage) });
+      } catch (e) {
+        failed(e);
+      }
     });
   }
 
-  private connect(): Promise<MqttClient> {
-    if (!this.client) {
-      this.client = import('mqtt').then((mod) => {
-        const connect = mod.connect ?? mod.default.connect;
-        const client = connect(this.url, { reconnectPeriod: 3000, connectTimeout: 10000 });
-        client.on('error', (e) => console.warn('[mqtt] connection error:', e.message));
-        client.on('message', (topic, payload) => this.dispatch(topic, payload));
-        return client;
-      });
+  private subscribe(topic: string): void {
+    const failed = (e: unknown) => warn(`subscribing to ${topic} failed`, e);
+    try {
+      this.client?.subscribe(topic, { qos: 0, onFailure: (e) => failed(e.errorMessage ?? e.errorCode) });
+    } catch (e) {
+      failed(e);
     }
-    return this.client;
   }
 
-  private dispatch(topic: string, payload: Uint8Array): void {
+  /** One connection attempt; a failure or a later loss schedules the next one. */
+  private async connect(): Promise<void> {
+    this.retry = undefined;
+    let client: Client;
+    try {
+      client = this.client ??= this.create(await loadLibrary());
+    } catch (e) {
+      warn('connection error', e);
+      this.again();
+      return;
+    }
+    if (!this.running) return;
+    const { connectTimeout = 10, keepAlive = 60 } = this.options;
+    try {
+      client.connect({
+        timeout: connectTimeout,
+        keepAliveInterval: keepAlive,
+        cleanSession: true,
+        reconnect: false,
+        mqttVersion: 4,
+        onSuccess: () => {
+          this.connected = true;
+          if (!this.running) {
+            client.disconnect();
+            return;
+          }
+          for (const topic of this.live) this.subscribe(topic);
+        },
+        onFailure: (e) => {
+          warn('connection error', e.errorMessage);
+          this.again();
+        },
+      });
+    } catch (e) {
+      warn('connection error', e);
+      this.again();
+    }
+  }
+
+  private create(Paho: typeof PahoLibrary): Client {
+    const client = new Paho.Client(this.url, this.clientId);
+    client.onMessageArrived = (m) => this.dispatch(m);
+    client.onConnectionLost = (e) => {
+      this.connected = false;
+      this.ended?.();
+      this.ended = undefined;
+      if (!this.running) return;
+      warn('connection lost', e.errorMessage);
+      this.again();
+    };
+    return client;
+  }
+
+  private again(): void {
+    if (!this.running) return;
+    this.retry = setTimeout(() => void this.connect(), this.options.reconnectPeriod ?? 3000);
+  }
+
+  private dispatch(m: Message): void {
+    const topic = m.destinationName;
     const set = this.observers.get(topic);
     if (!set) return;
-    const message: MqttMessage = { topic, payload, payloadText: this.decoder.decode(payload) };
+    const message: MqttMessage = { topic, payload: m.payloadBytes, payloadText: this.decoder.decode(m.payloadBytes) };
     for (const o of [...set]) {
       try {
         o(message);
       } catch (e) {
-        console.warn(`[mqtt] handler of ${topic} failed:`, e instanceof Error ? e.message : e);
+        warn(`handler of ${topic} failed`, e);
       }
     }
   }
