@@ -1,12 +1,11 @@
 import { html } from 'lit';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import './pager';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { PageElement, definePage } from './page';
 import './welcome.page.css';
 
-registerSwiper();
 defineContent();
 defineHeader();
 defineButton();

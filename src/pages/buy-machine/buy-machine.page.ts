@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import '../../app/pager';
 import { bannerTarget } from '../../app/banner';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
@@ -9,7 +9,6 @@ import { ShareAlertModalPage, commonShareContent, type ShareContent } from '../s
 import '../../app/ionic-basics';
 import './buy-machine.page.css';
 
-registerSwiper();
 
 /** The four service items, in two rows of two. */
 export const SERVICES = [

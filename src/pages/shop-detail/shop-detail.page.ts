@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import '../../app/pager';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { addIcons } from 'ionicons';
 import { diamondOutline, chevronForward } from 'ionicons/icons';
@@ -25,7 +25,6 @@ import '../../app/ionic-basics';
 import './shop-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
 
-registerSwiper();
 defineFooter();
 addIcons({ diamondOutline, chevronForward });
 

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import '../../app/pager';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -18,7 +18,6 @@ import type { EshopProduct } from '../../providers/eshop-product';
 import '../../app/ionic-basics';
 import './store.page.css';
 
-registerSwiper();
 defineRefresher();
 defineRefresherContent();
 defineInfinite();
