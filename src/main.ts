@@ -21,13 +21,26 @@ defineNav();
 window.addEventListener('error', (e) => console.error('[app] uncaught error:', e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => console.error('[app] unhandled rejection:', e.reason));
 
+/** Resolves once the first page that holds no navigation stack of its own has entered. */
+function firstPageEntered(): Promise<void> {
+  return new Promise((resolve) => {
+    // Ionic's lifecycle events do not bubble: they are caught on their way down.
+    const onEnter = (e: Event) => {
+      if (e.target instanceof Element && e.target.querySelector('ion-nav')) return;
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      resolve();
+    };
+    document.addEventListener('ionViewDidEnter', onEnter, true);
+  });
+}
+
 void platformPluginProviders().then((plugins) => {
   const injector = new Injector(undefined, appRootProviders(plugins));
   setAppInjector(injector);
 
   const rootNav = navOf(document.getElementById('root-nav') as NavElement);
   void injector.get(AppRootComponent).start(
-    { setRoot: (page) => rootNav.setRoot(page, {}, { animated: false }) },
+    { setRoot: (page) => Promise.all([firstPageEntered(), rootNav.setRoot(page, {}, { animated: false })]) },
     {
       welcome: () => import('./app/welcome.page').then((m) => m.WelcomePage),
       tabs: () => import('./app/tabs.page').then((m) => m.TabsPage),

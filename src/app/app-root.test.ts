@@ -118,6 +118,27 @@ describe('start-up', () => {
     );
   });
 
+  it.each([
+    ['shows', () => Promise.resolve()],
+    ['fails to show', () => Promise.reject(new Error('no page'))],
+  ])('connects the socket at once but lets its client load only after the first page %s', async (_label, outcome) => {
+    const { root, socket } = await appWith();
+    let after: Promise<unknown> | undefined;
+    socket.connect = async (a?: Promise<unknown>) => void (after = a);
+    let settled = false;
+    let show!: () => void;
+    const started = root.start({ setRoot: () => new Promise<void>((r) => (show = r)).then(outcome) }, pages);
+    expect(after).toBeInstanceOf(Promise);
+    void after!.then(() => (settled = true));
+    await vi.waitFor(() => expect(show).toBeTypeOf('function'));
+    for (let i = 0; i < 5; i++) await null;
+    expect(settled).toBe(false);
+    show();
+    await started.catch(() => undefined);
+    await after;
+    expect(settled).toBe(true);
+  });
+
   it('sets Auth up even when the status bar, splash screen and orientation plugins fail', async () => {
     const { warn } = quietConsole();
     const { root, auth, platform, injector, debug } = await appWith();

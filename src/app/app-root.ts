@@ -10,7 +10,7 @@ import { settings } from '../core/settings';
 import type { PageClass } from './nav';
 
 export interface RootView {
-  /** Shows a page class as the root of the root stack. */
+  /** Shows a page class as the root of the root stack; resolves once it (with its first inner page) shows. */
   setRoot(page: PageClass): Promise<unknown>;
 }
 
@@ -40,7 +40,9 @@ export class AppRootComponent {
    * page has been chosen (the steps themselves go on in the background).
    */
   start(view: RootView, pages: { welcome: () => Promise<PageClass>; tabs: () => Promise<PageClass> }): Promise<void> {
-    void this.socket.connect();
+    // The socket's client library loads once the first page shows, so it does not hold it up.
+    let firstPageShown!: () => void;
+    void this.socket.connect(new Promise<void>((resolve) => (firstPageShown = resolve)));
     this.socket.emit('event', '123123');
     this.socket.on('news', (data) => {
       console.log('[socket] news', data);
@@ -68,7 +70,8 @@ export class AppRootComponent {
         this.rootPage = page;
         return view.setRoot(page);
       })
-      .then(() => undefined);
+      .then(() => undefined)
+      .finally(firstPageShown);
   }
 
   private async onPlatformReady(): Promise<void> {

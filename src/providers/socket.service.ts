@@ -19,9 +19,12 @@ export class WrappedSocket {
 
   constructor(private readonly endpoint: string) {}
 
-  connect(): Promise<void> {
+  /** Opens the connection; with `after`, the client library loads only once that has settled. */
+  connect(after?: Promise<unknown>): Promise<void> {
     if (!this.connecting) {
-      this.connecting = import('socket.io-client')
+      this.connecting = Promise.resolve(after)
+        .catch(() => undefined)
+        .then(() => import('socket.io-client'))
         .then(({ io }) => {
           const socket = io(this.endpoint, {});
           socket.on('connect_error', (err: Error) => console.warn('[socket] connection failed:', err.message));
