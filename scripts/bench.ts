@@ -6,6 +6,7 @@
 //   3. signed-in later start (demo account): time to the tab page, every script fetched in the
 //      first 5 s;
 //   4. a tap on a store product until its detail page shows;
+//   5. closed pages: live page objects and the heap after many openings (scripts/bench-memory.ts);
 // and the size of every page's own chunk.
 // Usage: npm run bench (builds the browser-test bundle first). RUNS=7 npm run bench for more runs.
 import { execFileSync } from 'node:child_process';
@@ -18,6 +19,7 @@ import { serveSameOrigin } from '../e2e/kit/same-origin';
 import { seedStore } from '../e2e/kit/harness';
 import { DEMO } from '../e2e/kit/seeds';
 import { findChromium } from './chromium.mjs';
+import { memoryFigures } from './bench-memory';
 
 const RUNS = Math.max(5, Number(process.env.RUNS ?? 5));
 const KB = 1024;
@@ -216,6 +218,10 @@ async function storeProductToDetail(env: Env): Promise<Figure> {
   };
 }
 
+async function closedPages(env: Env): Promise<Figure> {
+  return { title: '5. Closed pages (no CPU slowdown)', lines: await memoryFigures(env.browser, env.url, env.backend), over: [] };
+}
+
 /** Every page module's own chunk, from the build's manifest. */
 function pageChunks(): Figure {
   const manifest = JSON.parse(readFileSync(join(appDir, MANIFEST), 'utf8')) as Record<string, { file: string; src?: string }>;
@@ -246,7 +252,7 @@ const env: Env = { browser, url: server.url, backend };
 const figures: Figure[] = [];
 try {
   figures.push(pageChunks());
-  for (const measure of [signedOutLaterStart, firstStart, signedInLaterStart, storeProductToDetail]) figures.push(await measure(env));
+  for (const measure of [signedOutLaterStart, firstStart, signedInLaterStart, storeProductToDetail, closedPages]) figures.push(await measure(env));
 } finally {
   await browser.close();
   await server.close();

@@ -2,3 +2,4 @@ export { startHarness, seedStore, type Harness, type OpenOptions } from './harne
 export { useHarness } from './hooks';
 export { backendCall, placeOrder } from './backend-calls';
 export * from './screens';
+export { heapFigures, openOrderAndBack, openProductAndBack, type HeapFigures } from './memory';
