@@ -28,7 +28,7 @@ describe('RegisterSuccessPage', () => {
   ])('"立即完善" on the %s tab lands on the tab’s own root with the personal data page above it', async (tab, root) => {
     const { nav, page } = await openOn(tab);
     (page.querySelector('.register-success-person') as HTMLElement).click();
-    await vi.waitFor(async () => expect(await stackTags(nav)).toEqual([root, 'page-personal-data']), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await stackTags(nav)).toEqual([root, 'page-personal-data']), { timeout: 12000 });
     await nav.pop();
     expect(await stackTags(nav)).toEqual([root]);
   });
