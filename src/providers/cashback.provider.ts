@@ -1,5 +1,4 @@
 import { Backend, type AuthMode } from '../lib/backend/request';
-import { SignedOutError } from '../lib/backend/errors';
 import { MissingIdError } from '../lib/backend/url';
 import type { ListAnswer } from '../lib/paginator/paginator';
 
@@ -110,7 +109,7 @@ export class CashbackProvider {
 
   /** The signed-in user's records (the backend's filter key is `__auths`). */
   async getme(): Promise<ListAnswer<Cashback>> {
-    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { __auths: this.accountId() } } });
+    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { __auths: this.backend.account() } } });
   }
 
   /** The steps paid on one `Cashback`. */
@@ -120,7 +119,7 @@ export class CashbackProvider {
 
   /** The signed-in user's steps (filter key `__auths`). */
   async getmeItem(): Promise<ListAnswer<CashbackItem>> {
-    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { __auths: this.accountId() } } });
+    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { __auths: this.backend.account() } } });
   }
 
   /** The ten newest steps of all users; sent signed out too, then without the Authorization header. */
@@ -152,10 +151,4 @@ export class CashbackProvider {
     return this.send('PUT', '/api/cashback/cashbackVerifies/:id', { id, body: changes });
   }
 
-  /** The signed-in account id; signed out, the call is refused before anything is sent. */
-  private accountId(): string {
-    const id = this.backend.accountId;
-    if (!id) throw new SignedOutError();
-    return id;
-  }
 }

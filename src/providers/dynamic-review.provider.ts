@@ -1,4 +1,4 @@
-import { Backend, MissingIdError, SignedOutError } from '../lib/backend';
+import { Backend, MissingIdError } from '../lib/backend';
 
 /** One reply inside a review. */
 export interface ReviewReply {
@@ -52,11 +52,6 @@ export class DynamicReviewProvider {
 
   constructor(private readonly backend: Backend) {}
 
-  private account(): string {
-    const account = this.backend.accountId;
-    if (!account) throw new SignedOutError();
-    return account;
-  }
 
   /** The reviews of one recommendation, read fresh (the kept copy only when the network fails). */
   async list(dynamicId: string): Promise<ReviewList> {
@@ -66,13 +61,13 @@ export class DynamicReviewProvider {
 
   /** Votes or takes back the vote of the signed-in account. */
   async vote(review: DynamicReview): Promise<void> {
-    const account = this.account();
+    const account = this.backend.account();
     await this.backend.patch('/api/dynamic/reviews/view/:id', { auth__: account }, { params: { id: idOf('review', review?._id) } });
   }
 
   /** Posts a new review. */
   async post(review: NewReview): Promise<void> {
-    this.account();
+    this.backend.account();
     idOf('recommendation', review.dynamic);
     const { dynamic, author, content, avatar } = review;
     await this.backend.post('/api/dynamic/reviews', { dynamic, author, content, avatar });
@@ -80,7 +75,7 @@ export class DynamicReviewProvider {
 
   /** Adds a reply to the end of a review's replies. */
   async reply(review: DynamicReview, reply: Required<Pick<ReviewReply, 'comment'>> & ReviewReply): Promise<void> {
-    this.account();
+    this.backend.account();
     const { answer, authors, comment } = reply;
     await this.backend.patch('/api/dynamic/reviews/comment/:id', { answer, authors, comment }, { params: { id: idOf('review', review?._id) } });
   }

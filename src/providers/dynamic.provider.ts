@@ -1,4 +1,4 @@
-import { Backend, MissingIdError, SignedOutError } from '../lib/backend';
+import { Backend, MissingIdError } from '../lib/backend';
 import type { PaginatorParams } from '../lib/paginator/paginator';
 
 /** The feed's three categories, in the order of the feed's segments. */
@@ -79,8 +79,7 @@ export class DynamicProvider {
   }
 
   private async toggle(what: 'view' | 'like' | 'want', record: Dynamic): Promise<Dynamic> {
-    const account = this.backend.accountId;
-    if (!account) throw new SignedOutError();
+    const account = this.backend.account();
     if (typeof record?._id !== 'string' || record._id === '') throw new MissingIdError('The item has no id');
     return this.backend.patch<Dynamic>(`/api/dynamics/${what}/:id`, { auth__: account }, { params: { id: record._id } });
   }

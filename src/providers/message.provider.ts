@@ -1,4 +1,4 @@
-import { Backend, SignedOutError } from '../lib/backend';
+import { Backend } from '../lib/backend';
 
 /** The two kinds of message: addressed to one account, or the same for every account. */
 export type MessageKind = 'order' | 'system';
@@ -35,20 +35,15 @@ export class MessageProvider {
 
   constructor(private readonly backend: Backend) {}
 
-  private account(): string {
-    const id = this.backend.accountId;
-    if (!id) throw new SignedOutError();
-    return id;
-  }
 
   /** The list filter of a kind: order messages of the signed-in account, or every system message. */
   private filterOf(kind: MessageKind): Record<string, string> {
-    return kind === 'order' ? { type: 'order', iforder: this.account() } : { type: 'system' };
+    return kind === 'order' ? { type: 'order', iforder: this.backend.account() } : { type: 'system' };
   }
 
   /** GET /api/messages/count/{account}: the number of unread messages of both kinds. */
   async count(): Promise<MessageCount> {
-    return this.backend.cached<MessageCount>('/api/messages/count/:account', { params: { account: this.account() } });
+    return this.backend.cached<MessageCount>('/api/messages/count/:account', { params: { account: this.backend.account() } });
   }
 
   /** The newest message of a kind, newest first with a limit of one. */
@@ -70,6 +65,6 @@ export class MessageProvider {
 
   /** PUT /api/messages/haveread/{account} with {system: kind}: marks that kind read for the account. */
   async markRead(kind: MessageKind): Promise<void> {
-    await this.backend.put('/api/messages/haveread/:account', { system: kind }, { params: { account: this.account() } });
+    await this.backend.put('/api/messages/haveread/:account', { system: kind }, { params: { account: this.backend.account() } });
   }
 }

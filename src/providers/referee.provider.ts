@@ -1,4 +1,3 @@
-import { SignedOutError } from '../lib/backend/errors';
 import { Backend } from '../lib/backend/request';
 import type { UserInfo } from './user-info.provider';
 
@@ -41,32 +40,27 @@ export class RefereeProvider {
 
   constructor(private readonly backend: Backend) {}
 
-  private account(): string {
-    const id = this.backend.accountId;
-    if (!id) throw new SignedOutError();
-    return id;
-  }
 
   /** The binding that names the signed-in user as referred (its referrer), through the cached GET. */
   myReferrer(): Promise<RefereeList> {
-    return this.backend.cached<RefereeList>('/api/Referees', { query: { _filters: { codes: this.account() } } });
+    return this.backend.cached<RefereeList>('/api/Referees', { query: { _filters: { codes: this.backend.account() } } });
   }
 
   /** The bindings filed under the signed-in user as referrer (the users it referred), read fresh. */
   referredByMe(): Promise<RefereeList> {
-    return this.backend.get<RefereeList>('/api/Referees', { query: { _filters: { __auth: this.account() } } });
+    return this.backend.get<RefereeList>('/api/Referees', { query: { _filters: { __auth: this.backend.account() } } });
   }
 
   /** The users the signed-in user referred, each with the nickname, avatar and phone of its profile. */
   referredUsers(): Promise<RefereeList> {
     return this.backend.cached<RefereeList>('/api/Referees', {
-      query: { _filters: { __auth: this.account() }, _options: REFERRED_POPULATE },
+      query: { _filters: { __auth: this.backend.account() }, _options: REFERRED_POPULATE },
     });
   }
 
   /** Files a binding: {name, phone, avatar, codes, refereeInfo, __auth}, keys in this order. */
   add(binding: Pick<Referee, 'name' | 'phone' | 'avatar' | 'codes' | 'refereeInfo' | '__auth'>): Promise<Referee> {
-    this.account();
+    this.backend.account();
     const { name, phone, avatar, codes, refereeInfo, __auth } = binding;
     return this.backend.post<Referee>('/api/Referees', { name, phone, avatar, codes, refereeInfo, __auth });
   }

@@ -44,6 +44,13 @@ export class Backend {
     return typeof id === 'string' && id !== '' ? id : undefined;
   }
 
+  /** The signed-in account id, for calls whose body names it; signed out, `SignedOutError` (nothing is sent). */
+  account(): string {
+    const id = this.accountId;
+    if (!id) throw new SignedOutError();
+    return id;
+  }
+
   /** Whether a call with `auth: 'required'` would be sent now. */
   get signedIn(): boolean {
     return this.auth.jwt !== null;

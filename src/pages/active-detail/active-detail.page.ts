@@ -7,7 +7,7 @@ import { formatDate } from '../../lib/format';
 import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, feedShareContent, logFailure } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from '../recommend-detail/feed-detail';
 import '../../app/ionic-basics';
 import './active-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -39,7 +39,7 @@ export class ActiveDetailPage extends PageElement {
   private wantersRound = 0;
 
   private get account(): string | undefined {
-    return this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) || undefined : undefined;
+    return signedInAccount(this.auth);
   }
 
   protected entered(): void {
@@ -54,20 +54,10 @@ export class ActiveDetailPage extends PageElement {
 
   /** Takes the record: by `id` from the backend, else the `items` parameter. False when there is none. */
   async loadByid(): Promise<boolean> {
-    const id = this.params.id;
-    this.dynamicid = typeof id === 'string' && id !== '' ? id : undefined;
-    if (this.dynamicid) {
-      try {
-        this.recommend = await this.dynamics.byId(this.dynamicid);
-      } catch (e) {
-        logFailure('loading the activity', e);
-        return false;
-      }
-      return true;
-    }
-    const item = this.params.items as Dynamic | undefined;
-    if (!item || typeof item !== 'object') return false;
-    this.recommend = item;
+    this.dynamicid = idParam(this.params.id);
+    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.items, 'loading the activity');
+    if (!record) return false;
+    this.recommend = record;
     return true;
   }
 

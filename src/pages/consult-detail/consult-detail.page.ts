@@ -5,7 +5,7 @@ import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { Auth } from '../../lib/backend';
 import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, feedShareContent, logFailure } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure } from '../recommend-detail/feed-detail';
 import '../../app/ionic-basics';
 import './consult-detail.page.css';
 
@@ -41,20 +41,10 @@ export class ConsultDetailPage extends PageElement {
 
   /** Takes the record: by `id` from the backend, else the `item_` parameter. False when there is none. */
   async loadByid(): Promise<boolean> {
-    const id = this.params.id;
-    this.dynamicid = typeof id === 'string' && id !== '' ? id : undefined;
-    if (this.dynamicid) {
-      try {
-        this.recommend = await this.dynamics.byId(this.dynamicid);
-      } catch (e) {
-        logFailure('loading the news item', e);
-        return false;
-      }
-      return true;
-    }
-    const item = this.params.item_ as Dynamic | undefined;
-    if (!item || typeof item !== 'object') return false;
-    this.recommend = item;
+    this.dynamicid = idParam(this.params.id);
+    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item_, 'loading the news item');
+    if (!record) return false;
+    this.recommend = record;
     return true;
   }
 

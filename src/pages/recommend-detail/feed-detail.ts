@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit';
 import { settings } from '../../core/settings';
+import type { Auth } from '../../lib/backend';
+import type { Dynamic, DynamicProvider } from '../../providers/dynamic.provider';
 import { commonShareContent, type ShareContent } from '../share-alert-modal/share-alert-modal.page';
 import './feed-detail.css';
 
@@ -30,4 +32,30 @@ export function feedShareContent(title: string, sitePath: string, id: string): S
 /** A failure of a detail page's call: logged with its message, never shown. */
 export function logFailure(what: string, e: unknown): void {
   console.warn(`[feed] ${what} failed:`, e instanceof Error ? e.message : e);
+}
+
+/** The signed-in account id, or undefined. */
+export function signedInAccount(auth: Auth): string | undefined {
+  return auth.isAuthenticated ? (auth.info._id as string | undefined) || undefined : undefined;
+}
+
+/** A detail page's `id` parameter: a non-empty text, or undefined. */
+export function idParam(id: unknown): string | undefined {
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/**
+ * The record a detail page shows: read by `id` when the page was opened with one (it wins), else
+ * the record the feed handed over. Undefined when there is none, or when the read failed (logged).
+ */
+export async function detailRecord(dynamics: DynamicProvider, id: string | undefined, handed: unknown, what: string): Promise<Dynamic | undefined> {
+  if (id) {
+    try {
+      return await dynamics.byId(id);
+    } catch (e) {
+      logFailure(what, e);
+      return undefined;
+    }
+  }
+  return handed && typeof handed === 'object' ? (handed as Dynamic) : undefined;
 }

@@ -9,7 +9,7 @@ import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../
 import { DynamicReviewProvider, type DynamicReview, type ReviewList } from '../../providers/dynamic-review.provider';
 import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, feedShareContent, logFailure } from './feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from './feed-detail';
 import '../../app/ionic-basics';
 import './recommend-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -52,7 +52,7 @@ export class RecommendDetailPage extends PageElement {
   private commentsRead = 0;
 
   private get account(): string | undefined {
-    return this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) || undefined : undefined;
+    return signedInAccount(this.auth);
   }
 
   protected entered(): void {
@@ -69,20 +69,10 @@ export class RecommendDetailPage extends PageElement {
 
   /** Takes the record: by `id` from the backend, else the `item` parameter. False when there is none. */
   async loadByid(): Promise<boolean> {
-    const id = this.params.id;
-    this.dynamicid = typeof id === 'string' && id !== '' ? id : undefined;
-    if (this.dynamicid) {
-      try {
-        this.recommend = await this.dynamics.byId(this.dynamicid);
-      } catch (e) {
-        logFailure('loading the recommendation', e);
-        return false;
-      }
-    } else {
-      const item = this.params.item as Dynamic | undefined;
-      if (!item || typeof item !== 'object') return false;
-      this.recommend = item;
-    }
+    this.dynamicid = idParam(this.params.id);
+    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item, 'loading the recommendation');
+    if (!record) return false;
+    this.recommend = record;
     return true;
   }
 

@@ -1,5 +1,4 @@
 import { Backend, STORAGE, type KeyValueStorage } from '../../lib/backend';
-import { SignedOutError } from '../../lib/backend/errors';
 import { fenToYuan, toFen } from '../../lib/format';
 import { WriteChain, type ChainStep, type StepContext } from '../../lib/write-chain';
 import { Wechat } from '../../native/wechat';
@@ -102,15 +101,10 @@ export class Recharges {
     return '__recharge_pending:' + account;
   }
 
-  private account(): string {
-    const account = this.backend.accountId;
-    if (!account) throw new SignedOutError();
-    return account;
-  }
 
   /** The signed-in account's recharge that was paid or began writing and has not finished, if any. */
   async pending(): Promise<RechargePlan | undefined> {
-    const number = await this.storage.get<string>(this.pointer(this.account()));
+    const number = await this.storage.get<string>(this.pointer(this.backend.account()));
     if (typeof number !== 'string' || !(await this.chain.unfinished(number))) return undefined;
     return (await this.chain.progress(number))?.data;
   }
@@ -120,7 +114,7 @@ export class Recharges {
    * pays and credits a new recharge of `fen`. Rejects with the first failure; what was done stays.
    */
   async run(fen: number | undefined, hooks: RechargeHooks = {}): Promise<RechargeOutcome> {
-    const account = this.account();
+    const account = this.backend.account();
     const key = this.pointer(account);
     const started = await this.pending();
     let number = started?.number;
