@@ -86,7 +86,15 @@ export function storedKeys(page: Page): Promise<string[]> {
 }
 
 /** Puts a cart into the phone's store the way the cart service keeps it (as an earlier run left it). */
-export const seedCart = (page: Page, cart: unknown) => seedStore(page, { __cart_storage: cart });
+/**
+ * Puts a cart into the phone's store. The running app is left first (for a picture of the same
+ * origin), so its own cart writes after a sign-in cannot land over the seeded cart; the caller then
+ * opens the app again.
+ */
+export async function seedCart(page: Page, cart: unknown): Promise<void> {
+  await page.goto(`${new URL(page.url()).origin}/assets/images/empty.png`);
+  await seedStore(page, { __cart_storage: cart });
+}
 
 /**
  * From the next page load on, records each list (the paginator) that sets its items, by the tag
