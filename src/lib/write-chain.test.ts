@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchError } from './backend/fetch';
 import { MemoryStorage } from './backend/storage';
 import { SignedOutError } from './backend/errors';
-import { WriteChain, certainlyNotApplied, type ChainStep, type Verdict } from './write-chain';
+import { rejectionOf } from '../test/kit';
+import { OutcomeUnknownError, WriteChain, certainlyNotApplied, openChains, type ChainStep, type Verdict } from './write-chain';
 
 /**
  * A tiny "backend" of three counters the steps add to. Each step can be made to fail before it is
@@ -85,22 +86,45 @@ describe('a write chain', () => {
     expect(counters.reads).toEqual(fault === 'refuse' ? [] : [step]);
   });
 
-  it('a step whose outcome is unknown and that cannot be read back is never sent again', async () => {
-    const chain = new WriteChain(storage, 'test', steps(counters, false));
+  // An outcome nothing can decide: the run stops at that step, nothing after it runs, the step is
+  // neither resent nor counted as applied, and the next run reads it back again.
+  const UNDECIDED = [
+    { name: 'no read back', readable: false, later: { applied: 'undecided' } as Verdict, values: { a: 1, b: 1, c: 0 } },
+    { name: 'read undecided, later applied', readable: true, later: { applied: true } as Verdict, values: { a: 1, b: 1, c: 1 } },
+    { name: 'read undecided, later not applied', readable: true, later: { applied: false } as Verdict, values: { a: 1, b: 2, c: 1 } },
+    { name: 'read undecided, later undecided', readable: true, later: { applied: 'undecided' } as Verdict, values: { a: 1, b: 1, c: 0 } },
+  ];
+  it.each(UNDECIDED)('undecided step ($name): stops there; decided at the next run', async ({ readable, later, values }) => {
+    const s = steps(counters, readable);
+    let verdict: Verdict = { applied: 'undecided', why: 'changed meanwhile' };
+    if (readable) s[1].verify = async () => verdict;
     counters.fault('b', 'lose');
+    const chain = new WriteChain(storage, 'test', s);
     await expect(chain.run('o1', plan)).rejects.toThrow();
-    await chain.run('o1', plan);
-    expect(counters.values).toEqual({ a: 1, b: 1, c: 1 });
-    expect(counters.sends).toEqual(['a', 'b', 'c']);
-    expect((await chain.progress('o1'))?.steps.b).toMatchObject({ state: 'done', assumed: true });
+    // The retry cannot decide: OutcomeUnknownError, c never runs, b stays sent and unfinished.
+    const stopped = await rejectionOf<OutcomeUnknownError>(chain.run('o1', plan));
+    expect(stopped).toBeInstanceOf(OutcomeUnknownError);
+    expect(stopped).toMatchObject({ kind: 'test', chainId: 'o1', step: 'b' });
+    expect(certainlyNotApplied(stopped)).toBe(false);
+    expect(counters.sends).toEqual(['a', 'b']);
+    expect(await chain.unfinished('o1')).toBe(true);
+    expect((await chain.progress('o1'))?.steps.b).toMatchObject({ state: 'sending' });
+    expect(await openChains(storage)).toEqual([{ kind: 'test', id: 'o1' }]);
+    // Next run (after a restart): the read decides now.
+    verdict = later;
+    const run = new WriteChain(storage, 'test', readable ? s : steps(counters, false)).run('o1', plan);
+    if (later.applied === 'undecided') await expect(run).rejects.toBeInstanceOf(OutcomeUnknownError);
+    else await run;
+    expect(counters.values).toEqual(values);
+    expect(await openChains(storage)).toEqual(later.applied === 'undecided' ? [{ kind: 'test', id: 'o1' }] : []);
   });
 
-  it('an undecided read counts as applied; a failing read stops the run and is asked again next time', async () => {
+  it('a failing read stops the run and is asked again next time', async () => {
     const s = steps(counters);
     let readFails = true;
     s[1].verify = async () => {
       if (readFails) throw new FetchError('Failed to fetch', 0);
-      return { applied: 'undecided', why: 'changed meanwhile' };
+      return { applied: false };
     };
     const chain = new WriteChain(storage, 'test', s);
     counters.fault('b', 'before');
@@ -108,7 +132,7 @@ describe('a write chain', () => {
     await expect(chain.run('o1', plan)).rejects.toThrow('Failed to fetch');
     readFails = false;
     await chain.run('o1', plan);
-    expect(counters.sends).toEqual(['a', 'b', 'c']);
+    expect(counters.sends).toEqual(['a', 'b', 'b', 'c']);
   });
 
   it('a restart while a step was being sent leaves it to the fresh read', async () => {

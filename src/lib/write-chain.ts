@@ -7,7 +7,8 @@
  * A step whose outcome is unknown (no answer, a gateway failure, a timeout, an error after the
  * request left, or the app closing while it was sent) is never sent again blind: its `verify`
  * reads fresh and decides whether the write was applied. A step that cannot be read back, or whose
- * read cannot tell, counts as applied and is not sent again: a write never happens twice.
+ * read cannot tell, is never counted as applied either: the run stops there with
+ * `OutcomeUnknownError`, nothing after it runs, and the next run reads it back again.
  *
  * One run at a time per chain: a run asked for while one is going for the same chain id (in any
  * chain object over the same store) does nothing and answers `busy`.
@@ -20,11 +21,8 @@ import type { KeyValueStorage } from './backend/storage';
 export type Verdict =
   | { applied: true; result?: unknown }
   | { applied: false }
-  /**
-   * The read cannot tell (another write came in between): the step counts as applied, with
-   * `result` as its result (what it would have answered).
-   */
-  | { applied: 'undecided'; why?: string; result?: unknown };
+  /** The read cannot tell (another write came in between): the run stops, undecided. */
+  | { applied: 'undecided'; why?: string };
 
 export interface StepContext<D> {
   /** The chain's id (an order id, a recharge number). */
@@ -56,8 +54,6 @@ interface StepRecord {
   state: 'sending' | 'done' | 'skipped';
   intent?: unknown;
   result?: unknown;
-  /** Counted as applied without proof (no read back, or the read could not tell). */
-  assumed?: boolean;
 }
 
 export interface ChainRecord<D> {
@@ -74,6 +70,22 @@ export type ChainOutcome<D> =
 /** An error the step raised itself to say its write was not applied (WeChat refused, a check failed). */
 export interface NotApplied {
   notApplied: true;
+}
+
+/**
+ * A step was sent and nothing can tell yet whether it was applied: the chain stopped there, nothing
+ * after it ran, and the next run of the chain reads it back again.
+ */
+export class OutcomeUnknownError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly chainId: string,
+    readonly step: string,
+    readonly why?: string,
+  ) {
+    super('操作结果尚未确定，请稍后再查看');
+    this.name = 'OutcomeUnknownError';
+  }
 }
 
 /** Errors that the app raises before a request leaves: nothing was sent. */
@@ -97,6 +109,26 @@ function runningIn(storage: KeyValueStorage): Set<string> {
   let set = running.get(storage);
   if (!set) running.set(storage, (set = new Set()));
   return set;
+}
+
+/** Store key of the list of chains that have started and not finished ("kind:id"), read at start-up. */
+export const OPEN_CHAINS_KEY = 'write-chain-open';
+
+/** The chains of every kind that started writing and have not finished, as `{ kind, id }`. */
+export async function openChains(storage: KeyValueStorage): Promise<{ kind: string; id: string }[]> {
+  const list = await storage.get<unknown>(OPEN_CHAINS_KEY);
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((e): e is string => typeof e === 'string' && e.includes(':'))
+    .map((e) => ({ kind: e.slice(0, e.indexOf(':')), id: e.slice(e.indexOf(':') + 1) }));
+}
+
+async function markOpen(storage: KeyValueStorage, entry: string, open: boolean): Promise<void> {
+  const list = await storage.get<unknown>(OPEN_CHAINS_KEY);
+  const now = Array.isArray(list) ? list.filter((e) => typeof e === 'string') : [];
+  const has = now.includes(entry);
+  if (open === has) return;
+  await storage.set(OPEN_CHAINS_KEY, open ? [...now, entry] : now.filter((e) => e !== entry));
 }
 
 export class WriteChain<D> {
@@ -134,8 +166,9 @@ export class WriteChain<D> {
   }
 
   /** Drops the chain's progress (its next run starts from the beginning). */
-  forget(id: string): Promise<void> {
-    return this.storage.remove(this.key(id));
+  async forget(id: string): Promise<void> {
+    await this.storage.remove(this.key(id));
+    await markOpen(this.storage, `${this.kind}:${id}`, false);
   }
 
   /**
@@ -168,7 +201,11 @@ export class WriteChain<D> {
       await this.storage.set(key, rec);
     }
     const record = rec;
-    const save = () => this.storage.set(key, record);
+    const entry = `${this.kind}:${id}`;
+    const save = async () => {
+      await this.storage.set(key, record);
+      await markOpen(this.storage, entry, !record.finished && wroteSomething(record));
+    };
 
     for (const step of this.steps) {
       const ctx: StepContext<D> = {
@@ -201,10 +238,9 @@ export class WriteChain<D> {
           continue;
         }
         if (verdict.applied === 'undecided') {
-          console.warn(`[write-chain] ${this.kind} ${step.name}: outcome unknown, not sent again (${verdict.why ?? 'undecided'})`);
-          record.steps[step.name] = { state: 'done', intent: prior.intent, assumed: true, result: verdict.result };
-          await save();
-          continue;
+          // Never counted as applied: the chain stops here and is read back again on its next run.
+          console.warn(`[write-chain] ${this.kind} ${step.name}: outcome unknown, stopped (${verdict.why ?? 'undecided'})`);
+          throw new OutcomeUnknownError(this.kind, id, step.name, verdict.why);
         }
       }
       record.steps[step.name] = { state: 'sending', intent: prior?.intent };
@@ -216,7 +252,7 @@ export class WriteChain<D> {
         if (certainlyNotApplied(e)) {
           delete record.steps[step.name];
           if (wroteSomething(record)) await save();
-          else await this.storage.remove(key);
+          else await this.forget(id);
         }
         console.warn(`[write-chain] ${this.kind} ${step.name} failed:`, e instanceof Error ? e.message : e);
         throw e;
