@@ -174,7 +174,27 @@ export interface BalanceWrite {
 /** A balance write about to be sent: the record as read fresh and as it will be written. */
 export type BalancePlan = Pick<BalanceWrite, 'before' | 'written'>;
 
+/** How many balance marks a profile keeps (the oldest are dropped). */
+export const MARKS_KEPT = 20;
+
+/** The marks of a record as read: its `balanceMarks` when that is a list of texts, else undefined. */
+export function marksOf(record: UserInfo | undefined): string[] | undefined {
+  const marks = record?.balanceMarks;
+  return Array.isArray(marks) && marks.every((m) => typeof m === 'string') ? (marks as string[]) : undefined;
+}
+
+/** How often `mark` stands in the record's marks. */
+export function markCount(record: UserInfo | undefined, mark: string): number {
+  return (marksOf(record) ?? []).filter((m) => m === mark).length;
+}
+
 export interface BalanceWriteOptions extends BalanceOptions {
+  /**
+   * The mark this write carries ("<chain kind>:<chain id>:<step>"): appended to the record's
+   * `balanceMarks` as read, the last `MARKS_KEPT` kept, so that a fresh read can tell later whether
+   * the write landed.
+   */
+  mark?: string;
   /**
    * Called with the record as read and as it will be written, just before each sending (again
    * after a re-read): a write chain notes there what it writes, so that a fresh read can later
@@ -187,6 +207,9 @@ export interface BalanceWriteOptions extends BalanceOptions {
 export interface BalanceIntent {
   /** The `updatedAt` of the record the write was computed from. */
   readFrom?: unknown;
+  /** The mark the write carried, and the newest mark of the record it was computed from. */
+  mark?: string;
+  lastMarkRead?: string;
   before: { wallet?: unknown; points?: unknown };
   written: { wallet?: unknown; points?: unknown };
 }
@@ -256,19 +279,28 @@ export class BalanceService {
   }
 
   /** What `plan` changes, in the form `landed` compares with a fresh read. */
-  static intentOf(plan: BalancePlan, delta: BalanceDelta): BalanceIntent {
+  static intentOf(plan: BalancePlan, delta: BalanceDelta, mark?: string): BalanceIntent {
     const pick = (r: UserInfo) => ({
       ...(delta.wallet !== undefined ? { wallet: r.wallet } : {}),
       ...(delta.points !== undefined ? { points: r.points } : {}),
     });
-    return { readFrom: plan.before.updatedAt, before: pick(plan.before), written: pick(plan.written) };
+    const read = marksOf(plan.before);
+    return {
+      readFrom: plan.before.updatedAt,
+      ...(mark !== undefined ? { mark } : {}),
+      ...(read?.length ? { lastMarkRead: read[read.length - 1] } : {}),
+      before: pick(plan.before),
+      written: pick(plan.written),
+    };
   }
 
   /**
    * Whether a balance write whose answer was lost landed, from the record read fresh: not when
    * the record still carries the `updatedAt` it was computed from (or, without one, still holds
-   * the figures it was computed from); yes when it holds the figures written; otherwise another
-   * write came in between and the read cannot tell.
+   * the figures it was computed from). When the backend keeps the marks: yes when the record holds
+   * the write's mark, not when it lacks it (and nothing can have dropped it). Without marks: yes
+   * when it holds the figures written; otherwise another write came in between and the read
+   * cannot tell.
    */
   static landed(fresh: UserInfo | undefined, intent: BalanceIntent): { applied: true } | { applied: false } | { applied: 'undecided'; why: string } {
     if (!isRecord(fresh)) return { applied: 'undecided', why: 'the record cannot be read' };
@@ -276,6 +308,13 @@ export class BalanceService {
     const holds = (figures: BalanceIntent['written']) => names.every((n) => sameFigure(n, fresh[n], figures[n]));
     const stamped = intent.readFrom !== undefined && intent.readFrom !== null;
     if (stamped && fresh.updatedAt === intent.readFrom) return { applied: false };
+    const marks = marksOf(fresh);
+    if (intent.mark !== undefined && marks && marks.length > 0) {
+      if (marks.includes(intent.mark)) return { applied: true };
+      // Marks are dropped oldest first: while the newest one read is still there, so is ours.
+      const nothingDropped = marks.length < MARKS_KEPT || (intent.lastMarkRead !== undefined && marks.includes(intent.lastMarkRead));
+      if (nothingDropped) return { applied: false };
+    }
     if (holds(intent.written)) return { applied: true };
     if (!stamped && holds(intent.before)) return { applied: false };
     return { applied: 'undecided', why: 'the record was changed by another write' };
@@ -287,19 +326,17 @@ export class BalanceService {
     delta: BalanceDelta,
     options: BalanceWriteOptions = {},
   ): Promise<BalanceWrite> {
-    for (let attempt = 0; ; attempt++) {
-      const fresh = await read();
-      const next = applyBalanceDelta(fresh, delta, options);
-      await options.beforeSend?.({ before: fresh, written: next });
-      try {
-        const answer = await put(next);
-        return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
-      } catch (e) {
-        // Written meanwhile by someone else (another phone): recompute from a fresh read, once.
-        if (attempt === 0 && e instanceof FetchError && e.statusCode === 409) continue;
-        throw e;
-      }
-    }
+    const fresh = await read();
+    const next = applyBalanceDelta(fresh, delta, options);
+    if (options.mark !== undefined) next.balanceMarks = [...(marksOf(fresh) ?? []), options.mark].slice(-MARKS_KEPT);
+    await options.beforeSend?.({ before: fresh, written: next });
+    const answer = await put(next);
+    return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
+  }
+
+  /** Whether `e` is the backend's refusal of a write based on an older read (another phone wrote). */
+  static isConflict(e: unknown): boolean {
+    return e instanceof FetchError && e.statusCode === 409;
   }
 
   private serialise<T>(write: () => Promise<T>): Promise<T> {

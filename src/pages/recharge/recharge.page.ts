@@ -9,7 +9,15 @@ import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { backHeader } from '../../app/page-header';
 import { authClick } from '../../components/auth-gate';
 import { errorDisplayText } from '../../lib/backend';
-import { RechargeNotStartedError, Recharges, createNonceStr, rechargeFen } from '../../providers/payment/recharge';
+import { OutcomeUnknownError } from '../../lib/write-chain';
+import {
+  RECHARGE_UNKNOWN_TEXT,
+  RechargeNotStartedError,
+  Recharges,
+  createNonceStr,
+  earlierRechargeText,
+  rechargeFen,
+} from '../../providers/payment/recharge';
 import { WechatPaymentFailed, type WxpayRequest } from '../../providers/payment/wechat-pay';
 import '../../app/ionic-basics';
 import './recharge.page.css';
@@ -25,7 +33,8 @@ export const AMOUNT_TEXT = '请输入正确的充值金额';
 /**
  * 充值: tops the wallet up through WeChat Pay. "立即充值" pays the amount, then credits the wallet
  * and writes the "recharge" record; the success page opens once both are written. A recharge that
- * was paid and not yet credited is finished by the next "立即充值", without paying again.
+ * was paid and not yet credited is finished when the page opens (the user is told its amount),
+ * and a new "立即充值" goes on with the amount typed.
  */
 export class RechargePage extends PageElement {
   static tag = 'page-recharge';
@@ -39,6 +48,34 @@ export class RechargePage extends PageElement {
   wxpayRequest: WxpayRequest = { sum_nubs: 0, sum_price: 0, order_nub: null };
   /** True from a tap until its credit has ended: further taps are ignored. */
   @state() busy = false;
+
+  protected loaded(): void {
+    void this.finishEarlier();
+  }
+
+  /** Credits an earlier recharge that was paid and not yet credited, and says which amount. */
+  private async finishEarlier(): Promise<void> {
+    try {
+      const earlier = await this.recharges.finishPending();
+      if (earlier) await this.overlays.notice(earlierRechargeText(earlier));
+    } catch (e) {
+      await this.tell(e);
+    }
+  }
+
+  private async tell(e: unknown): Promise<void> {
+    if (e instanceof WechatPaymentFailed) {
+      this.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
+    } else if (e instanceof RechargeNotStartedError) {
+      console.warn('[recharge] the payment was not prepared:', errorDisplayText(e.cause));
+    } else if (e instanceof OutcomeUnknownError) {
+      console.warn('[recharge] the credit cannot be confirmed yet');
+      await this.overlays.notice('发生错误', RECHARGE_UNKNOWN_TEXT);
+    } else {
+      console.warn('[recharge] the credit stopped:', errorDisplayText(e));
+      await this.overlays.notice('发生错误', errorDisplayText(e));
+    }
+  }
 
   /** A new recharge number. */
   createNonceStr(): string {
@@ -56,9 +93,8 @@ export class RechargePage extends PageElement {
       return l?.dismiss();
     };
     try {
-      const unfinished = await this.recharges.pending();
-      const fen = unfinished ? undefined : rechargeFen(this.rechargeMoney);
-      if (!unfinished && fen === undefined) {
+      const fen = rechargeFen(this.rechargeMoney);
+      if (fen === undefined) {
         await this.overlays.notice(AMOUNT_TEXT);
         return;
       }
@@ -69,17 +105,11 @@ export class RechargePage extends PageElement {
         paid: () => this.overlays.nativeAlert('支付完成'),
       });
       await close();
+      if (outcome.kind === 'done' && outcome.earlier) await this.overlays.notice(earlierRechargeText(outcome.earlier));
       if (outcome.kind === 'done') await this.nav.push('PaySuccessPage');
     } catch (e) {
       await close();
-      if (e instanceof WechatPaymentFailed) {
-        this.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
-      } else if (e instanceof RechargeNotStartedError) {
-        console.warn('[recharge] the payment was not prepared:', errorDisplayText(e.cause));
-      } else {
-        console.warn('[recharge] the credit stopped:', errorDisplayText(e));
-        await this.overlays.notice('发生错误', errorDisplayText(e));
-      }
+      await this.tell(e);
     } finally {
       this.busy = false;
     }

@@ -1,7 +1,7 @@
 import type { OverlayPort } from '../../core/overlay-port';
-import { Auth, Backend, STORAGE, errorDisplayText, errorText, type KeyValueStorage } from '../../lib/backend';
+import { Auth, Backend, FetchError, STORAGE, errorDisplayText, errorText, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import { WriteChain, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
+import { OutcomeUnknownError, WriteChain, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
 import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
 import {
@@ -12,6 +12,7 @@ import {
   type BalanceIntent,
   type UserInfo,
   type UserInfoProvider,
+  markCount,
 } from '../user-info.provider';
 import type { WalletRecord, WalletRecordProvider } from '../wallet-record';
 import type { Wechat } from '../../native/wechat';
@@ -35,7 +36,7 @@ export interface PaymentPlan {
 }
 
 /** The writes of a payment, in order; each road skips the steps of the other. */
-export const PAYMENT_STEPS = ['debit', 'wechat', 'status', 'record', 'points'] as const;
+export const PAYMENT_STEPS = ['debit', 'wechat', 'status', 'record', 'points', 'creditBack', 'refundRecord'] as const;
 export type PaymentStep = (typeof PAYMENT_STEPS)[number];
 
 /**
@@ -62,13 +63,43 @@ export class PaymentLedger {
   }
 }
 
+/** Statuses of an order that has been paid. */
+const PAID_STATUSES = ['processing', 'paid', 'shipping', 'commenting', 'completed'];
+
+export const ORDER_PAID_TEXT = '该订单已支付';
+export const OUTCOME_UNKNOWN_TEXT = '支付结果尚未确定，请勿重复支付，稍后再查看订单和钱包';
+export const PAYING_ELSEWHERE_TEXT = '该订单正在另一台设备上支付，支付结果尚未确定，请稍后再查看订单';
+
+/** The text telling that a debit was credited back, naming the amount (and the points). */
+export function creditedBackText(fen: number, point: number): string {
+  const points = point > 0 ? `和 ${point} 积分` : '';
+  return `该订单已通过其他方式支付，本次扣除的 ¥${fenToYuan(fen).toFixed(2)}${points}已退回钱包`;
+}
+
 /** The order cannot be paid (its status, read fresh, is not "pending"). */
 export class NotPayableError extends Error {
   readonly notApplied = true;
   constructor(readonly status: unknown) {
-    super('订单状态不可支付：' + String(status));
+    super(PAID_STATUSES.includes(String(status)) ? ORDER_PAID_TEXT : '订单状态不可支付：' + String(status));
     this.name = 'NotPayableError';
   }
+}
+
+/** A debit for this order from another phone has landed and is not settled: nothing is sent. */
+export class PayingElsewhereError extends Error {
+  readonly notApplied = true;
+  constructor() {
+    super(PAYING_ELSEWHERE_TEXT);
+    this.name = 'PayingElsewhereError';
+  }
+}
+
+/** The balance marks of one order's payment. */
+export const paymentMark = (orderId: string, step: 'debit' | 'credit-back' | 'points') => `payment:${orderId}:${step}`;
+
+/** Debits of the order that landed and were not credited back, as the profile's marks say. */
+export function outstandingDebits(user: UserInfo | undefined, orderId: string): number {
+  return markCount(user, paymentMark(orderId, 'debit')) - markCount(user, paymentMark(orderId, 'credit-back'));
 }
 
 /** The navigation the payment needs. */
@@ -103,9 +134,14 @@ function amountOf(order: EshopOrder): { fen: number; point: number } | undefined
   return { fen: toFen(amount), point: Math.round(point) };
 }
 
+/** Whether `record` is a record of `types` with these figures. */
+function isRecordOf(record: WalletRecord, types: string, money: number, balance: number): boolean {
+  return record?.types === types && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+}
+
 /** Whether `record` is a "post" record of the plan's payment. */
 function isPostRecordOf(record: WalletRecord, money: number, balance: number): boolean {
-  return record?.types === 'post' && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+  return isRecordOf(record, 'post', money, balance);
 }
 
 /**
@@ -208,13 +244,14 @@ export class OrderPayment {
     } else if (order.status === 'pending') {
       return order;
     }
-    await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
+    await this.deps.overlays.notice(ERROR_TITLE, new NotPayableError(order.status).message);
     return undefined;
   }
 
   private async fail(e: unknown): Promise<void> {
     console.warn('[pay-way] payment failed:', errorDisplayText(e));
-    await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
+    if (e instanceof OutcomeUnknownError) await this.deps.overlays.notice(ERROR_TITLE, OUTCOME_UNKNOWN_TEXT);
+    else await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
   }
 
   /**
@@ -234,17 +271,55 @@ export class OrderPayment {
     if (!figures) throw new Error('订单金额无效');
     const account = this.deps.backend.accountId;
     if (!account) throw new BalanceError('未登录');
+    // A debit of this order that landed from another phone (or an earlier run) and was never
+    // settled: paying again here could take the money twice.
+    if (outstandingDebits(await this.deps.users.me(), order._id) > 0) throw new PayingElsewhereError();
     return { road, orderId: order._id, order: fresh, fen: figures.fen, point: figures.point, account };
   }
 
-  /** Runs the payment chain of the loaded order by `road`; the steps' results once every write is done. */
+  /**
+   * Runs the payment chain of the loaded order by `road`; the steps' results once every write is
+   * done. A balance write refused because the profile changed meanwhile (409) sends the chain back
+   * to its plan (the order read fresh), a few times at most.
+   */
   private async runChain(road: PayMethod): Promise<Record<string, unknown> | undefined> {
     const order = this.order!;
-    const outcome = await this.chain.run(order._id, (stored) => this.plan(road, stored));
-    if (outcome.kind === 'busy') return undefined;
-    order.status = 'processing';
-    this.changed();
-    return outcome.results;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const outcome = await this.chain.run(order._id, (stored) => this.plan(road, stored));
+        if (outcome.kind === 'busy') return undefined;
+        order.status = 'processing';
+        this.changed();
+        return outcome.results;
+      } catch (e) {
+        if (attempt < 3 && BalanceService.isConflict(e)) continue;
+        throw e;
+      }
+    }
+  }
+
+  /**
+   * Finishes (or undoes) a payment of `orderId` that stopped half-way, without a page: at start-up
+   * and when the wallet is shown. Tells the user when a debit was credited back.
+   */
+  async resume(orderId: string): Promise<void> {
+    const road = await this.deps.ledger.started(orderId);
+    if (!road) return;
+    this.order = await this.deps.orders.get(orderId);
+    const done = await this.runChain(road);
+    if (done?.creditBack) {
+      const plan = (await this.deps.ledger.chain([]).progress(orderId))?.data;
+      if (plan) await this.deps.overlays.notice(creditedBackText(plan.fen, plan.point));
+    }
+  }
+
+  /** The end of a wallet payment whose order was paid another way: the debit went back; the user is told. */
+  private async creditedBack(done: Record<string, unknown>): Promise<boolean> {
+    if (!(done.status as { paidElsewhere?: boolean } | undefined)?.paidElsewhere) return false;
+    const plan = (await this.deps.ledger.chain([]).progress(this.order!._id))?.data;
+    if (done.creditBack && plan) await this.deps.overlays.notice(creditedBackText(plan.fen, plan.point));
+    else await this.deps.overlays.notice(ORDER_PAID_TEXT);
+    return true;
   }
 
   /** Wallet payment. */
@@ -274,7 +349,7 @@ export class OrderPayment {
         const done = await this.runChain('balancepay');
         await loading.dismiss();
         loading = undefined;
-        if (done) await this.deps.nav.push('PaySuccessPage');
+        if (done && !(await this.creditedBack(done))) await this.deps.nav.push('PaySuccessPage');
       } catch (e) {
         await loading?.dismiss();
         await this.fail(e);
@@ -327,14 +402,21 @@ export class OrderPayment {
   private steps(): ChainStep<PaymentPlan>[] {
     const d = this.deps;
     const yuan = (p: PaymentPlan) => fenToYuan(p.fen);
-    const balanceStep = (name: PaymentStep, delta: (p: PaymentPlan) => BalanceDelta, when: (p: PaymentPlan) => boolean): ChainStep<PaymentPlan> => ({
+    const balanceStep = (
+      name: PaymentStep,
+      mark: 'debit' | 'credit-back',
+      delta: (p: PaymentPlan) => BalanceDelta,
+      when: (ctx: StepContext<PaymentPlan>) => boolean,
+    ): ChainStep<PaymentPlan> => ({
       name,
-      when: (ctx) => when(ctx.data),
+      when,
       send: async (ctx) => {
         const change = delta(ctx.data);
+        const m = paymentMark(ctx.data.orderId, mark);
         const w = await d.balance.writeOwn(change, {
-          refuseNegative: true,
-          beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)),
+          refuseNegative: mark === 'debit',
+          mark: m,
+          beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, m)),
         });
         this.userInfo = w.answer;
         return { wallet: balanceNumber(w.written.wallet), points: balanceNumber(w.written.points) };
@@ -343,17 +425,18 @@ export class OrderPayment {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await d.users.me(), intent);
-        if (verdict.applied === false) return verdict;
-        // Counted as written (also when the read cannot tell): the figures the write carried.
-        return { ...verdict, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
+        if (verdict.applied !== true) return verdict;
+        return { applied: true, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
       },
     });
+    const paidElsewhere = (ctx: StepContext<PaymentPlan>) =>
+      ctx.data.road === 'balancepay' && !!ctx.result<{ paidElsewhere?: boolean }>('status')?.paidElsewhere;
     const orderMovedOn = async (ctx: StepContext<PaymentPlan>): Promise<Verdict> => {
       const fresh = await d.orders.get(ctx.data.orderId);
       return typeof fresh?.status === 'string' && fresh.status !== 'pending' ? { applied: true } : { applied: false };
     };
     return [
-      balanceStep('debit', (p) => ({ wallet: -yuan(p), points: -p.point }), (p) => p.road === 'balancepay'),
+      balanceStep('debit', 'debit', (p) => ({ wallet: -yuan(p), points: -p.point }), (ctx) => ctx.data.road === 'balancepay'),
       {
         name: 'wechat',
         when: (ctx) => ctx.data.road === 'wechatpay',
@@ -368,15 +451,25 @@ export class OrderPayment {
       {
         name: 'status',
         send: async (ctx) => {
-          const answer = await d.orders.replace(ctx.data.orderId, { ...ctx.data.order, status: 'processing' });
-          console.log('[pay-way] order status written:', answer?.status);
+          try {
+            const answer = await d.orders.replace(ctx.data.orderId, { ...ctx.data.order, status: 'processing' });
+            console.log('[pay-way] order status written:', answer?.status);
+          } catch (e) {
+            // Refused: read the order fresh; one that is no longer pending was paid another way
+            // (another phone, WeChat) and a debit made for it goes back.
+            if (!(e instanceof FetchError && e.statusCode === 409)) throw e;
+            const fresh = await d.orders.get(ctx.data.orderId);
+            if (typeof fresh?.status !== 'string' || fresh.status === 'pending') throw e;
+            console.warn('[pay-way] the order was paid another way meanwhile:', fresh.status);
+            return { paidElsewhere: true };
+          }
           return true;
         },
         verify: orderMovedOn,
       },
       {
         name: 'record',
-        when: (ctx) => ctx.data.road === 'balancepay',
+        when: (ctx) => ctx.data.road === 'balancepay' && !paidElsewhere(ctx),
         send: async (ctx) => {
           const money = yuan(ctx.data);
           const balance = ctx.result<{ wallet: number }>('debit')!.wallet;
@@ -406,10 +499,12 @@ export class OrderPayment {
             return { short: true };
           }
           const change = { points: -ctx.data.point };
+          const mark = paymentMark(ctx.data.orderId, 'points');
           try {
             const w = await d.balance.writeOwn(change, {
               refuseNegative: true,
-              beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)),
+              mark,
+              beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, mark)),
             });
             this.userInfo = w.answer;
           } catch (e) {
@@ -421,6 +516,26 @@ export class OrderPayment {
         verify: async (ctx) => {
           if (ctx.intent === undefined) return { applied: false };
           return BalanceService.landed(await d.users.me(), ctx.intent as BalanceIntent);
+        },
+      },
+      balanceStep('creditBack', 'credit-back', (p) => ({ wallet: yuan(p), points: p.point }), paidElsewhere),
+      {
+        name: 'refundRecord',
+        when: paidElsewhere,
+        send: async (ctx) => {
+          const money = yuan(ctx.data);
+          const balance = ctx.result<{ wallet: number }>('creditBack')!.wallet;
+          const before = await d.walletRecords.mine('refund');
+          await ctx.note({ existing: (before?.docs ?? []).filter((r) => isRecordOf(r, 'refund', money, balance)).map((r) => r._id) });
+          await d.walletRecords.post({ money, types: 'refund', balance, __auth: ctx.data.account });
+          return true;
+        },
+        verify: async (ctx) => {
+          const money = yuan(ctx.data);
+          const balance = ctx.result<{ wallet: number }>('creditBack')!.wallet;
+          const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
+          const now = await d.walletRecords.mine('refund');
+          return { applied: (now?.docs ?? []).some((r) => isRecordOf(r, 'refund', money, balance) && !existing.has(r._id)) };
         },
       },
     ];

@@ -65,7 +65,21 @@ export interface RechargeHooks {
   paid?(): void;
 }
 
-export type RechargeOutcome = { kind: 'done'; plan: RechargePlan } | { kind: 'busy' };
+export type RechargeOutcome =
+  /** `earlier`: an earlier recharge, paid and not yet credited, that was credited first. */
+  | { kind: 'done'; plan: RechargePlan; earlier?: RechargePlan }
+  | { kind: 'busy' };
+
+/** The text telling that an earlier recharge was credited now, naming its amount. */
+export function earlierRechargeText(plan: RechargePlan): string {
+  return `上次已支付的充值 ¥${fenToYuan(plan.fen).toFixed(2)} 现已存入钱包`;
+}
+
+/** The text of a recharge whose credit cannot be confirmed yet. */
+export const RECHARGE_UNKNOWN_TEXT = '充值结果尚未确定，请勿重复充值，稍后再查看钱包';
+
+/** The balance mark of a recharge's credit. */
+export const rechargeMark = (number: string) => `recharge:${number}:credit`;
 
 function isRechargeOf(record: WalletRecord, money: number, balance: number): boolean {
   return record?.types === 'recharge' && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
@@ -75,9 +89,10 @@ function isRechargeOf(record: WalletRecord, money: number, balance: number): boo
  * The wallet recharge: WeChat Pay for the amount, then the credit of the user's own wallet
  * through the balance service and the "recharge" wallet record. The three writes form one write
  * chain per recharge number, kept in the app's store: a paid recharge whose credit stopped
- * half-way (an error, a lost answer, the app closed) is finished by the next recharge of the same
- * account, which then pays nothing and credits nothing twice. A recharge whose payment outcome
- * was lost is dropped uncredited (`RechargeOutcomeUnknownError`).
+ * half-way (an error, a lost answer, the app closed) is finished when the recharge page opens, at
+ * start-up, or before the next recharge of the same account (which then goes on with its own
+ * amount); nothing is paid or credited twice. A recharge whose payment outcome was lost is dropped
+ * uncredited (`RechargeOutcomeUnknownError`).
  */
 export class Recharges {
   static deps = [STORAGE, Backend, Wechat, BalanceService, UserInfoProvider, WalletRecordProvider] as const;
@@ -110,27 +125,50 @@ export class Recharges {
   }
 
   /**
-   * Finishes the account's unfinished recharge when there is one (`fen` is then not used), else
-   * pays and credits a new recharge of `fen`. Rejects with the first failure; what was done stays.
+   * Finishes the account's recharge that was paid and not yet credited, if any; answers its plan
+   * once it is credited, undefined when there was none (or another run is finishing it). Rejects
+   * with the failure that stopped it (what was done stays).
+   */
+  async finishPending(): Promise<RechargePlan | undefined> {
+    const started = await this.pending();
+    if (!started) return undefined;
+    const outcome = await this.runOne(started.number, started.fen, {});
+    return outcome.kind === 'done' ? outcome.plan : undefined;
+  }
+
+  /**
+   * Pays and credits a new recharge of `fen`; an earlier recharge that was paid and not yet
+   * credited is credited first (it is named in the outcome). Rejects with the first failure; what
+   * was done stays.
    */
   async run(fen: number | undefined, hooks: RechargeHooks = {}): Promise<RechargeOutcome> {
+    if (fen === undefined || !Number.isSafeInteger(fen) || fen <= 0) throw new RangeError('充值金额无效');
+    const earlier = await this.finishPending();
+    if (await this.pending()) return { kind: 'busy' };
+    const number = createNonceStr();
+    await this.storage.set(this.pointer(this.backend.account()), number);
+    const outcome = await this.runOne(number, fen, hooks);
+    return outcome.kind === 'done' && earlier ? { ...outcome, earlier } : outcome;
+  }
+
+  private async runOne(id: string, fen: number, hooks: RechargeHooks): Promise<RechargeOutcome> {
     const account = this.backend.account();
     const key = this.pointer(account);
-    const started = await this.pending();
-    let number = started?.number;
-    if (!number) {
-      if (fen === undefined || !Number.isSafeInteger(fen) || fen <= 0) throw new RangeError('The recharge amount is not a positive amount');
-      number = createNonceStr();
-      await this.storage.set(key, number);
-    }
-    const id = number;
     if (this.chain.isRunning(id)) return { kind: 'busy' };
     this.hooks = hooks;
     try {
-      const outcome = await this.chain.run(id, async (stored) => stored ?? { number: id, fen: fen!, account });
-      if (outcome.kind === 'busy') return outcome;
-      await this.storage.remove(key);
-      return { kind: 'done', plan: outcome.data };
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const outcome = await this.chain.run(id, async (stored) => stored ?? { number: id, fen, account });
+          if (outcome.kind === 'busy') return outcome;
+          await this.storage.remove(key);
+          return { kind: 'done', plan: outcome.data };
+        } catch (e) {
+          // The profile changed between the read and the credit: credit again from a fresh read.
+          if (attempt < 3 && BalanceService.isConflict(e)) continue;
+          throw e;
+        }
+      }
     } catch (e) {
       if (e instanceof RechargeOutcomeUnknownError) {
         await this.chain.forget(id);
@@ -209,7 +247,8 @@ export class Recharges {
   /** The wallet raised by the amount, from a fresh read, in whole fen. */
   private async updatewallet(ctx: StepContext<RechargePlan>): Promise<{ balance: number }> {
     const change = { wallet: fenToYuan(ctx.data.fen) };
-    const w = await this.balance.writeOwn(change, { beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change)) });
+    const mark = rechargeMark(ctx.data.number);
+    const w = await this.balance.writeOwn(change, { mark, beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, mark)) });
     return { balance: balanceNumber(w.written.wallet) };
   }
 

@@ -142,9 +142,9 @@ export class FakeSettlementBackend {
         this.record('userByAccount', [accountId]);
         return clone(this.users.find((u) => u.__auth === accountId));
       },
-      creditWallet: async (account, yuan, beforeSend) => {
+      creditWallet: async (account, yuan, mark, beforeSend) => {
         this.record('creditWallet', [account, yuan]);
-        const w = await this.balance.writeOther({ __auth: account } as UserInfo, { wallet: yuan }, { beforeSend });
+        const w = await this.balance.writeOther({ __auth: account } as UserInfo, { wallet: yuan }, { mark, beforeSend });
         return this.answer('creditWallet', w);
       },
       postWalletRecord: async (rec) => {

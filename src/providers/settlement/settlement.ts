@@ -96,7 +96,7 @@ export interface SettlementServices {
    * Raises another account's wallet (read fresh, whole fen). `beforeSend` hears each write just
    * before it is sent.
    */
-  creditWallet(accountId: string, yuan: number, beforeSend?: (plan: BalancePlan) => unknown): Promise<BalanceWrite>;
+  creditWallet(accountId: string, yuan: number, mark?: string, beforeSend?: (plan: BalancePlan) => unknown): Promise<BalanceWrite>;
   postWalletRecord(record: Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>): Promise<unknown>;
   postMessage(message: OrderMessage): Promise<unknown>;
   createNonceStr(): string;
@@ -195,6 +195,18 @@ export class ReferralSettlement {
     if (typeof order?._id !== 'string' || order._id === '' || order._id !== this.orderId) {
       throw new SettlementError('订单没有编号');
     }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.settleOnce(order, percent);
+      } catch (e) {
+        // The referrer's profile changed between its read and the credit: plan the credit again.
+        if (attempt < 3 && BalanceService.isConflict(e)) continue;
+        throw e;
+      }
+    }
+  }
+
+  private async settleOnce(order: SettledOrder, percent: () => Promise<number>): Promise<SettlementResult> {
     let stale: EshopOrder | undefined;
     const outcome = await this.chain.run(this.orderId, async (stored) => {
       const fresh = await this.services.readOrder(this.orderId);
@@ -301,6 +313,15 @@ export class ReferralSettlement {
 
 class StaleOrder extends Error {}
 
+/** The balance mark of the referrer's credit of one order's settlement. */
+export const referrerCreditMark = (orderId: string) => `settlement:${orderId}:referrer-credit`;
+
+/** A write the buyer cannot read back: taken as sent, so it is never sent twice. */
+const unreadable = async (): Promise<Verdict> => {
+  console.warn('[settlement] a write to the referrer got no answer; it is not sent again');
+  return { applied: true };
+};
+
 /** Whether `item` is the referral item of `plan`. */
 function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean {
   const r = plan.referral!;
@@ -355,7 +376,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
           return { applied: true, result: { credited: true } };
         }
         if (same(fresh?.haspercent, intent.before.haspercent) && same(fresh?.cashprice, intent.before.cashprice)) return { applied: false };
-        return { applied: 'undecided', why: 'the record was changed by another write', result: { credited: true } };
+        return { applied: 'undecided', why: 'the record was changed by another write' };
       },
     },
     {
@@ -387,8 +408,9 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
       send: async (ctx) => {
         const r = ctx.data.referral!;
         const delta = { wallet: fenToYuan(r.fen) };
+        const mark = referrerCreditMark(ctx.data.orderId);
         try {
-          const w = await s.creditWallet(r.account, delta.wallet, (plan) => ctx.note(BalanceService.intentOf(plan, delta)));
+          const w = await s.creditWallet(r.account, delta.wallet, mark, (plan) => ctx.note(BalanceService.intentOf(plan, delta, mark)));
           return { credited: true, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
         } catch (e) {
           // The referrer's profile went away or cannot take the credit: the buyer still completes.
@@ -401,13 +423,13 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await s.userByAccount(ctx.data.referral!.account), intent);
-        if (verdict.applied === false) return verdict;
-        // Counted as written (also when the read cannot tell): the figure the credit carried.
-        return { ...verdict, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
+        if (verdict.applied !== true) return verdict;
+        return { applied: true, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
       },
     },
     {
-      // The referrer's wallet records cannot be read by the buyer: an unknown outcome is not resent.
+      // The referrer's wallet records cannot be read by the buyer: a record whose answer was lost
+      // is left as sent (present or missing), never sent twice. It follows a credit that landed.
       name: 'walletRecord',
       when: (ctx) => credited(ctx),
       send: async (ctx) => {
@@ -416,6 +438,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         await s.postWalletRecord({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
         return true;
       },
+      verify: unreadable,
     },
     {
       // Nor can the referrer's messages: likewise.
@@ -426,6 +449,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         await s.postMessage({ type: 'order', iforder: r.account, title: REFERRAL_MESSAGE_TITLE, info: referralMessageInfo(r.sequence) });
         return true;
       },
+      verify: unreadable,
     },
     {
       name: 'ownCashback',

@@ -90,8 +90,8 @@ export class ReceiptSettlements extends SettlementBook {
         postCashbackItem: (item) => cashback.postItem(item),
         postCashback: (record) => cashback.post(record),
         userByAccount: (accountId) => users.byAccount(accountId),
-        creditWallet: (account, yuan, beforeSend) =>
-          balance.writeOther({ __auth: account } as Parameters<BalanceService['writeOther']>[0], { wallet: yuan }, { beforeSend }),
+        creditWallet: (account, yuan, mark, beforeSend) =>
+          balance.writeOther({ __auth: account } as Parameters<BalanceService['writeOther']>[0], { wallet: yuan }, { mark, beforeSend }),
         postWalletRecord: (record) => walletRecords.post(record),
         postMessage: (message) => postOrderMessage(backend, message),
       },
