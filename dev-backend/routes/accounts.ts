@@ -8,7 +8,15 @@ import { bodyOf, checkNotStale, collectionRoutes } from '../rest';
 import { SYSTEM_FIELDS, type Doc, type Store } from '../store';
 
 /** What another account sees of a profile: what the referral credit and the referrer screens use. */
-export const OTHER_PROFILE_FIELDS = '_id __auth nickname avatar phone wallet updatedAt';
+export const OTHER_PROFILE_FIELDS = '_id __auth nickname avatar phone wallet updatedAt balanceMarks';
+
+/** The marks a balance write carries: at most 20 texts of at most 200 characters. */
+function checkMarks(marks: unknown): void {
+  if (marks === undefined) return;
+  if (!Array.isArray(marks) || marks.length > 20 || !marks.every((m) => typeof m === 'string' && m.length <= 200)) {
+    throw new HttpError(400, '请求有误：balanceMarks 无效');
+  }
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
   ctx.store.define('users', { hidden: ['password'] });
@@ -45,8 +53,9 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const body = bodyOf(request);
     checkNotStale(doc, body);
     if (doc.__auth === account) return store.update('userInfos', doc._id as string, body, ['__auth', 'phone']);
+    checkMarks(body.balanceMarks);
     for (const [key, value] of Object.entries(body)) {
-      if (SYSTEM_FIELDS.includes(key) || key === 'wallet' || sameValue(value, doc[key])) continue;
+      if (SYSTEM_FIELDS.includes(key) || key === 'wallet' || key === 'balanceMarks' || sameValue(value, doc[key])) continue;
       throw new HttpError(403, '只能增加他人的钱包余额');
     }
     if (body.wallet !== undefined) {
@@ -54,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
       if (typeof body.wallet !== 'number' || !Number.isFinite(body.wallet) || body.wallet < now) {
         throw new HttpError(403, '只能增加他人的钱包余额');
       }
-      store.update('userInfos', doc._id as string, { wallet: body.wallet });
+      store.update('userInfos', doc._id as string, { wallet: body.wallet, balanceMarks: body.balanceMarks });
     }
     return profileFor(account, store.get('userInfos', doc._id as string));
   };

@@ -180,7 +180,7 @@ describe('wallet payment', () => {
     expect(p.count).toBe(30);
     await p.choosePayway();
     expect(backend.writes()).toEqual([
-      { method: 'PUT', path: '/api/userInfos/me', body: { _id: 'u1', __auth: 'acc1', nickname: '鹿', wallet: 50, points: 10 } },
+      { method: 'PUT', path: '/api/userInfos/me', body: { _id: 'u1', __auth: 'acc1', nickname: '鹿', wallet: 50, points: 10, balanceMarks: ['payment:o1:debit'] } },
       { method: 'PUT', path: '/api/eshop/orders/o1', body: { _id: 'o1', id: 'o1', status: 'processing', amount: 100, point: 20, items: [] } },
       { method: 'POST', path: '/api/WalletRecords', body: { money: 100, types: 'post', balance: 50, __auth: 'acc1' } },
     ]);
@@ -335,13 +335,14 @@ describe('WeChat payment', () => {
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
       'GET /api/userInfos/me',
       'GET /api/eshop/orders/me/o1',
+      'GET /api/userInfos/me',
       'POST /api/wxpays',
       'PUT /api/eshop/orders/o1',
       'GET /api/userInfos/me',
       'GET /api/userInfos/me',
       'PUT /api/userInfos/me',
     ]);
-    expect(backend.calls[2].body).toEqual({ sum_nubs: 0, sum_price: 100, order_nub: 'o1', sum_nub: 0 });
+    expect(backend.calls[3].body).toEqual({ sum_nubs: 0, sum_price: 100, order_nub: 'o1', sum_nub: 0 });
     const [request] = wechat.log.calls[0].args as [Record<string, string>];
     expect(Object.entries(request)).toEqual([
       ['appid', 'wxA'],

@@ -244,7 +244,7 @@ export class OrderPayment {
     } else if (order.status === 'pending') {
       return order;
     }
-    await this.deps.overlays.notice(ERROR_TITLE, new NotPayableError(order.status).message);
+    await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
     return undefined;
   }
 
