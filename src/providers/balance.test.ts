@@ -33,35 +33,31 @@ describe('BalanceService', () => {
     expect(heard).toEqual([{ readFrom: 't1', before: { wallet: 150, points: 30 }, written: { wallet: 50, points: 10 } }]);
   });
 
-  it('on a 409 reads the record again and applies the change to it, once', async () => {
+  it('a 409 (another phone wrote meanwhile) goes to the caller: the change is never applied a second time blind', async () => {
     const w = await world({ conflicts: 1 });
-    const heard: unknown[] = [];
-    const write = await w.balance.writeOwn({ wallet: -100 }, { beforeSend: (p) => void heard.push(p.written.wallet) });
-    expect(heard).toEqual([50, 10]);
-    expect(write.written.wallet).toBe(10);
-    expect(w.record().wallet).toBe(10);
-    expect(w.transport.callsTo('GET', '/api/userInfos/me')).toHaveLength(2);
-  });
-
-  it('a debit that the fresh read no longer covers is refused without a second write', async () => {
-    const w = await world({ conflicts: 1 });
-    // 150 read; another phone takes 40; 110 left for a debit of 120.
-    const err = await rejectionOf<Error>(w.balance.writeOwn({ wallet: -120 }, { refuseNegative: true }));
-    expect(err.message).toBe('余额不足!');
+    const err = await rejectionOf<FetchError>(w.balance.writeOwn({ wallet: -100 }));
+    expect(BalanceService.isConflict(err)).toBe(true);
     expect(w.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
+    expect(w.record().wallet).toBe(110);
   });
 
-  it('a second 409 is the caller\'s: it rejects with it', async () => {
-    const w = await world({ conflicts: 2 });
-    const err = await rejectionOf<FetchError>(w.balance.writeOwn({ wallet: 10 }));
-    expect(err.statusCode).toBe(409);
-    expect(w.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(2);
+  it('carries its mark after the marks read, keeping the last twenty', async () => {
+    const w = await world();
+    const read = Array.from({ length: 20 }, (_, i) => `payment:o${i}:debit`);
+    w.transport.on('GET', '/api/userInfos/me', () => ({ ...w.record(), balanceMarks: read }));
+    const heard: BalanceIntent[] = [];
+    await w.balance.writeOwn({ wallet: 5 }, { mark: 'recharge:r1:credit', beforeSend: (p) => void heard.push(BalanceService.intentOf(p, { wallet: 5 }, 'recharge:r1:credit')) });
+    const sent = w.transport.callsTo('PUT', '/api/userInfos/me')[0].body as UserInfo;
+    expect(sent.balanceMarks).toEqual([...read.slice(1), 'recharge:r1:credit']);
+    expect(heard[0]).toMatchObject({ mark: 'recharge:r1:credit', lastMarkRead: 'payment:o19:debit' });
   });
 });
 
 describe('BalanceService.landed: did a write whose answer was lost land?', () => {
   const intent: BalanceIntent = { readFrom: 't1', before: { wallet: 150 }, written: { wallet: 50 } };
   const unstamped: BalanceIntent = { before: { wallet: 150 }, written: { wallet: 50 } };
+  const marked: BalanceIntent = { ...intent, mark: 'm', lastMarkRead: 'x' };
+  const full = Array.from({ length: 20 }, (_, i) => `n${i}`);
   it.each<[string, BalanceIntent, Partial<UserInfo> | undefined, unknown]>([
     ['the record as it was read', intent, { wallet: 150, updatedAt: 't1' }, false],
     ['the figure written, newer record', intent, { wallet: 50, updatedAt: 't2' }, true],
@@ -71,6 +67,11 @@ describe('BalanceService.landed: did a write whose answer was lost land?', () =>
     ['without updatedAt: the figures read', unstamped, { wallet: 150 }, false],
     ['without updatedAt: the figures written', unstamped, { wallet: 50 }, true],
     ['without updatedAt: other figures', unstamped, { wallet: 70 }, 'undecided'],
+    ['marked: the mark is there, whatever the figures', marked, { wallet: 90, updatedAt: 't3', balanceMarks: ['x', 'm'] }, true],
+    ['marked: the mark is missing, another write came after', marked, { wallet: 50, updatedAt: 't3', balanceMarks: ['x', 'other'] }, false],
+    ['marked: missing, twenty marks and the newest one read dropped too', marked, { wallet: 90, updatedAt: 't3', balanceMarks: full }, 'undecided'],
+    ['marked: missing, twenty marks, the newest one read still there', marked, { wallet: 90, updatedAt: 't3', balanceMarks: ['x', ...full.slice(1)] }, false],
+    ['marked, but the backend keeps no marks: by the figures', marked, { wallet: 90, updatedAt: 't3' }, 'undecided'],
   ])('%s → %s', (_name, i, fresh, applied) => {
     expect(BalanceService.landed(fresh as UserInfo | undefined, i).applied).toBe(applied);
   });

@@ -93,7 +93,7 @@ describe('the recharge page', () => {
     expect(page.rechargeMoney).toBe('50');
   });
 
-  it('a credit that fails shows "发生错误" and no success; the next tap credits what is missing, on a reopened page too, without paying again', async () => {
+  it('a credit that fails shows "发生错误" and no success; the reopened page credits it and names the amount; a new tap pays its own amount', async () => {
     world.transport.fail('POST', '/api/WalletRecords', { status: 500, data: { message: '记录失败' } });
     const { page, push } = await rechargePage();
     page.rechargeMoney = '50';
@@ -103,10 +103,17 @@ describe('the recharge page', () => {
     expect(profile.wallet).toBe(62.3);
 
     const reopened = await rechargePage();
-    await reopened.page.wxpay();
+    await until(() => expect(records).toHaveLength(1));
+    await until(() => expect(world.overlays.alerts.at(-1)).toMatchObject({ header: '上次已支付的充值 ¥50.00 现已存入钱包' }));
     expect(wechat.log.calls.filter((c) => c.method === 'sendPaymentRequest')).toHaveLength(1);
     expect(profile.wallet).toBe(62.3);
-    expect(records).toHaveLength(1);
+    expect(reopened.push).not.toHaveBeenCalled();
+
+    reopened.page.rechargeMoney = '20';
+    await reopened.page.wxpay();
+    expect(wechat.log.calls.filter((c) => c.method === 'sendPaymentRequest')).toHaveLength(2);
+    expect(profile.wallet).toBe(82.3);
+    expect(records.map((r) => [r.money, r.balance])).toEqual([[50, 62.3], [20, 82.3]]);
     expect(reopened.push).toHaveBeenCalledWith('PaySuccessPage');
   });
 

@@ -108,7 +108,7 @@ describe('a recharge', () => {
   const faults: Fault[] = ['fails before it is applied', 'is applied and its answer lost', 'is applied and the app restarts'];
 
   it.each(writes.flatMap(([name, method, path]) => faults.map((fault) => [name, method, path, fault] as const)))(
-    '%s %s %s: the next "立即充值" finishes it, one payment, one credit, one record',
+    '%s %s %s: finished first by the next recharge, which goes on with its own amount',
     async (_name, method, path, fault) => {
       const wechat = new FakeWechat();
       let { world, recharges, storage } = await app(wechat);
@@ -117,10 +117,10 @@ describe('a recharge', () => {
       await expect(recharges.run(5000)).rejects.toMatchObject({ statusCode: 0 });
       if (fault === 'is applied and the app restarts') ({ world, recharges } = await app(wechat, storage));
       expect(await recharges.pending()).toMatchObject({ fen: 5000, account: ACCOUNT });
-      // The amount typed now does not matter: the paid recharge is finished as it was paid.
-      await expect(recharges.run(999)).resolves.toMatchObject({ kind: 'done', plan: { fen: 5000 } });
-      expect(payments(wechat)).toHaveLength(1);
-      expect(wallet()).toBe(62.3);
+      // The paid recharge is credited as it was paid, then the new amount is paid and credited.
+      await expect(recharges.run(999)).resolves.toMatchObject({ kind: 'done', plan: { fen: 999 }, earlier: { fen: 5000 } });
+      expect(payments(wechat)).toHaveLength(2);
+      expect(wallet()).toBe(72.29);
       expect(recharges50()).toHaveLength(1);
       expect(recharges50()[0]).toMatchObject({ balance: 62.3 });
       expect(await recharges.pending()).toBeUndefined();
@@ -143,7 +143,7 @@ describe('a recharge', () => {
     for (const [k, v] of first.storage.map) kept.map.set(k, structuredClone(v));
     const restarted = await app(wechat, kept);
     expect(await restarted.recharges.pending()).toMatchObject({ fen: 5000 });
-    expect(await rejectionOf(restarted.recharges.run(undefined))).toBeInstanceOf(RechargeOutcomeUnknownError);
+    expect(await rejectionOf(restarted.recharges.finishPending())).toBeInstanceOf(RechargeOutcomeUnknownError);
     expect([payments(wechat).length, wallet(), recharges50().length]).toEqual([1, 12.3, 0]);
     expect(await restarted.recharges.pending()).toBeUndefined();
     await expect(restarted.recharges.run(5000)).resolves.toMatchObject({ kind: 'done' });
