@@ -1,4 +1,5 @@
 import { Auth, STORAGE, authStorageAdapter, decodeJwt, type KeyValueStorage } from '../lib/backend';
+import { ChainResume } from '../providers/chain-resume';
 import { InformProvider } from '../providers/inform.provider';
 import { WrappedSocket } from '../providers/socket.service';
 import { Platform } from '../native/platform';
@@ -19,7 +20,7 @@ export interface RootView {
  * `tabs` are loaded lazily by the caller so start-up stays small.
  */
 export class AppRootComponent {
-  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider];
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, ChainResume];
 
   rootPage?: PageClass;
 
@@ -33,6 +34,7 @@ export class AppRootComponent {
     private readonly debugPlugin: DebugPlugin,
     private readonly socket: WrappedSocket,
     private readonly inform: InformProvider,
+    private readonly chains: ChainResume,
   ) {}
 
   /**
@@ -81,6 +83,8 @@ export class AppRootComponent {
     attempt('hiding the splash screen', () => this.splashScreen.hide());
     attempt('locking the orientation', () => this.screenOrientation.lock('portrait'));
     await this.auth.setup({ storage: authStorageAdapter(this.storage), decoder: decodeJwt });
+    // Money and order writes that stopped half-way in an earlier run are taken up now.
+    void this.chains.all();
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);
   }

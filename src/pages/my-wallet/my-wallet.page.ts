@@ -1,8 +1,10 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
-import { Auth, errorDisplayText } from '../../lib/backend';
+import { Auth, STORAGE, errorDisplayText } from '../../lib/backend';
 import { money } from '../../lib/format';
+import { openChains } from '../../lib/write-chain';
+import { ChainResume } from '../../providers/chain-resume';
 import { UserInfoProvider } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
 import './my-wallet.page.css';
@@ -13,6 +15,7 @@ export class MyWalletPage extends PageElement {
 
   private readonly auth = this.inject(Auth);
   private readonly users = this.inject(UserInfoProvider);
+  private readonly chains = this.inject(ChainResume);
 
   /** The balance shown; absent until an answer arrives. */
   @state() walletCount?: unknown;
@@ -22,6 +25,15 @@ export class MyWalletPage extends PageElement {
   /** Read on every enter, so the balance is current after a recharge or a payment. */
   protected entered(): void {
     void this.loadUserInfo();
+    // A payment or recharge that stopped half-way is decided now; the balance is read again after.
+    void this.resumeChains();
+  }
+
+  private async resumeChains(): Promise<void> {
+    const open = await openChains(this.inject(STORAGE));
+    if (!open.some((c) => c.kind === 'payment' || c.kind === 'recharge')) return;
+    await this.chains.all();
+    await this.loadUserInfo();
   }
 
   async loadUserInfo(): Promise<void> {

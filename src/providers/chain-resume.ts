@@ -1,0 +1,107 @@
+import { Injector } from '../core/injector';
+import { OVERLAY_PORT } from '../core/overlay-port';
+import { Auth, Backend, STORAGE, type KeyValueStorage } from '../lib/backend';
+import { errorDisplayText } from '../lib/backend/errors';
+import { openChains } from '../lib/write-chain';
+import { Wechat } from '../native/wechat';
+import { EshopCommentProvider } from './eshop-comment.provider';
+import { EshopOrderProvider } from './eshop-order.provider';
+import { evaluationBackend, evaluationChain, type EvaluationPlan } from './evaluations';
+import { OrderCreation, type OrderCreateBody } from './order-creation';
+import { OrderPayment, PaymentLedger } from './payment/order-payment';
+import { Payments } from './payment/payments';
+import { Recharges, earlierRechargeText } from './payment/recharge';
+import { ReceiptSettlements } from './settlement/settlements';
+import { Uploads } from './uploads';
+import { BalanceService, UserInfoProvider } from './user-info.provider';
+import { WalletRecordProvider } from './wallet-record';
+
+/**
+ * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,
+ * order creations), without a page: at start-up and when the wallet is shown. A chain that still
+ * cannot be decided stays as it is for the next time; failures are logged only, and the user is
+ * told what changed their wallet (a debit credited back, an earlier recharge credited).
+ */
+export class ChainResume {
+  static deps = [Injector] as const;
+
+  private going?: Promise<void>;
+
+  /** The services are taken on first use, so that start-up builds nothing it does not run. */
+  constructor(private readonly injector: Injector) {}
+
+  private get storage(): KeyValueStorage {
+    return this.injector.get(STORAGE);
+  }
+  private get backend(): Backend {
+    return this.injector.get(Backend);
+  }
+
+  /** Resumes every unfinished chain once; a call while a pass runs joins it. */
+  all(): Promise<void> {
+    this.going ??= this.pass().finally(() => (this.going = undefined));
+    return this.going;
+  }
+
+  private async pass(): Promise<void> {
+    await this.injector.get(Auth).ready();
+    if (!this.backend.signedIn) return;
+    for (const { kind, id } of await openChains(this.storage)) {
+      try {
+        await this.resume(kind, id);
+      } catch (e) {
+        console.warn(`[resume] ${kind} ${id} stays unfinished:`, errorDisplayText(e));
+      }
+    }
+  }
+
+  private async resume(kind: string, id: string): Promise<void> {
+    const progress = await this.storage.get<{ data?: unknown }>(`write-chain:${kind}:${id}`);
+    const data = progress?.data as Record<string, unknown> | undefined;
+    // Another account's chain waits for that account's sign-in.
+    const account = (data?.account ?? data?.buyer ?? (data?.comment as { __auth?: unknown } | undefined)?.__auth) as string | undefined;
+    if (account !== undefined && account !== this.backend.accountId) return;
+    switch (kind) {
+      case 'payment':
+        return this.payment().resume(id);
+      case 'recharge': {
+        const earlier = await this.injector.get(Recharges).finishPending();
+        if (earlier) await this.injector.get(OVERLAY_PORT).notice(earlierRechargeText(earlier));
+        return;
+      }
+      case 'settlement':
+        // Only a settlement that has its plan is taken up: the rule percent is never needed here.
+        await this.injector.get(ReceiptSettlements).of(id).run({ _id: id }, () => Promise.reject(new Error('没有可继续的结算')));
+        return;
+      case 'evaluation': {
+        const i = this.injector;
+        const chain = evaluationChain(this.storage, evaluationBackend(i.get(EshopOrderProvider), i.get(EshopCommentProvider), i.get(Uploads)));
+        await chain.run(id, async (stored: EvaluationPlan | undefined) => {
+          if (!stored) throw new Error('没有可继续的评价');
+          return stored;
+        });
+        return;
+      }
+      case 'order-create':
+        if (data?.body) await this.injector.get(OrderCreation).create(data.body as OrderCreateBody);
+        return;
+    }
+  }
+
+  private payment(): OrderPayment {
+    const i = this.injector;
+    return new OrderPayment({
+      auth: i.get(Auth),
+      backend: this.backend,
+      orders: i.get(EshopOrderProvider),
+      users: i.get(UserInfoProvider),
+      balance: i.get(BalanceService),
+      walletRecords: i.get(WalletRecordProvider),
+      wechat: i.get(Wechat),
+      payments: i.get(Payments),
+      overlays: i.get(OVERLAY_PORT),
+      ledger: i.get(PaymentLedger),
+      nav: { push: () => undefined, popToRoot: () => undefined },
+    });
+  }
+}
