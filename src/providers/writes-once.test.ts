@@ -14,7 +14,17 @@ import { testWorld, until, type TestWorld } from '../test/kit';
 import { EshopCommentProvider } from './eshop-comment.provider';
 import { EshopOrderProvider } from './eshop-order.provider';
 import { evaluationBackend, evaluationChain } from './evaluations';
-import { OrderPayment, PaymentLedger } from './payment/order-payment';
+import { OutcomeUnknownError } from '../lib/write-chain';
+import { Wechat } from '../native/wechat';
+import {
+  ORDER_PAID_TEXT,
+  OUTCOME_UNKNOWN_TEXT,
+  OrderPayment,
+  PAYING_ELSEWHERE_TEXT,
+  PaymentLedger,
+  creditedBackText,
+} from './payment/order-payment';
+import { Recharges, earlierRechargeText } from './payment/recharge';
 import { Payments } from './payment/payments';
 import { ReceiptSettlements } from './settlement/settlements';
 import { Uploads } from './uploads';
@@ -269,5 +279,188 @@ describe('two wallet payments at once on one balance (two phones)', () => {
     // The refused phone read the record again after the 409 and sent nothing more.
     expect(refused.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
     expect(orders.map((id) => store().get('eshopOrders', id)!.status).sort()).toEqual(['pending', 'processing']);
+  });
+});
+
+describe('money on two phones and outcomes the app cannot confirm', () => {
+  const AMOUNT = 118;
+  const pending = (amount = AMOUNT) => insertOrder({ status: 'pending', amount, point: 0, allprice: amount });
+  /** A phone: a world over its own store (or the store of an earlier run), and what it showed. */
+  async function phone(storage = new MemoryStorage()) {
+    const world = await app(storage);
+    const pushed: string[] = [];
+    const wechat = new FakeWechat();
+    return {
+      world,
+      pushed,
+      pay: (orderId: string, road: 'balancepay' | 'wechatpay' = 'balancepay') => paymentTap(road, wechat, pushed)(world, orderId),
+      told: () => world.overlays.alerts.map((a) => a.message ?? a.header),
+    };
+  }
+  const records = (types: string, money: number) => store().find('WalletRecords', { __auth: BUYER, types, money });
+  const status = (id: string) => store().get('eshopOrders', id)!.status;
+
+  it('two phones pay the same order from the wallet at once: one debit, one success; the other is told and debits nothing', async () => {
+    const order = pending();
+    const [a, b] = [await phone(), await phone()];
+    const releases = [a, b].map((p) => p.world.transport.hold('PUT', '/api/userInfos/me'));
+    const taps = [a.pay(order), b.pay(order)];
+    await Promise.all([a, b].map((p) => p.world.transport.next('PUT', '/api/userInfos/me')));
+    releases.forEach((r) => r());
+    await Promise.all(taps);
+    // The phone that lost is told, and tries again later: it is told the order is paid.
+    const loser = a.pushed.length ? b : a;
+    expect([...a.pushed, ...b.pushed]).toEqual(['PaySuccessPage']);
+    expect([PAYING_ELSEWHERE_TEXT, ORDER_PAID_TEXT]).toContain(loser.told()[0]);
+    await loser.pay(order);
+    expect(loser.told().at(-1)).toMatch(/订单状态不可支付：processing|该订单已支付/);
+    expect(loser.pushed).toEqual([]);
+    expect(buyer()).toMatchObject({ wallet: 382, points: 1200 });
+    expect(status(order)).toBe('processing');
+    expect(records('post', AMOUNT)).toEqual([expect.objectContaining({ balance: 382 })]);
+  });
+
+  it.each(['same phone', 'restarted'] as const)(
+    "phone 1's debit lands with its answer lost, then phone 2 pays the same order; phone 1 retries (%s): one debit",
+    async (how) => {
+      const order = pending();
+      const storage = new MemoryStorage();
+      const one = await phone(storage);
+      one.world.transport.loseAnswer('PUT', '/api/userInfos/me');
+      await one.pay(order);
+      expect(one.pushed).toEqual([]);
+      expect(one.told()).toEqual(['网络连接失败，请稍后重试']);
+      const two = await phone();
+      await two.pay(order);
+      expect(two.told()).toEqual([PAYING_ELSEWHERE_TEXT]);
+      expect(two.world.transport.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+      const again = how === 'restarted' ? await phone(storage) : one;
+      await again.pay(order);
+      expect(again.pushed).toEqual(['PaySuccessPage']);
+      expect(buyer()).toMatchObject({ wallet: 382, points: 1200 });
+      expect(status(order)).toBe('processing');
+      expect(records('post', AMOUNT)).toEqual([expect.objectContaining({ balance: 382 })]);
+    },
+  );
+
+  it('phone 1 pays by WeChat while phone 2 debits the wallet: the debit is credited back once, with a refund record, and phone 2 is told', async () => {
+    const order = pending();
+    const [one, two] = [await phone(), await phone()];
+    const wxpay = one.world.transport.hold('POST', '/api/wxpays');
+    const paying = one.pay(order, 'wechatpay');
+    await one.world.transport.next('POST', '/api/wxpays');
+    const statusWrite = two.world.transport.hold('PUT', '/api/eshop/orders/:id');
+    const debiting = two.pay(order);
+    await two.world.transport.next('PUT', '/api/eshop/orders/:id');
+    expect(buyer().wallet).toBe(382);
+    wxpay();
+    await paying;
+    statusWrite();
+    await debiting;
+    expect(one.pushed).toEqual(['PaySuccessPage']);
+    expect(two.pushed).toEqual([]);
+    expect(two.told()).toEqual([creditedBackText(AMOUNT * 100, 0)]);
+    expect(buyer()).toMatchObject({ wallet: 500, points: 1200 });
+    expect(status(order)).toBe('processing');
+    expect(records('post', AMOUNT)).toEqual([]);
+    expect(records('refund', AMOUNT)).toEqual([expect.objectContaining({ balance: 500 })]);
+    // A further tap after a restart writes nothing more.
+    const before = backend.requests().filter((r) => r.method !== 'GET' && r.status < 400).length;
+    await (await phone(two.world.storage)).pay(order);
+    expect(backend.requests().filter((r) => r.method !== 'GET' && r.status < 400).length).toBe(before);
+  });
+
+  it.each(['same phone', 'restarted'] as const)(
+    'a debit that never reached the backend, then a second order paid on phone 2, then the retry (%s): each debited once',
+    async (how) => {
+      const [first, second] = [pending(), pending(199)];
+      const storage = new MemoryStorage();
+      const one = await phone(storage);
+      one.world.transport.fail('PUT', '/api/userInfos/me');
+      await one.pay(first);
+      expect(one.pushed).toEqual([]);
+      await (await phone()).pay(second);
+      expect(buyer().wallet).toBe(301);
+      const again = how === 'restarted' ? await phone(storage) : one;
+      await again.pay(first);
+      expect(again.pushed).toEqual(['PaySuccessPage']);
+      expect(buyer()).toMatchObject({ wallet: 183, points: 1200 });
+      expect([status(first), status(second)]).toEqual(['processing', 'processing']);
+      expect(records('post', AMOUNT)).toEqual([expect.objectContaining({ balance: 183 })]);
+      expect(records('post', 199)).toEqual([expect.objectContaining({ balance: 301 })]);
+    },
+  );
+
+  it('a debit whose outcome nothing can decide (a backend that keeps no marks) stops: no status, no record, no success; the order is not paid twice', async () => {
+    const order = pending();
+    const one = await phone();
+    // The profile as a backend that drops the marks answers it.
+    one.world.transport.on('GET', '/api/userInfos/me', async (call) => {
+      const r = await new Fetch().fetch<Record<string, unknown>>('GET', call.url, undefined, call.headers);
+      const { balanceMarks: _dropped, ...rest } = r.data;
+      return rest;
+    });
+    one.world.transport.fail('PUT', '/api/userInfos/me');
+    await one.pay(order);
+    store().update('userInfos', BUYER_INFO, { wallet: 450 });
+    await one.pay(order);
+    expect(one.told()).toEqual(['网络连接失败，请稍后重试', OUTCOME_UNKNOWN_TEXT]);
+    expect(one.pushed).toEqual([]);
+    expect(one.world.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
+    expect(one.world.transport.callsTo('PUT', '/api/eshop/orders/:id')).toEqual([]);
+    expect(buyer().wallet).toBe(450);
+    expect(status(order)).toBe('pending');
+    expect(records('post', AMOUNT)).toEqual([]);
+  });
+
+  it('a recharge paid through WeChat whose credit never reached the backend, another write of the profile, then the page opens: credited once and named', async () => {
+    const wechat = new FakeWechat();
+    const storage = new MemoryStorage();
+    const recharges = async () => {
+      const w = await testWorld({ root: backend.restUrl, forwardTo: new Fetch(), storage, providers: [{ provide: Wechat, useValue: wechat }] });
+      await w.auth.signJwt(backend.tokenFor(BUYER));
+      return { w, r: w.injector.get(Recharges) };
+    };
+    const first = await recharges();
+    first.w.transport.fail('PUT', '/api/userInfos/me');
+    await expect(first.r.run(10000)).rejects.toMatchObject({ statusCode: 0 });
+    await (await phone()).pay(pending(199));
+    const credited = () => records('recharge', 100).filter((r) => r.balance === 401);
+    expect(credited()).toEqual([]);
+    const restarted = await recharges();
+    expect(await restarted.r.finishPending()).toMatchObject({ fen: 10000 });
+    expect(earlierRechargeText({ number: 'x', fen: 10000, account: BUYER })).toBe('上次已支付的充值 ¥100.00 现已存入钱包');
+    expect(buyer().wallet).toBe(401);
+    expect(credited()).toHaveLength(1);
+    expect(wechat.log.calls.filter((c) => c.method === 'sendPaymentRequest')).toHaveLength(1);
+  });
+
+  it.each([
+    ['with marks: the credit is sent again and lands once', ['recharge:r9:credit'], true],
+    ['without marks: nothing can decide, the settlement stops and writes no record', undefined, false],
+  ] as const)('a referral credit that never reached the backend while the referrer’s profile changed, %s', async (_name, marks, lands) => {
+    const c = settlement();
+    const orderId = c.arrange();
+    const storage = new MemoryStorage();
+    const one = await app(storage);
+    one.transport.fail('PUT', `/api/userInfos/${REFERRER_INFO}`);
+    await c.tap(one, orderId);
+    store().update('userInfos', REFERRER_INFO, { wallet: 90, ...(marks ? { balanceMarks: marks } : {}) });
+    const retry = await app(storage);
+    const result = await retry.injector.get(ReceiptSettlements).of(orderId).run(store().get('eshopOrders', orderId) as never, async () => 10).catch((e) => e);
+    if (lands) {
+      expect(result).toMatchObject({ kind: 'done' });
+      expect(referrer().wallet).toBe(389.9);
+      expect(store().find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 })).toEqual([expect.objectContaining({ balance: 389.9 })]);
+      expect(store().find('messages', { iforder: REFERRER, type: 'order' })).toHaveLength(1);
+      expect(store().find('cashbacks', { cashorder: orderId })).toHaveLength(1);
+    } else {
+      expect(result).toBeInstanceOf(OutcomeUnknownError);
+      expect(referrer().wallet).toBe(90);
+      expect(store().find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 })).toEqual([]);
+      expect(store().find('messages', { iforder: REFERRER, type: 'order' })).toEqual([]);
+      expect(store().find('cashbacks', { cashorder: orderId })).toEqual([]);
+      expect(await retry.injector.get(ReceiptSettlements).check(orderId)).toBe(true);
+    }
   });
 });
