@@ -50,7 +50,7 @@ export class OrderCreation {
         send: async (ctx) => {
           await ctx.note({ before: await this.pendingIds() });
           const order = await this.checkout.create<{ _id?: string }>(ctx.data.body);
-          if (typeof order?._id !== 'string' || order._id === '') throw new Error('The order was not created');
+          if (typeof order?._id !== 'string' || order._id === '') throw new Error('订单未能创建');
           return { _id: order._id };
         },
         verify: async (ctx): Promise<Verdict> => {
@@ -80,12 +80,12 @@ export class OrderCreation {
   async create(body: OrderCreateBody): Promise<string | undefined> {
     const sig = body.signature;
     const id = typeof sig === 'string' ? sig : sig === undefined || sig === null ? '' : JSON.stringify(sig);
-    if (id === '') throw new Error('The checkout is not prepared');
+    if (id === '') throw new Error('订单尚未准备好');
     const outcome = await this.chain.run(id, async (stored) => stored ?? { body });
     if (outcome.kind === 'busy') return undefined;
     const made = (outcome.results.create as { _id?: string } | undefined)?._id;
     await this.chain.forget(id);
-    if (!made) throw new Error('The order was not created');
+    if (!made) throw new Error('订单未能创建');
     return made;
   }
 }

@@ -213,7 +213,7 @@ describe('BalanceService', () => {
     records.set('acc1', { _id: 'u1', __auth: 'acc1', wallet: 'twelve' });
     const refused = balances.changeOwn({ wallet: 1 });
     const next = balances.changeOwn({ points: 1 });
-    await expect(refused).rejects.toThrow(/wallet/);
+    await expect(refused).rejects.toThrow(/钱包/);
     await expect(next).resolves.toMatchObject({ points: 1 });
     expect(seen.filter((s) => s.method === 'PUT').map((s) => s.body)).toEqual([
       { _id: 'u1', __auth: 'acc1', wallet: 'twelve', points: 1 },

@@ -126,7 +126,7 @@ export function balanceNumber(value: unknown): number {
 
 function checkDelta(name: string, delta: number | undefined): void {
   if (delta !== undefined && (typeof delta !== 'number' || !Number.isFinite(delta))) {
-    throw new BalanceError(`The ${name} change is not a finite number`);
+    throw new BalanceError(`${name === 'wallet' ? '钱包' : '积分'}变动不是有效的数字`);
   }
 }
 
@@ -146,16 +146,16 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options
   const next: UserInfo = { ...record };
   if (delta.wallet !== undefined) {
     const old = balanceNumber(record.wallet);
-    if (!Number.isFinite(old)) throw new BalanceError('The wallet balance is not a number');
+    if (!Number.isFinite(old)) throw new BalanceError('钱包余额不是有效的数字');
     const fen = toFen(old) + toFen(delta.wallet);
-    if (!Number.isFinite(fen)) throw new BalanceError('The new wallet balance is not a finite number');
+    if (!Number.isFinite(fen)) throw new BalanceError('新的钱包余额不是有效的数字');
     if (options.refuseNegative && fen < 0) throw new BalanceError('余额不足!');
     next.wallet = fenToYuan(fen);
   }
   if (delta.points !== undefined) {
     const old = balanceNumber(record.points);
     const result = Math.round(old + delta.points);
-    if (!Number.isFinite(result)) throw new BalanceError('The new points balance is not a finite number');
+    if (!Number.isFinite(result)) throw new BalanceError('新的积分余额不是有效的数字');
     if (options.refuseNegative && result < 0) throw new BalanceError('积分不足!');
     next.points = result;
   }
@@ -252,7 +252,7 @@ export class BalanceService {
       this.write(
         async () => {
           const fresh = await this.users.me();
-          if (!isRecord(fresh)) throw new BalanceError('No user record');
+          if (!isRecord(fresh)) throw new BalanceError('没有用户资料');
           return fresh;
         },
         (next) => this.users.putMe(next),
@@ -268,7 +268,7 @@ export class BalanceService {
       this.write(
         async () => {
           const fresh = await this.users.byAccount(record?.__auth);
-          if (!isRecord(fresh)) throw new BalanceError('The account has no user record');
+          if (!isRecord(fresh)) throw new BalanceError('该账号没有用户资料');
           return fresh;
         },
         (next) => this.users.putById(next._id, next),

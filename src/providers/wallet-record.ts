@@ -42,14 +42,14 @@ type NewWalletRecord = Pick<WalletRecord, 'money' | 'types' | 'balance' | '__aut
  * finite number, or `money` is negative.
  */
 function walletRecordBody(record: NewWalletRecord): NewWalletRecord {
-  if (!isWalletType(record.types)) throw new RangeError(`Unknown wallet record kind "${String(record.types)}"`);
+  if (!isWalletType(record.types)) throw new RangeError(`未知的钱包记录类型「${String(record.types)}」`);
   if (typeof record.__auth !== 'string' || record.__auth === '') throw new MissingIdError('Missing owner account id');
   if (typeof record.money !== 'number' || typeof record.balance !== 'number') {
-    throw new RangeError('Wallet record amounts must be numbers');
+    throw new RangeError('钱包记录的金额必须是数字');
   }
   // toFen rejects amounts that are not finite.
   const moneyFen = toFen(record.money);
-  if (moneyFen < 0) throw new RangeError('A wallet record amount is never negative');
+  if (moneyFen < 0) throw new RangeError('钱包记录的金额不能为负数');
   const money = fenToYuan(moneyFen);
   const balance = fenToYuan(toFen(record.balance));
   return { money, types: record.types, balance, __auth: record.__auth };

@@ -463,8 +463,8 @@ describe('charge payment', () => {
 
   it.each([
     ['cancelled', { isQvsTest: true, charge: { channel: 'wx' }, webhook: ROOT + '/hook' }, 'cancel', '发生错误|用户取消支付'],
-    ['on another origin', { isQvsTest: true, charge: { channel: 'wx' }, webhook: 'http://evil.test/hook' }, 'confirm', '发生错误|The payment webhook is not on the backend'],
-    ['an unknown channel', { channel: 'balancepay', charge: {} }, 'confirm', '发生错误|Unsupported payment channel'],
+    ['on another origin', { isQvsTest: true, charge: { channel: 'wx' }, webhook: 'http://evil.test/hook' }, 'confirm', '发生错误|支付回调地址无效'],
+    ['an unknown channel', { channel: 'balancepay', charge: {} }, 'confirm', '发生错误|不支持的支付方式'],
   ])('%s ends in the error alert', async (_name, answer, role, notice) => {
     const p = await loadedPayment('balancepay');
     overlays.alertRole = role;

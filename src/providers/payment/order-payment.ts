@@ -196,7 +196,7 @@ export class OrderPayment {
   async load(id: string | undefined): Promise<void> {
     await this.deps.auth.ready();
     try {
-      if (typeof id !== 'string' || id === '') throw new Error('No order id');
+      if (typeof id !== 'string' || id === '') throw new Error('缺少订单编号');
       this.order = await this.deps.orders.get(id);
       this.changed();
       this.userInfo = await this.deps.users.me();

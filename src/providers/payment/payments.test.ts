@@ -23,8 +23,8 @@ describe('Payments', () => {
   it('throws at once for a channel nobody registered', () => {
     const p = payments();
     p.addChannel('alipay', async () => true);
-    expect(() => p.pay({ channel: 'balancepay', charge: {} })).toThrow('Unsupported payment channel');
-    expect(() => p.pay({ channel: 'toString', charge: {} })).toThrow('Unsupported payment channel');
+    expect(() => p.pay({ channel: 'balancepay', charge: {} })).toThrow('不支持的支付方式');
+    expect(() => p.pay({ channel: 'toString', charge: {} })).toThrow('不支持的支付方式');
   });
 
   it('a later registration replaces the earlier one', async () => {
@@ -59,8 +59,8 @@ describe('Payments', () => {
     });
     const p = payments();
     await expect(p.pay({ isQvsTest: true, webhook: 'http://b.test/hook?x=1' })).resolves.toEqual({ ok: true });
-    await expect(p.mockPay({ webhook: 'http://b.test.evil/hook' })).rejects.toThrow('not on the backend');
-    await expect(p.mockPay({ webhook: 'javascript:alert(1)' })).rejects.toThrow('not on the backend');
+    await expect(p.mockPay({ webhook: 'http://b.test.evil/hook' })).rejects.toThrow('支付回调地址无效');
+    await expect(p.mockPay({ webhook: 'javascript:alert(1)' })).rejects.toThrow('支付回调地址无效');
     expect(seen).toHaveLength(1);
     expect(seen[0].init.body).toBe('{}');
     expect(Object.keys(seen[0].init.headers as object).map((k) => k.toLowerCase())).not.toContain('authorization');

@@ -28,7 +28,7 @@ export interface ChargeAnswer {
 
 export class UnsupportedChannelError extends Error {
   constructor() {
-    super('Unsupported payment channel');
+    super('不支持的支付方式');
     this.name = 'UnsupportedChannelError';
   }
 }
@@ -67,7 +67,7 @@ export class Payments {
   /** POSTs {} to the answer's webhook, without the Authorization header; resolves with the parsed body. */
   async mockPay(answer: ChargeAnswer): Promise<unknown> {
     const webhook = answer?.webhook;
-    if (!this.sameOriginAsBackend(webhook)) throw new Error('The payment webhook is not on the backend');
+    if (!this.sameOriginAsBackend(webhook)) throw new Error('支付回调地址无效');
     const res = await this.http.post(webhook as string, {});
     const text = await res.text();
     let data: unknown = text;
@@ -84,7 +84,7 @@ export class Payments {
       console.warn(`[payments] POST ${pathOf(webhook as string)} ${res.status}: ${message}`);
       throw new FetchError(message, res.status, data, text);
     }
-    if (typeof data === 'string' && data !== '') throw new Error('The payment webhook answered no JSON');
+    if (typeof data === 'string' && data !== '') throw new Error('支付回调的应答无效');
     return data;
   }
 

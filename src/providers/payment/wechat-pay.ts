@@ -59,7 +59,7 @@ export async function payWithWechat(
   sent?: () => void,
 ): Promise<void> {
   const data = await backend.post<WxpayParams>('/api/wxpays', request);
-  if (typeof data !== 'object' || data === null) throw new Error('The payment was not prepared');
+  if (typeof data !== 'object' || data === null) throw new Error('支付未能发起');
   const paying = wechat.sendPaymentRequest(wechatPaymentParams(data));
   sent?.();
   try {
