@@ -8,6 +8,7 @@ import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
 import { settings } from '../core/settings';
 import type { PageClass } from './nav';
+import { SignInRefusedNotice } from './sign-in-refused';
 
 export interface RootView {
   /** Shows a page class as the root of the root stack; resolves once it (with its first inner page) shows. */
@@ -19,7 +20,7 @@ export interface RootView {
  * `tabs` are loaded lazily by the caller so start-up stays small.
  */
 export class AppRootComponent {
-  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider];
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, SignInRefusedNotice];
 
   rootPage?: PageClass;
 
@@ -33,6 +34,7 @@ export class AppRootComponent {
     private readonly debugPlugin: DebugPlugin,
     private readonly socket: WrappedSocket,
     private readonly inform: InformProvider,
+    private readonly signInRefused: SignInRefusedNotice,
   ) {}
 
   /**
@@ -52,6 +54,7 @@ export class AppRootComponent {
     void this.platform.ready().then(() => this.onPlatformReady());
 
     void this.inform.start();
+    this.signInRefused.start();
 
     return this.storage
       .get('firstIn')
