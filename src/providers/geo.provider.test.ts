@@ -146,7 +146,7 @@ describe('district naming', () => {
   it.each(['65420', '6542021', 'abc123', '', '65 4202', null, undefined, 654202.5])('rejects %j without a request', async (code) => {
     const net = amap(tree);
     const { geo } = provider();
-    await expect(geo.districtName(code as string)).rejects.toThrow('not a district code');
+    await expect(geo.districtName(code as string)).rejects.toThrow('不是行政区编码');
     expect(net.urls).toEqual([]);
   });
 

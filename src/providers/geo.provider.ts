@@ -54,7 +54,7 @@ const SIX_DIGITS = /^\d{6}$/;
  */
 export function namingCodes(code: string | number): [number, number, number] {
   const text = String(code).trim();
-  if (!SIX_DIGITS.test(text)) throw new Error(`not a district code: ${JSON.stringify(String(code))}`);
+  if (!SIX_DIGITS.test(text)) throw new Error(`不是行政区编码：${JSON.stringify(String(code))}`);
   const c = Number(text);
   return [Math.floor(c / 10000) * 10000, Math.floor(c / 100) * 100, c];
 }
@@ -132,7 +132,7 @@ export class GeoProvider {
     const { data } = await this.transport.fetch<T>('GET', url);
     if (!succeeded(data)) {
       const info = (data as { info?: unknown } | undefined)?.info;
-      throw new AmapError(typeof info === 'string' && info ? info : 'AMap request failed', data?.infocode);
+      throw new AmapError(typeof info === 'string' && info ? info : '地图服务请求失败', data?.infocode);
     }
     // A store that cannot keep the answer costs a later request, not this lookup.
     await this.storage.set(url, data).catch((e: unknown) => console.warn('[geo] caching the answer failed:', e instanceof Error ? e.message : e));
@@ -142,6 +142,6 @@ export class GeoProvider {
 
 function firstName(answer: DistrictSearchResult, code: number): string {
   const name = answer.districts?.[0]?.name;
-  if (name === undefined) throw new Error(`no district with the code ${code}`);
+  if (name === undefined) throw new Error(`没有编码为 ${code} 的行政区`);
   return name;
 }

@@ -14,6 +14,9 @@ export interface AuthSetup {
   decoder: JwtDecoder;
 }
 
+/** The failure of a sign-in whose answer holds no readable token. */
+export const INVALID_TOKEN_TEXT = '登录凭证无效';
+
 /** The storage key under which the token is kept. */
 export const AUTH_TOKEN_KEY = '__auth_jwt';
 
@@ -93,7 +96,7 @@ export class Auth {
   async signJwt(token: string): Promise<void> {
     if (!this.isSetUp) await this.ready();
     const payload = this.decode(token);
-    if (!payload) throw new Error('Invalid token');
+    if (!payload) throw new Error(INVALID_TOKEN_TEXT);
     const epoch = this.signouts;
     await this.queue((s) => s.set(AUTH_TOKEN_KEY, token));
     // A sign-out asked for while the token was being stored wins over it.

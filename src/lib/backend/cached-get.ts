@@ -86,7 +86,7 @@ export class CachedGet {
       } catch {
         /* not JSON */
       }
-      failure = new FetchError(`Request failed with status ${res.status}`, res.status, data, text);
+      failure = new FetchError(`请求失败（状态 ${res.status}）`, res.status, data, text);
     } catch (e) {
       failure = new FetchError(e instanceof Error ? e.message : String(e), 0);
     }

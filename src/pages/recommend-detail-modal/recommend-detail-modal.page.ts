@@ -96,7 +96,7 @@ export class RecommendDetailModalPage extends PageElement {
   /** Posts a new review. */
   submit(): Promise<void> {
     return this.send(async (profile) => {
-      if (!this.dynamic) throw new Error('No recommendation to review');
+      if (!this.dynamic) throw new Error('没有可评论的推荐');
       await this.reviews.post({ dynamic: this.dynamic, author: profile.nickname, content: this.data, avatar: profile.avatar });
     });
   }
@@ -108,7 +108,7 @@ export class RecommendDetailModalPage extends PageElement {
   reply(): Promise<void> {
     return this.send(async (profile) => {
       const review = this.dynamicUpdate;
-      if (!review) throw new Error('No review to reply to');
+      if (!review) throw new Error('没有可回复的评论');
       const reply: ReviewReply & { comment: string } = { answer: this.author, authors: profile.nickname, comment: this.data };
       await this.reviews.reply(review, reply);
       review.comments = [...(Array.isArray(review.comments) ? review.comments : []), reply];
