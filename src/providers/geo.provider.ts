@@ -49,6 +49,14 @@ const q = (v: string | number) => encodeURIComponent(String(v));
 const SIX_DIGITS = /^\d{6}$/;
 
 /**
+ * District names without a level that repeats the one above it: a city without districts (its
+ * own code names the city again) or a municipality whose city level is the province's name.
+ */
+export function onceEach(names: readonly string[]): string[] {
+  return names.filter((name, i) => i === 0 || name !== names[i - 1]);
+}
+
+/**
  * The province, city and district codes under which a six-digit code is named. Anything that is
  * not six digits is refused.
  */
@@ -121,9 +129,9 @@ export class GeoProvider {
     return [firstName(p, province), firstName(c, city), d.districts?.[0]?.name ?? DISTRICT_FALLBACK_NAME];
   }
 
-  /** The names of `districtNames` joined by single blanks. */
+  /** The names of `districtNames` joined by single blanks, each level named once. */
   async districtName(code: string | number): Promise<string> {
-    return (await this.districtNames(code)).join(' ');
+    return onceEach(await this.districtNames(code)).join(' ');
   }
 
   private async cachedGet<T extends { infocode?: unknown }>(url: string): Promise<T> {
