@@ -74,9 +74,13 @@ export class RecommendDetailModalPage extends PageElement {
     }
   }
 
-  /** Runs one send at a time; nothing before the profile has arrived or while signed out. */
+  /**
+   * Runs one send at a time; nothing before the profile has arrived, while signed out, or for a
+   * blank text (the composer stays open).
+   */
   private async send(write: (profile: UserInfo) => Promise<void>): Promise<void> {
     if (!this.auth.isAuthenticated || this.sending) return;
+    if (typeof this.data !== 'string' || this.data.trim() === '') return;
     const profile = this.userInfo;
     if (!profile) {
       console.warn('[composer] the profile has not arrived; nothing is sent');
