@@ -164,7 +164,7 @@ describe('checkout', () => {
     await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥59.00")`);
     await page.click(`${pay} .pay-submit`);
     await page.waitForFunction(() => !document.querySelector('page-pay-way .pay-submit')?.hasAttribute('disabled'));
-    await expect.poll(() => dialogs).toEqual(['Failed: WeChat Pay is not available in the browser']);
+    await expect.poll(() => dialogs).toEqual(['Failed: 浏览器中无法使用微信支付']);
     expect(store.get('eshopOrders', order._id as string)?.status).toBe('pending');
     expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 500, points: 1200 });
     expect(h.backend.requests().filter((r) => r.method !== 'GET').map((r) => r.path)).toEqual(['/api/wxpays']);

@@ -9,6 +9,7 @@ import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
 import { settings } from '../core/settings';
 import type { PageClass } from './nav';
+import { SignInRefusedNotice } from './sign-in-refused';
 
 export interface RootView {
   /** Shows a page class as the root of the root stack; resolves once it (with its first inner page) shows. */
@@ -20,7 +21,7 @@ export interface RootView {
  * `tabs` are loaded lazily by the caller so start-up stays small.
  */
 export class AppRootComponent {
-  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, ChainResume];
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, ChainResume, SignInRefusedNotice];
 
   rootPage?: PageClass;
 
@@ -35,6 +36,7 @@ export class AppRootComponent {
     private readonly socket: WrappedSocket,
     private readonly inform: InformProvider,
     private readonly chains: ChainResume,
+    private readonly signInRefused: SignInRefusedNotice,
   ) {}
 
   /**
@@ -54,6 +56,7 @@ export class AppRootComponent {
     void this.platform.ready().then(() => this.onPlatformReady());
 
     void this.inform.start();
+    this.signInRefused.start();
 
     return this.storage
       .get('firstIn')

@@ -48,3 +48,27 @@ describe('the tab page', () => {
     await vi.waitFor(() => expect(tabs.tabBar.hidden).toBe(false));
   });
 });
+
+describe('a tab root opened on another stack', () => {
+  it.each([
+    ['StorePage', 'home'],
+    ['HomePage', 'my'],
+    ['DynamicPage', 'store'],
+    ['MyPage', 'home'],
+  ] as const)('%s pushed on the %s tab shows the back arrow, which leads back to where the user was', async (name, tab) => {
+    const { tabs } = await openTabs(`#/${tab}`);
+    const nav = tabs.navOfTab(tab);
+    await vi.waitFor(async () => expect(await nav.length()).toBe(1), { timeout: 5000 });
+    const root = await nav.active();
+    await nav.push(name);
+    const pushed = (await nav.active()) as HTMLElement & { updateComplete: Promise<unknown> };
+    await pushed.updateComplete;
+    expect(pushed).not.toBe(root);
+    expect(pushed.classList.contains('can-go-back')).toBe(true);
+    const back = pushed.querySelector(':scope > ion-header ion-back-button') as HTMLElement | null;
+    expect(back).not.toBeNull();
+    back!.click();
+    await vi.waitFor(async () => expect(await nav.active()).toBe(root), { timeout: 5000 });
+    expect(await nav.length()).toBe(1);
+  });
+});

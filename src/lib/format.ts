@@ -26,7 +26,7 @@ function groupThousands(digits: string): string {
 /** Whole fen of an amount in yuan, rounded half away from zero. Throws for non-finite amounts. */
 export function toFen(yuan: number | string): number {
   const n = readNumber(yuan);
-  if (!Number.isFinite(n)) throw new RangeError('Amount is not a finite number');
+  if (!Number.isFinite(n)) throw new RangeError('金额不是有效数值');
   // toPrecision removes binary noise such as 1.005 * 100 = 100.49999999999999.
   const fen = Math.round(parseFloat((Math.abs(n) * 100).toPrecision(12)));
   return n < 0 ? -fen : fen;
@@ -34,7 +34,7 @@ export function toFen(yuan: number | string): number {
 
 /** Yuan, with at most two decimals, of a whole number of fen. Throws for non-finite amounts. */
 export function fenToYuan(fen: number): number {
-  if (!Number.isFinite(fen)) throw new RangeError('Amount is not a finite number');
+  if (!Number.isFinite(fen)) throw new RangeError('金额不是有效数值');
   return Math.round(fen) / 100;
 }
 

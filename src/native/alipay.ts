@@ -7,7 +7,7 @@ export abstract class Alipay {
 
 export class BrowserAlipay extends Alipay {
   pay(): Promise<unknown> {
-    return Promise.reject(new NotAvailableError('Alipay'));
+    return Promise.reject(new NotAvailableError('支付宝'));
   }
 }
 

@@ -12,7 +12,7 @@ export interface BarcodeScanOptions {
 /** Thrown when the user leaves the scanner without a code. */
 export class BarcodeScanCancelledError extends Error {
   constructor() {
-    super('The scan was cancelled');
+    super('已取消扫码');
     this.name = 'BarcodeScanCancelledError';
   }
 }
@@ -28,7 +28,7 @@ export abstract class BarcodeScanner {
 /** Thrown when the picture holds no code that can be read. */
 export class BarcodeNotFoundError extends Error {
   constructor() {
-    super('No code was found in the picture');
+    super('图片中未找到二维码');
     this.name = 'BarcodeNotFoundError';
   }
 }

@@ -25,7 +25,7 @@ export function shellPlatform(): string {
 /** A bridge object that the shell does not carry. */
 export class PluginMissingError extends Error {
   constructor(name: string) {
-    super(`The native plugin ${name} is not installed in this app`);
+    super(`本应用未安装原生插件 ${name}`);
     this.name = 'PluginMissingError';
   }
 }

@@ -26,7 +26,7 @@ export interface CameraOptions {
 /** Thrown when the user closes the camera without a picture. */
 export class CameraCancelledError extends Error {
   constructor() {
-    super('No picture was taken');
+    super('未拍摄照片');
     this.name = 'CameraCancelledError';
   }
 }

@@ -34,10 +34,10 @@ export class BrowserEsptouch extends Esptouch {
     _success: EsptouchCallback,
     failure: EsptouchCallback,
   ): void {
-    queueMicrotask(() => failure(new NotAvailableError('ESP-Touch')));
+    queueMicrotask(() => failure(new NotAvailableError('设备配网')));
   }
   stop(_success: EsptouchCallback, failure: EsptouchCallback): void {
-    queueMicrotask(() => failure(new NotAvailableError('ESP-Touch')));
+    queueMicrotask(() => failure(new NotAvailableError('设备配网')));
   }
 }
 

@@ -38,7 +38,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.onerror = () => reject(reader.error ?? new Error('无法读取图片'));
     reader.readAsDataURL(file);
   });
 }
@@ -51,14 +51,14 @@ export async function readAsJpegBase64(file: Blob, quality: number): Promise<str
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
+    if (!g) throw new Error('无法处理图片');
     g.fillStyle = '#fff';
     g.fillRect(0, 0, canvas.width, canvas.height);
     g.drawImage(bitmap, 0, 0);
     bitmap.close?.();
     const url = canvas.toDataURL('image/jpeg', quality);
     const comma = url.indexOf(',');
-    if (!url.startsWith('data:image/jpeg') || comma < 0) throw new Error('no JPEG');
+    if (!url.startsWith('data:image/jpeg') || comma < 0) throw new Error('无法处理图片');
     return url.slice(comma + 1);
   } catch {
     const url = await readAsDataUrl(file);
@@ -87,7 +87,7 @@ export async function readPixels(file: Blob): Promise<Pixels> {
     canvas.width = width;
     canvas.height = height;
     const g = canvas.getContext('2d');
-    if (!g) throw new Error('The picture could not be read');
+    if (!g) throw new Error('无法读取图片');
     g.fillStyle = '#fff';
     g.fillRect(0, 0, width, height);
     g.drawImage(bitmap, 0, 0, width, height);

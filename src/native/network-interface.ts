@@ -12,7 +12,7 @@ export abstract class NetworkInterface {
 
 export class BrowserNetworkInterface extends NetworkInterface {
   getWiFiIPAddress(): Promise<WifiAddress> {
-    return Promise.reject(new NotAvailableError('The Wi-Fi address'));
+    return Promise.reject(new NotAvailableError('Wi-Fi 地址查询'));
   }
 }
 

@@ -1,7 +1,7 @@
 /** Rejection of a native feature that the browser does not have. */
 export class NotAvailableError extends Error {
   constructor(feature: string) {
-    super(`${feature} is not available in the browser`);
+    super(`浏览器中无法使用${feature}`);
     this.name = 'NotAvailableError';
   }
 }

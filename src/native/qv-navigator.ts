@@ -20,7 +20,7 @@ export abstract class QVNavigator {
 
 export class BrowserQVNavigator extends QVNavigator {
   open(): Promise<void> {
-    return Promise.reject(new NotAvailableError('Map navigation'));
+    return Promise.reject(new NotAvailableError('地图导航'));
   }
 }
 

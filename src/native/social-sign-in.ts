@@ -22,10 +22,10 @@ export abstract class SocialSignIn {
 
 export class BrowserSocialSignIn extends SocialSignIn {
   auth(): Promise<Record<string, unknown>> {
-    return Promise.reject(new NotAvailableError('Social sign-in'));
+    return Promise.reject(new NotAvailableError('第三方登录'));
   }
   share(): Promise<unknown> {
-    return Promise.reject(new NotAvailableError('Social sharing'));
+    return Promise.reject(new NotAvailableError('第三方分享'));
   }
 }
 

@@ -10,7 +10,7 @@ export abstract class Wechatpay {
 
 export class BrowserWechatpay extends Wechatpay {
   pay(): Promise<unknown> {
-    return Promise.reject(new NotAvailableError('WeChat payment'));
+    return Promise.reject(new NotAvailableError('微信支付'));
   }
 }
 

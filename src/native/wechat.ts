@@ -45,13 +45,13 @@ export class BrowserWechat extends Wechat {
     return false;
   }
   auth(): Promise<WechatAuthAnswer> {
-    return Promise.reject(new NotAvailableError('WeChat sign-in'));
+    return Promise.reject(new NotAvailableError('微信登录'));
   }
   share(): Promise<void> {
-    return Promise.reject(new NotAvailableError('WeChat sharing'));
+    return Promise.reject(new NotAvailableError('微信分享'));
   }
   sendPaymentRequest(): Promise<void> {
-    return Promise.reject(new NotAvailableError('WeChat Pay'));
+    return Promise.reject(new NotAvailableError('微信支付'));
   }
 }
 

@@ -127,9 +127,9 @@ export class AccountProvider {
       data = JSON.parse(text);
     } catch {
       // The parser's message quotes the text: say only that it is not JSON.
-      throw new Error(`answer with status ${res.status} is not JSON`);
+      throw new Error(`服务器答复格式错误（状态 ${res.status}）`);
     }
-    if (typeof data !== 'object' || data === null) throw new Error(`answer with status ${res.status} is not an object`);
+    if (typeof data !== 'object' || data === null) throw new Error(`服务器答复格式错误（状态 ${res.status}）`);
     return data as Record<string, unknown>;
   }
 }

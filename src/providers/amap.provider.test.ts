@@ -40,7 +40,7 @@ describe('map script loader', () => {
     const first = p.init();
     await Promise.resolve();
     scripts()[0].dispatchEvent(new Event('error'));
-    await expect(first).rejects.toThrow('did not load');
+    await expect(first).rejects.toThrow('地图脚本加载失败');
     expect(scripts()).toHaveLength(0);
     const second = p.init();
     await Promise.resolve();
@@ -56,7 +56,7 @@ describe('map script loader', () => {
     const load = p.init();
     await Promise.resolve();
     scripts()[0].dispatchEvent(new Event('load'));
-    await expect(load).rejects.toThrow('no AMap');
+    await expect(load).rejects.toThrow('未提供 AMap');
   });
 
   it.each([

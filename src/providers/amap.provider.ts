@@ -63,7 +63,7 @@ export class AmapProvider {
         'error',
         () => {
           script.remove();
-          reject(new Error('the map script did not load'));
+          reject(new Error('地图脚本加载失败'));
         },
         { once: true },
       );
@@ -76,7 +76,7 @@ export class AmapProvider {
     if (this.amap) return;
     if (!this.loading) {
       if (!scriptBaseAllowed(this.base)) {
-        throw new Error('the map script base must be an https address');
+        throw new Error('地图脚本地址须为 https 地址');
       }
       this.loading = this.loadScript(`${this.base}/maps?v=1.4.1&key=${encodeURIComponent(this.key)}`).finally(() => {
         this.loading = undefined;
@@ -84,7 +84,7 @@ export class AmapProvider {
     }
     await this.loading;
     const amap = (window as unknown as { AMap?: AmapNamespace }).AMap;
-    if (!amap) throw new Error('the map script defined no AMap');
+    if (!amap) throw new Error('地图脚本未提供 AMap');
     this.amap = amap;
   }
 

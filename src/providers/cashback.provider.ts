@@ -66,7 +66,7 @@ export interface CashbackVerify {
 
 /** An id or filter value that must be given: an empty text counts as absent. */
 function given(value: string | undefined | null, name: string): string {
-  if (typeof value !== 'string' || value === '') throw new MissingIdError(`No ${name} given`);
+  if (typeof value !== 'string' || value === '') throw new MissingIdError(`缺少${name}`);
   return value;
 }
 
@@ -104,7 +104,7 @@ export class CashbackProvider {
 
   /** The records of one order (`cashorder`). */
   async getByorder(orderId: string): Promise<ListAnswer<Cashback>> {
-    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { cashorder: given(orderId, 'order id') } } });
+    return this.send('GET', '/api/cashback/cashbacks', { query: { _filters: { cashorder: given(orderId, '订单编号') } } });
   }
 
   /** The signed-in user's records (the backend's filter key is `__auths`). */
@@ -114,7 +114,7 @@ export class CashbackProvider {
 
   /** The steps paid on one `Cashback`. */
   async getItem(cashbackId: string): Promise<ListAnswer<CashbackItem>> {
-    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { cashback: given(cashbackId, 'cashback id') } } });
+    return this.send('GET', '/api/cashback/cashbackItems', { query: { _filters: { cashback: given(cashbackId, '返现编号') } } });
   }
 
   /** The signed-in user's steps (filter key `__auths`). */
@@ -140,7 +140,7 @@ export class CashbackProvider {
 
   /** The applications of one order (matched on `cashback` = the order id). */
   async findVerify(orderId: string): Promise<ListAnswer<CashbackVerify>> {
-    return this.send('GET', '/api/cashback/cashbackVerifies', { query: { _filters: { cashback: given(orderId, 'order id') } } });
+    return this.send('GET', '/api/cashback/cashbackVerifies', { query: { _filters: { cashback: given(orderId, '订单编号') } } });
   }
 
   postVerify(verify: Omit<CashbackVerify, '_id'>): Promise<CashbackVerify> {

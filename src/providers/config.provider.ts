@@ -16,7 +16,7 @@ export class ConfigProvider {
   async get(key: string): Promise<Setting> {
     const data = await this.backend.get<{ docs?: Setting[] }>('/api/settings', { auth: 'none', query: { _filters: { key } } });
     const first = data?.docs?.[0];
-    if (!first) throw new Error(`key ${key} not found`);
+    if (!first) throw new Error(`未找到配置项 ${key}`);
     return first;
   }
 }

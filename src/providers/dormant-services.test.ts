@@ -87,7 +87,7 @@ describe('ConfigProvider', () => {
     });
     const config = w.injector.get(ConfigProvider);
     await expect(config.get('servicePhone')).resolves.toEqual({ key: 'servicePhone', value: '400' });
-    await expect(config.get('a"&b=1')).rejects.toThrow('key a"&b=1 not found');
+    await expect(config.get('a"&b=1')).rejects.toThrow('未找到配置项 a"&b=1');
     const urls = w.transport.calls.map((c) => c.url);
     expect(new URL(urls[1]).searchParams.get('_filters')).toBe('{"key":"a\\"&b=1"}');
     expect(urls[0].startsWith('http://backend.test/api/settings?_filters=')).toBe(true);

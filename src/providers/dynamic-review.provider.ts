@@ -42,7 +42,7 @@ export interface NewReview {
 }
 
 const idOf = (what: string, id: unknown): string => {
-  if (typeof id !== 'string' || id === '') throw new MissingIdError(`The ${what} has no id`);
+  if (typeof id !== 'string' || id === '') throw new MissingIdError(`该${what}没有编号`);
   return id;
 };
 
@@ -55,20 +55,20 @@ export class DynamicReviewProvider {
 
   /** The reviews of one recommendation, read fresh (the kept copy only when the network fails). */
   async list(dynamicId: string): Promise<ReviewList> {
-    idOf('recommendation', dynamicId);
+    idOf('推荐', dynamicId);
     return this.backend.cached<ReviewList>('/api/dynamic/reviews', { query: { _filters: { dynamic: dynamicId } }, auth: 'none' });
   }
 
   /** Votes or takes back the vote of the signed-in account. */
   async vote(review: DynamicReview): Promise<void> {
     const account = this.backend.account();
-    await this.backend.patch('/api/dynamic/reviews/view/:id', { auth__: account }, { params: { id: idOf('review', review?._id) } });
+    await this.backend.patch('/api/dynamic/reviews/view/:id', { auth__: account }, { params: { id: idOf('评论', review?._id) } });
   }
 
   /** Posts a new review. */
   async post(review: NewReview): Promise<void> {
     this.backend.account();
-    idOf('recommendation', review.dynamic);
+    idOf('推荐', review.dynamic);
     const { dynamic, author, content, avatar } = review;
     await this.backend.post('/api/dynamic/reviews', { dynamic, author, content, avatar });
   }
@@ -77,6 +77,6 @@ export class DynamicReviewProvider {
   async reply(review: DynamicReview, reply: Required<Pick<ReviewReply, 'comment'>> & ReviewReply): Promise<void> {
     this.backend.account();
     const { answer, authors, comment } = reply;
-    await this.backend.patch('/api/dynamic/reviews/comment/:id', { answer, authors, comment }, { params: { id: idOf('review', review?._id) } });
+    await this.backend.patch('/api/dynamic/reviews/comment/:id', { answer, authors, comment }, { params: { id: idOf('评论', review?._id) } });
   }
 }

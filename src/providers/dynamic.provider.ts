@@ -80,7 +80,7 @@ export class DynamicProvider {
 
   private async toggle(what: 'view' | 'like' | 'want', record: Dynamic): Promise<Dynamic> {
     const account = this.backend.account();
-    if (typeof record?._id !== 'string' || record._id === '') throw new MissingIdError('The item has no id');
+    if (typeof record?._id !== 'string' || record._id === '') throw new MissingIdError('该条目没有编号');
     return this.backend.patch<Dynamic>(`/api/dynamics/${what}/:id`, { auth__: account }, { params: { id: record._id } });
   }
 }

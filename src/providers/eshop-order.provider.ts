@@ -124,8 +124,8 @@ export function hasRefund(order: Pick<EshopOrder, 'refund'> | null | undefined):
   return order?.refund !== null && order?.refund !== undefined && order.refund !== '';
 }
 
-/** The statuses of an order that a refund can be asked for: paid and not cancelled. */
-export const REFUNDABLE_STATUSES: readonly string[] = ['paid', 'processing', 'completed', 'commenting'];
+/** The statuses of an order that a refund can be asked for: every paid one (on its way too), none unpaid or cancelled. */
+export const REFUNDABLE_STATUSES: readonly string[] = ['paid', 'processing', 'shipping', 'completed', 'commenting'];
 
 /** A refund can be asked for the order: it was paid, is not cancelled, and has no refund request yet. */
 export function canRequestRefund(order: Pick<EshopOrder, 'status' | 'refund'> | null | undefined): boolean {

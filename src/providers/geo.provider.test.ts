@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../lib/backend';
 import { RecordingFetch } from '../test/kit';
-import { GeoProvider, DISTRICT_KEY, namingCodes, type District } from './geo.provider';
+import { GeoProvider, DISTRICT_KEY, namingCodes, onceEach, type District } from './geo.provider';
+import { formatAddress } from './user-address';
 
 const d = (adcode: string, name: string, districts: District[] = []): District => ({ adcode, name, level: 'x', center: '1,2', districts });
 
@@ -39,6 +40,17 @@ function provider(storage = new MemoryStorage()) {
 afterEach(() => {
   vi.restoreAllMocks();
   transport = new RecordingFetch();
+});
+
+describe('onceEach', () => {
+  it.each([
+    [['甘肃省', '嘉峪关市', '嘉峪关市'], ['甘肃省', '嘉峪关市']],
+    [['北京市', '北京市', '朝阳区'], ['北京市', '朝阳区']],
+    [['新疆维吾尔自治区', '塔城地区', '乌苏市'], ['新疆维吾尔自治区', '塔城地区', '乌苏市']],
+    [['甘肃省', '嘉峪关市', '市辖区'], ['甘肃省', '嘉峪关市', '市辖区']],
+  ])('%j reads %j', (names, once) => {
+    expect(onceEach(names)).toEqual(once);
+  });
 });
 
 describe('district search', () => {
@@ -128,11 +140,16 @@ describe('district naming', () => {
     expect(net.urls).toHaveLength(3);
   });
 
-  it('answers the city code twice from one request, and "市辖区" for a code that finds nothing', async () => {
+  it('names a city without districts once, from one request for its code, and "市辖区" for a code that finds nothing', async () => {
     const net = amap(tree);
     const { geo } = provider();
-    expect(await geo.districtName(620200)).toBe('甘肃省 嘉峪关市 嘉峪关市');
+    expect(await geo.districtName(620200)).toBe('甘肃省 嘉峪关市');
+    expect(await geo.districtNames(620200)).toEqual(['甘肃省', '嘉峪关市', '嘉峪关市']);
     expect(net.kws()).toEqual(['620000', '620200']);
+    expect(await formatAddress(geo, { location: '620200', address: '雄关路1号' })).toEqual({
+      formatted: '甘肃省 嘉峪关市 雄关路1号',
+      formats: ['甘肃省', '嘉峪关市', '雄关路1号'],
+    });
     expect(await geo.districtName('620201')).toBe('甘肃省 嘉峪关市 市辖区');
     expect(net.kws()).toEqual(['620000', '620200', '620201']);
   });
@@ -146,7 +163,7 @@ describe('district naming', () => {
   it.each(['65420', '6542021', 'abc123', '', '65 4202', null, undefined, 654202.5])('rejects %j without a request', async (code) => {
     const net = amap(tree);
     const { geo } = provider();
-    await expect(geo.districtName(code as string)).rejects.toThrow('not a district code');
+    await expect(geo.districtName(code as string)).rejects.toThrow('不是行政区编码');
     expect(net.urls).toEqual([]);
   });
 

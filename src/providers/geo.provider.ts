@@ -49,12 +49,20 @@ const q = (v: string | number) => encodeURIComponent(String(v));
 const SIX_DIGITS = /^\d{6}$/;
 
 /**
+ * District names without a level that repeats the one above it: a city without districts (its
+ * own code names the city again) or a municipality whose city level is the province's name.
+ */
+export function onceEach(names: readonly string[]): string[] {
+  return names.filter((name, i) => i === 0 || name !== names[i - 1]);
+}
+
+/**
  * The province, city and district codes under which a six-digit code is named. Anything that is
  * not six digits is refused.
  */
 export function namingCodes(code: string | number): [number, number, number] {
   const text = String(code).trim();
-  if (!SIX_DIGITS.test(text)) throw new Error(`not a district code: ${JSON.stringify(String(code))}`);
+  if (!SIX_DIGITS.test(text)) throw new Error(`不是行政区编码：${JSON.stringify(String(code))}`);
   const c = Number(text);
   return [Math.floor(c / 10000) * 10000, Math.floor(c / 100) * 100, c];
 }
@@ -121,9 +129,9 @@ export class GeoProvider {
     return [firstName(p, province), firstName(c, city), d.districts?.[0]?.name ?? DISTRICT_FALLBACK_NAME];
   }
 
-  /** The names of `districtNames` joined by single blanks. */
+  /** The names of `districtNames` joined by single blanks, each level named once. */
   async districtName(code: string | number): Promise<string> {
-    return (await this.districtNames(code)).join(' ');
+    return onceEach(await this.districtNames(code)).join(' ');
   }
 
   private async cachedGet<T extends { infocode?: unknown }>(url: string): Promise<T> {
@@ -132,7 +140,7 @@ export class GeoProvider {
     const { data } = await this.transport.fetch<T>('GET', url);
     if (!succeeded(data)) {
       const info = (data as { info?: unknown } | undefined)?.info;
-      throw new AmapError(typeof info === 'string' && info ? info : 'AMap request failed', data?.infocode);
+      throw new AmapError(typeof info === 'string' && info ? info : '地图服务请求失败', data?.infocode);
     }
     // A store that cannot keep the answer costs a later request, not this lookup.
     await this.storage.set(url, data).catch((e: unknown) => console.warn('[geo] caching the answer failed:', e instanceof Error ? e.message : e));
@@ -142,6 +150,6 @@ export class GeoProvider {
 
 function firstName(answer: DistrictSearchResult, code: number): string {
   const name = answer.districts?.[0]?.name;
-  if (name === undefined) throw new Error(`no district with the code ${code}`);
+  if (name === undefined) throw new Error(`没有编码为 ${code} 的行政区`);
   return name;
 }

@@ -73,7 +73,7 @@ export class InformProvider {
       const data = await this.backend.get('/api/informs/unreads');
       // An answer for a sign-in that has since changed is not this user's.
       if (this.auth.jwt !== token) return;
-      if (typeof data !== 'object' || data === null) throw new Error('Unread counters answer is not an object');
+      if (typeof data !== 'object' || data === null) throw new Error('未读消息数答复格式错误');
       const d = data as Record<string, unknown>;
       this.unreads = { platform: count(d.platform), order: count(d.order), system: count(d.system), total: count(d.total) };
     } catch (e) {

@@ -11,7 +11,7 @@ const UPLOAD_PATHS: Record<UploadFolder, string> = {
 /** The answer of an upload that names no picture address. */
 export class NoUploadAddressError extends Error {
   constructor() {
-    super('The upload answered no picture address');
+    super('上传未返回图片地址');
     this.name = 'NoUploadAddressError';
   }
 }
@@ -19,7 +19,7 @@ export class NoUploadAddressError extends Error {
 /** Turns a base64 data address into its bytes without a request. */
 function dataUrlBytes(src: string): Blob {
   const comma = src.indexOf(',');
-  if (comma < 0) throw new Error('The picture could not be read');
+  if (comma < 0) throw new Error('无法读取图片');
   const head = src.slice(5, comma);
   const body = src.slice(comma + 1);
   const parts = head.split(';');
@@ -29,7 +29,7 @@ function dataUrlBytes(src: string): Blob {
   try {
     binary = atob(body);
   } catch {
-    throw new Error('The picture could not be read');
+    throw new Error('无法读取图片');
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -61,7 +61,7 @@ export class Uploads {
   async url2Blob(src: string): Promise<Blob> {
     if (src.startsWith('data:')) return dataUrlBytes(src);
     const res = await globalThis.fetch(src);
-    if (!res.ok) throw new Error(`The picture could not be read (${res.status})`);
+    if (!res.ok) throw new Error(`无法读取图片（状态 ${res.status}）`);
     return res.blob();
   }
 }

@@ -1,5 +1,5 @@
 import { Backend } from '../lib/backend/request';
-import type { GeoProvider } from './geo.provider';
+import { onceEach, type GeoProvider } from './geo.provider';
 
 /** One of the signed-in user's delivery addresses (/api/userAddresses/me). */
 export interface UserAddress {
@@ -30,7 +30,7 @@ export interface UserAddressBody {
 
 /** The district names of the address's code and its street, joined by single blanks. */
 export async function formatAddress(geo: GeoProvider, address: Pick<UserAddress, 'location' | 'address'>): Promise<{ formatted: string; formats: string[] }> {
-  const names = await geo.districtNames(address.location ?? '');
+  const names = onceEach(await geo.districtNames(address.location ?? ''));
   const formats = [...names, address.address ?? ''];
   return { formatted: formats.join(' '), formats };
 }

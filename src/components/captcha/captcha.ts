@@ -74,9 +74,9 @@ export class Captcha extends LitElement {
     this.hints = [];
     try {
       const token = await this.getChallenge();
-      if (typeof token !== 'string' || !token) throw new Error('the challenge answer holds no token');
+      if (typeof token !== 'string' || !token) throw new Error('验证码答复中没有令牌');
       const payload = decodeJwt(token) as ChallengePayload;
-      if (!Array.isArray(payload.challenges) || !Array.isArray(payload.hints)) throw new Error('the challenge token holds no challenges');
+      if (!Array.isArray(payload.challenges) || !Array.isArray(payload.hints)) throw new Error('验证码令牌中没有题目');
       const challenges = payload.challenges.map((c) => ({
         id: String(c.id),
         path: `${settings.captchaPictureRoot}/captcha/${String(c.path)}`,

@@ -43,7 +43,7 @@ describe('buttons by status × category × refund state', () => {
     ['commenting', 'refund', null, ['立即评价', '分享推荐码', '申请退款']],
     ['completed', 'refund', null, ['分享推荐码', '申请退款']],
     ['pending', 'refund', null, ['立即付款']],
-    ['shipping', 'refund', null, ['确认收货']],
+    ['shipping', 'refund', null, ['确认收货', '申请退款']],
     ['paid', 'refund', 'pending', ['商家处理中', '退款审核中']],
     ['completed', 'refund', 'processing', ['分享推荐码', '退款进行中']],
     ['commenting', 'refund', 'completed', ['立即评价', '分享推荐码', '退款已完成']],

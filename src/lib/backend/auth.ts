@@ -14,6 +14,9 @@ export interface AuthSetup {
   decoder: JwtDecoder;
 }
 
+/** The failure of a sign-in whose answer holds no readable token. */
+export const INVALID_TOKEN_TEXT = '登录凭证无效';
+
 /** The storage key under which the token is kept. */
 export const AUTH_TOKEN_KEY = '__auth_jwt';
 
@@ -93,7 +96,7 @@ export class Auth {
   async signJwt(token: string): Promise<void> {
     if (!this.isSetUp) await this.ready();
     const payload = this.decode(token);
-    if (!payload) throw new Error('Invalid token');
+    if (!payload) throw new Error(INVALID_TOKEN_TEXT);
     const epoch = this.signouts;
     await this.queue((s) => s.set(AUTH_TOKEN_KEY, token));
     // A sign-out asked for while the token was being stored wins over it.
@@ -118,6 +121,32 @@ export class Auth {
     return write().catch((e) => {
       console.warn('[auth] forgetting the kept token failed:', e instanceof Error ? e.message : e);
     });
+  }
+
+  private readonly refusalListeners = new Set<() => void>();
+
+  /**
+   * The backend answered 401 to a request that carried `token`. While `token` is still the
+   * sign-in, the sign-in ends as a sign-out does, the refusal listeners hear it, and the call
+   * answers true; a refusal of an earlier sign-in, or a second one of the same, changes nothing.
+   */
+  refused(token: string | undefined): boolean {
+    if (!token || this.token !== token) return false;
+    void this.signout();
+    for (const l of [...this.refusalListeners]) {
+      try {
+        l();
+      } catch (e) {
+        console.warn('[auth] refusal listener failed:', e instanceof Error ? e.message : e);
+      }
+    }
+    return true;
+  }
+
+  /** Calls `listener` each time the backend refuses the current sign-in (`refused`); returns the unsubscriber. */
+  onRefused(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /** Calls `listener` with the new state after every sign-in and sign-out; returns the unsubscriber. */
@@ -186,6 +215,16 @@ export class Auth {
     this.writes = run.catch(() => undefined);
     return run;
   }
+}
+
+/** The token of a "Bearer …" Authorization header among `headers`, or undefined. */
+export function bearerTokenOf(headers: Record<string, string | undefined | null> | null | undefined): string | undefined {
+  for (const [k, v] of Object.entries(headers ?? {})) {
+    if (k.toLowerCase() !== 'authorization' || typeof v !== 'string') continue;
+    const m = /^Bearer\s+(\S+)$/i.exec(v.trim());
+    if (m) return m[1];
+  }
+  return undefined;
 }
 
 function expired(payload: JwtPayload): boolean {

@@ -86,11 +86,13 @@ export class CachedGet {
       } catch {
         /* not JSON */
       }
-      failure = new FetchError(`Request failed with status ${res.status}`, res.status, data, text);
+      failure = new FetchError(`请求失败（状态 ${res.status}）`, res.status, data, text);
     } catch (e) {
       failure = new FetchError(e instanceof Error ? e.message : String(e), 0);
     }
     console.warn(`[cached-get] GET ${pathOf(url)} ${failure.statusCode}: ${failure.message}`);
+    // A refused sign-in has ended: what was read under it is not shown any more.
+    if (authorization && failure.statusCode === 401) throw failure;
     const kept = await this.storage.get<{ url: string; text: string }>(key).catch(() => undefined);
     if (kept && kept.url === url && typeof kept.text === 'string') return kept.text;
     throw failure;

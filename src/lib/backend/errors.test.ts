@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { errorDisplayText, errorText } from './errors';
+import { SignedOutError, errorDisplayText, errorText } from './errors';
 import { FetchError } from './fetch';
+import { apiUrl } from './url';
 
 describe('errorText', () => {
   const dataWithoutMessage = { code: 11000 };
@@ -26,5 +27,22 @@ describe('errorText', () => {
   ])('display: %s', (_n, err, expected) => {
     expect(errorDisplayText(err)).toBe(expected);
     expect(errorDisplayText(err)).not.toContain('[object Object]');
+  });
+});
+
+describe('texts of our own that reach the screen', () => {
+  it.each<[string, () => unknown]>([
+    ['a signed-out call', () => new SignedOutError()],
+    ['a missing id', () => apiUrl('http://x', '/a/:id', { id: '' })],
+    ['a dot id', () => apiUrl('http://x', '/a/:id', { id: '..' })],
+    ['a filter without a value', () => apiUrl('http://x', '/a', undefined, { _filters: { status: undefined } })],
+  ])('%s reads in Chinese', (_, make) => {
+    let error: unknown;
+    try {
+      error = make();
+    } catch (e) {
+      error = e;
+    }
+    expect(errorDisplayText(error)).toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -43,7 +43,7 @@ export function errorDisplayText(err: unknown): string {
 /** A request that needs a signed-in user was asked for while signed out; nothing was sent. */
 export class SignedOutError extends Error {
   constructor() {
-    super('Not signed in');
+    super('尚未登录');
     this.name = 'SignedOutError';
   }
 }

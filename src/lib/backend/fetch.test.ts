@@ -81,7 +81,7 @@ describe('fetch', () => {
 
   it.each([
     ['JSON error body', '/bad', 422, { message: '手机号已注册', code: 7 }, '手机号已注册'],
-    ['text error body', '/text-error', 500, 'Internal trouble', 'Request failed with status 500 Internal Server Error'],
+    ['text error body', '/text-error', 500, 'Internal trouble', '请求失败（状态 500 Internal Server Error）'],
   ])('%s rejects with a FetchError', async (_n, path, status, data, message) => {
     const err = (await fetch('PUT', `${base}${path}`, { a: 1 }).catch((e: unknown) => e)) as FetchError;
     expect(err).toBeInstanceOf(FetchError);

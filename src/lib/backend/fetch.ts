@@ -74,7 +74,7 @@ function parse(text: string): unknown {
 function statusMessage(status: number, statusText: string, data: unknown): string {
   const m = typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined;
   if (typeof m === 'string' && m !== '') return m;
-  return `Request failed with status ${status}${statusText ? ' ' + statusText : ''}`;
+  return `请求失败（状态 ${status}${statusText ? ' ' + statusText : ''}）`;
 }
 
 /**
@@ -115,7 +115,7 @@ async function networkFetch<T = any>(
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     console.warn(`[fetch] ${method} ${path} failed: ${message}`);
-    throw new FetchError(message || 'Network request failed', 0);
+    throw new FetchError(message || '网络请求失败', 0);
   }
   const data = parse(text);
   if (res.status < 200 || res.status > 299) {

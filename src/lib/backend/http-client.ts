@@ -1,3 +1,4 @@
+import { Auth, bearerTokenOf } from './auth';
 import { Fetch, FetchError, type HttpMethod, type RequestHeaders } from './fetch';
 /** The HTTP client that page modules provide for their lists (and that `CachedGet` uses). */
 
@@ -10,12 +11,16 @@ export { cleanHeaders, type RequestHeaders } from './fetch';
 
 /**
  * Reads over the one transport and answers the status and the body text, also for error
- * statuses; rejects only when no answer arrives.
+ * statuses; rejects only when no answer arrives. An answer 401 to a request that carried the
+ * sign-in's token ends that sign-in (`Auth.refused`).
  */
 export class HttpClient {
-  static deps = [Fetch] as const;
+  static deps = [Fetch, Auth] as const;
 
-  constructor(private readonly transport: Fetch = new Fetch()) {}
+  constructor(
+    private readonly transport: Fetch = new Fetch(),
+    private readonly auth?: Auth,
+  ) {}
 
   get(url: string, headers?: RequestHeaders): Promise<HttpResponseLike> {
     return this.send('GET', url, undefined, headers);
@@ -32,6 +37,7 @@ export class HttpClient {
       return { status: statusCode, text: async () => text };
     } catch (e) {
       if (e instanceof FetchError && e.statusCode > 0) {
+        if (e.statusCode === 401) this.auth?.refused(bearerTokenOf(headers));
         const text = e._body ?? (typeof e.data === 'string' ? e.data : JSON.stringify(e.data ?? ''));
         return { status: e.statusCode, text: async () => text };
       }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { rejectionOf, testWorld } from '../../test/kit';
+import { describe, expect, it, vi } from 'vitest';
+import { quietConsole, rejectionOf, testWorld } from '../../test/kit';
+import type { RouteAnswer } from '../../test/recording-fetch';
+import { AUTH_TOKEN_KEY } from './auth';
+import { HttpClient } from './http-client';
 import { SignedOutError } from './errors';
 import { FetchError } from './fetch';
 import { MissingIdError } from './url';
@@ -56,5 +59,72 @@ describe('Backend request helper', () => {
     w.transport.on('GET', '/api/e', { status: 409, data: { message: 'stale' } });
     const refused = await rejectionOf(backend.get('/api/e'));
     expect([refused.statusCode, refused.message, refused.data]).toEqual([409, 'stale', { message: 'stale' }]);
+  });
+});
+
+describe('a sign-in the backend refuses', () => {
+  const refusal = { status: 401, data: { message: 'Unauthorized' } };
+
+  it.each<[string, (backend: Backend, w: Awaited<ReturnType<typeof testWorld>>) => Promise<unknown>]>([
+    ['a plain request', (b) => b.get('/api/x')],
+    ['a read through the kept copies', (b) => b.cached('/api/x')],
+    ['a list page', async (b, w) => new HttpClient(w.transport, w.auth).get(b.paged('/api/x').url, b.paged('/api/x').headers)],
+  ])('an answer 401 to %s that carried the token ends the sign-in as a sign-out does, told once', async (_, send) => {
+    quietConsole();
+    const w = await testWorld({ signedIn: 'acc1' });
+    const backend = w.injector.get(Backend);
+    const heard = vi.fn();
+    w.auth.onRefused(heard);
+    const changes: boolean[] = [];
+    w.auth.onChange((signedIn) => changes.push(signedIn));
+    w.transport.on('GET', '/api/x', refusal);
+    await send(backend, w).catch(() => undefined);
+    await send(backend, w).catch(() => undefined);
+    expect(w.auth.isAuthenticated).toBe(false);
+    expect(changes).toEqual([false]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await w.storage.get(AUTH_TOKEN_KEY)).toBeUndefined());
+    // The second call went out signed out: a required one sends nothing.
+    expect(w.transport.calls).toHaveLength(1);
+  });
+
+  it.each<[string, RouteAnswer, 'optional' | 'none' | 'required']>([
+    ['a refusal of a call sent without the token', refusal, 'none'],
+    ['a 403', { status: 403, data: { message: 'Forbidden' } }, 'required'],
+    ['a 500', { status: 500, data: { message: 'boom' } }, 'optional'],
+  ])('%s leaves the sign-in as it is', async (_, answer, auth) => {
+    quietConsole();
+    const w = await testWorld({ signedIn: 'acc1' });
+    w.transport.on('GET', '/api/x', answer);
+    await w.injector.get(Backend).get('/api/x', { auth }).catch(() => undefined);
+    expect(w.auth.isAuthenticated).toBe(true);
+  });
+
+  it('a refusal of an earlier sign-in leaves the newer one in place', async () => {
+    quietConsole();
+    const w = await testWorld({ signedIn: 'acc1' });
+    w.transport.on('GET', '/api/x', refusal);
+    const release = w.transport.hold('GET', '/api/x');
+    const backend = w.injector.get(Backend);
+    const sent = backend.get('/api/x').catch(() => undefined);
+    await vi.waitFor(() => expect(w.transport.calls).toHaveLength(1));
+    await w.signIn('acc2');
+    release();
+    await sent;
+    expect(w.auth.isAuthenticated).toBe(true);
+    expect(backend.accountId).toBe('acc2');
+  });
+
+  it('a refused read does not fall back on the copy kept under that sign-in', async () => {
+    quietConsole();
+    const w = await testWorld({ signedIn: 'acc1' });
+    const backend = w.injector.get(Backend);
+    w.transport.on('GET', '/api/me', { name: '小鹿' });
+    expect(await backend.cached('/api/me')).toEqual({ name: '小鹿' });
+    await vi.waitFor(() => expect([...w.storage.map.keys()].some((k) => k.startsWith('__cg:e:'))).toBe(true));
+    w.transport.on('GET', '/api/me', refusal);
+    const failure = await rejectionOf(backend.cached('/api/me'));
+    expect(failure.statusCode).toBe(401);
+    expect(w.auth.isAuthenticated).toBe(false);
   });
 });

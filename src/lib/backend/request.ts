@@ -6,10 +6,10 @@
 
 import { Injector } from '../../core/injector';
 import { Api } from './api';
-import { Auth } from './auth';
+import { Auth, bearerTokenOf } from './auth';
 import { CachedGet } from './cached-get';
 import { SignedOutError } from './errors';
-import { Fetch, type FetchResult, type HttpMethod } from './fetch';
+import { Fetch, FetchError, type FetchResult, type HttpMethod } from './fetch';
 import type { PathParams, QueryParams } from './url';
 import type { ListAnswer, PaginatorParams } from '../paginator/paginator';
 
@@ -100,11 +100,19 @@ export class Backend {
     };
   }
 
-  /** Sends one request and answers {data, statusCode}; rejects with the transport's `FetchError`. */
+  /**
+   * Sends one request and answers {data, statusCode}; rejects with the transport's `FetchError`.
+   * An answer 401 to a request that carried the sign-in's token ends that sign-in (`Auth.refused`).
+   */
   async request<T = unknown>(method: HttpMethod, template: string, spec: RequestSpec = {}): Promise<FetchResult<T>> {
     const headers = this.headersFor(spec);
     const url = this.api.url(template, spec.params, spec.query);
-    return this.transport.fetch<T>(method, url, spec.body, headers);
+    try {
+      return await this.transport.fetch<T>(method, url, spec.body, headers);
+    } catch (e) {
+      if (e instanceof FetchError && e.statusCode === 401) this.auth.refused(bearerTokenOf(headers));
+      throw e;
+    }
   }
 
   async get<T = unknown>(template: string, spec?: RequestSpec): Promise<T> {

@@ -17,14 +17,14 @@ export type QueryParams = Record<string, unknown>;
 const PARAM = /:([A-Za-z_][A-Za-z0-9_]*)/g;
 
 function pathValue(name: string, value: string | number | undefined | null): string {
-  if (value === undefined || value === null) throw new MissingIdError(`Missing path parameter "${name}"`);
+  if (value === undefined || value === null) throw new MissingIdError(`缺少路径参数“${name}”`);
   if (typeof value === 'number' && !Number.isFinite(value)) {
-    throw new MissingIdError(`Path parameter "${name}" is not a finite number`);
+    throw new MissingIdError(`路径参数“${name}”不是有限数值`);
   }
   const text = String(value);
-  if (text === '') throw new MissingIdError(`Empty path parameter "${name}"`);
+  if (text === '') throw new MissingIdError(`路径参数“${name}”为空`);
   // "." and ".." would move the path up once a server or proxy normalises it.
-  if (text === '.' || text === '..') throw new MissingIdError(`Path parameter "${name}" is a dot segment`);
+  if (text === '.' || text === '..') throw new MissingIdError(`路径参数“${name}”不是有效编号`);
   return encodeURIComponent(text);
 }
 
@@ -39,7 +39,7 @@ function checkFilters(filters: unknown): void {
   if (typeof filters !== 'object' || filters === null || Array.isArray(filters)) return;
   for (const [key, value] of Object.entries(filters)) {
     if (value === undefined || value === null) {
-      throw new MissingIdError(`Filter "${key}" has no value`);
+      throw new MissingIdError(`筛选条件“${key}”没有值`);
     }
   }
 }

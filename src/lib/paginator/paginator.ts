@@ -156,11 +156,11 @@ export class Paginator<T = any> extends HTMLElement {
       const http = injectorFor(this).get(HttpClient);
       const res = await http.get(url, params.headers);
       if (generation !== this.generation) return;
-      if (res.status < 200 || res.status > 299) throw new Error(`List request failed with status ${res.status}`);
+      if (res.status < 200 || res.status > 299) throw new Error(`列表请求失败（状态 ${res.status}）`);
       const answer = await (params.map ?? jsonList)(res);
       if (generation !== this.generation) return;
       const docs = answer?.docs;
-      if (!Array.isArray(docs)) throw new Error('List answer has no docs');
+      if (!Array.isArray(docs)) throw new Error('列表答复中没有记录');
       const items = replace ? [...docs] : [...this.items, ...docs];
       const total = typeof answer.total === 'number' && Number.isFinite(answer.total) ? answer.total : undefined;
       this.ended = docs.length < this.limit || (total !== undefined && items.length >= total);

@@ -188,7 +188,7 @@ describe('map navigation', () => {
   it('Baidu Maps gets the destination as one encoded value; a map app that does not open fails', async () => {
     const openUrl = vi.fn(async (_o: { url: string }) => ({ completed: false }));
     const nav = new NativeQVNavigator(async () => ({ openUrl }), () => 'android');
-    await expect(nav.open({ ...to, type: 2 })).rejects.toThrow('not installed');
+    await expect(nav.open({ ...to, type: 2 })).rejects.toThrow('未安装地图应用');
     expect(openUrl.mock.calls[0][0].url).toBe(
       'baidumap://map/direction?origin=%E5%BD%93%E5%89%8D%E4%BD%8D%E7%BD%AE&destination=latlng%3A39.9%2C116.4%7Cname%3A%E9%97%A8%E5%BA%97%20A%26B&coord_type=gcj02&mode=driving&src=%E6%B1%80%E6%B2%90%E9%B9%BF',
     );

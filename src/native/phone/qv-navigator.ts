@@ -28,9 +28,9 @@ export class NativeQVNavigator extends QVNavigator {
   }
   async open(options: QVNavigatorOpenOptions): Promise<void> {
     if (![0, 1, 2].includes(options.type) || !Number.isFinite(options.latitude) || !Number.isFinite(options.longitude)) {
-      throw new Error('No destination to open');
+      throw new Error('没有可导航的目的地');
     }
     const { completed } = await (await this.plugin()).openUrl({ url: mapAppUrl(options, this.platform()) });
-    if (!completed) throw new Error('The map app is not installed');
+    if (!completed) throw new Error('未安装地图应用');
   }
 }

@@ -53,10 +53,10 @@ describe('AddressPage', () => {
     // As on a phone, the list arrives after the radio group has set itself up (it moves its children when it does).
     await until(() => expect(page.querySelector('ion-radio-group')!.classList.contains('hydrated')).toBe(true));
     release();
-    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 市辖区 漕溪北路 99 号'));
+    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 漕溪北路 99 号'));
     expect(page.querySelector('.address-text')!.textContent).toBe('北京市 市辖区 朝阳区 望京 8 号');
     (page.querySelectorAll('.address-main')[1] as HTMLElement).click();
-    expect(await picked).toMatchObject({ _id: 'a2', formatted: '上海市 市辖区 市辖区 漕溪北路 99 号' });
+    expect(await picked).toMatchObject({ _id: 'a2', formatted: '上海市 市辖区 漕溪北路 99 号' });
     expect((await nav.active())?.tagName).toBe('PAGE-TEST-CALLER');
   });
 
@@ -66,7 +66,7 @@ describe('AddressPage', () => {
     w.transport.fail('GET', '/amap/v3/config/district', { times: 1 });
     const picked = nav.push(AddressPage, { selector: true });
     const page = await topPage<AddressPage>(nav, 'page-address');
-    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 市辖区 漕溪北路 99 号'));
+    await until(() => expect(page.querySelectorAll('.address-text')[1]?.textContent).toBe('上海市 市辖区 漕溪北路 99 号'));
     const first = () => page.querySelector('.address-text')!;
     expect(first().textContent).toBe('地区名称读取失败，轻点重试');
 

@@ -18,12 +18,18 @@ describe('detailRoute', () => {
     ['recommend', 'RecommendDetailPage', 'item'],
     ['information', 'ConsultDetailPage', 'item_'],
     ['activity', 'ActiveDetailPage', 'items'],
-  ])('opens a %s item on %s with the record itself under %s', (category, page, key) => {
+  ])('opens a %s item on %s with its id and the record itself under %s', (category, page, key) => {
     const item = record(category);
     const route = detailRoute(item);
     expect(route?.[0]).toBe(page);
-    expect(Object.keys(route![1])).toEqual([key]);
+    expect(Object.keys(route![1]).sort()).toEqual(['id', key].sort());
+    expect(route![1].id).toBe('d1');
     expect(route![1][key]).toBe(item);
+  });
+
+  it.each([[undefined], [''], [42]])('hands over the record alone when its id is %j', (id) => {
+    const item = { _id: id, categories: 'recommend' } as unknown as Dynamic;
+    expect(detailRoute(item)?.[1]).toEqual({ item });
   });
 
   it.each([['news'], [''], [undefined], ['constructor'], ['toString']])('opens nothing for the category %j', (category) => {
@@ -123,7 +129,7 @@ describe('DynamicPage', () => {
     (other.querySelector('.feed-cover') as HTMLElement).click();
     expect(push).not.toHaveBeenCalled();
     (activity.querySelector('.feed-cover') as HTMLElement).click();
-    expect(push).toHaveBeenCalledWith('ActiveDetailPage', { items: expect.objectContaining({ _id: 'a1' }) });
+    expect(push).toHaveBeenCalledWith('ActiveDetailPage', { id: 'a1', items: expect.objectContaining({ _id: 'a1' }) });
   });
 
   it('compares the badges with the time of each load: a pull to refresh after the end shows 已结束', async () => {

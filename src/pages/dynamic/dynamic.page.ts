@@ -137,6 +137,7 @@ export class DynamicPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-segment .value=${this.type} @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.select(e.detail.value)}>
             ${SEGMENTS.map((s) => html`<ion-segment-button value=${s.value}><ion-label>${s.label}</ion-label></ion-segment-button>`)}
           </ion-segment>

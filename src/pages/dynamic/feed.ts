@@ -11,12 +11,17 @@ const DETAIL_PAGES = {
 
 export type DetailPageName = (typeof DETAIL_PAGES)[keyof typeof DETAIL_PAGES][0];
 
-/** The page a tap on an item's cover opens, with its parameters; undefined for an unknown category. */
+/**
+ * The page a tap on an item's cover opens, with its parameters: the record itself and, when it
+ * has one, its id, so the page's address names the record and a reload shows it again.
+ * Undefined for an unknown category.
+ */
 export function detailRoute(record: Dynamic): [DetailPageName, NavParams] | undefined {
   const category = record?.categories;
   if (typeof category !== 'string' || !Object.prototype.hasOwnProperty.call(DETAIL_PAGES, category)) return undefined;
   const [page, key] = DETAIL_PAGES[category as keyof typeof DETAIL_PAGES];
-  return [page, { [key]: record }];
+  const id = record._id;
+  return [page, typeof id === 'string' && id !== '' ? { id, [key]: record } : { [key]: record }];
 }
 
 /**

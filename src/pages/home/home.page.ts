@@ -159,6 +159,7 @@ export class HomePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>
             <button class="home-community" @click=${() => this.open('MyInternetHomePage')}>
               <img src="assets/images/index/icon-location.png" alt="" /><span>我的互联网社区</span><img

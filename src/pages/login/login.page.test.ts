@@ -177,7 +177,7 @@ describe('password sign-in', () => {
   it.each([
     ['a body that is not JSON', 502, 'Bad Gateway', 'Bad Gateway'],
     ['a JSON body without message', 500, '{"code":7}', '{"code":7}'],
-    ['an answer without a token', 200, '{}', 'Invalid token'],
+    ['an answer without a token', 200, '{}', '登录凭证无效'],
   ])('%s gives the failure its text', async (_label, status, body, shown) => {
     const parsed = (() => {
       try {

@@ -142,7 +142,7 @@ export class MyRefereePage extends PageElement {
     this.adding = true;
     try {
       const own = this.userInfoid ?? (this.userInfoid = await this.users.me());
-      if (!own?._id) throw new Error('The own profile is missing');
+      if (!own?._id) throw new Error('缺少本人资料');
       const mine = await this.referees.referredByMe();
       if ((Array.isArray(mine?.docs) ? mine.docs : []).some((r) => r?.codes === codeRes)) {
         await this.tell(DUPLICATE_TEXT);

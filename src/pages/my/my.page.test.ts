@@ -167,6 +167,18 @@ describe('MyPage', () => {
     expect(figures(page)).toEqual(['￥3.00元 钱包', '7 积分', '6张 优惠券']);
   });
 
+  it('a sign-in the backend refuses shows the signed-out header, not the copies kept under it', async () => {
+    const page = await openPage(true);
+    await enter(page);
+    expect(text(page, '.my-nickname-text')).toBe('小鹿');
+    answers.set('/api/userInfos/me', { status: 401, data: { message: 'Unauthorized' } });
+    answers.set('/api/coupons/me/counts', { status: 401, data: { message: 'Unauthorized' } });
+    await enter(page);
+    expect(w.auth.isAuthenticated).toBe(false);
+    expect(text(page, '.my-login')).toBe('立即登录/注册');
+    expect(page.textContent).not.toContain('小鹿');
+  });
+
   it('drops answers that arrive after a sign-out and shows the signed-out header at once', async () => {
     const page = await openPage(true);
     const held = [w.transport.hold('GET', '/api/userInfos/me'), w.transport.hold('GET', '/api/coupons/me/counts')];

@@ -198,7 +198,7 @@ export class MyPage extends PageElement {
   render() {
     return html`
       <ion-header class="ion-no-border">
-        <ion-toolbar></ion-toolbar>
+        <ion-toolbar><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons></ion-toolbar>
       </ion-header>
       <ion-content>${this.auth.isAuthenticated ? this.signedInHeader() : this.signedOutHeader()}</ion-content>
     `;

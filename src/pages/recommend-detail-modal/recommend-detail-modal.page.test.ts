@@ -38,7 +38,7 @@ describe('RecommendDetailModalPage', () => {
     expect(textBox(page).getAttribute('placeholder')).toBe(placeholder);
   });
 
-  it('posts a review under the profile\'s nickname and avatar, "" when untouched, then closes with true', async () => {
+  it('posts a review under the profile\'s nickname and avatar, nothing while untouched, then closes with true', async () => {
     quietConsole();
     const w = await testWorld({ signedIn: 'acc1' });
     w.transport.on('POST', '/api/dynamic/reviews', { status: 201, data: {} });
@@ -49,9 +49,28 @@ describe('RecommendDetailModalPage', () => {
     type(page, '很好用');
     await page.submit();
     expect(w.transport.callsTo('POST', '/api/dynamic/reviews').map((c) => c.body)).toEqual([
-      { dynamic: 'd1', author: '小鹿', content: '', avatar: 'http://pic/me.png' },
+      { dynamic: 'd1', author: '小鹿', content: '很好用', avatar: 'http://pic/me.png' },
     ]);
     expect(dismiss.mock.calls).toEqual([[true]]);
+  });
+
+  it.each([
+    ['a review', { type: 'create', dynamic: 'd1' }, ''],
+    ['a review', { type: 'create', dynamic: 'd1' }, '   '],
+    ['a reply', { type: 'update', dynamicUpdate: { _id: 'v1' }, author: '小明' }, ''],
+    ['a reply', { type: 'update', dynamicUpdate: { _id: 'v1' }, author: '小明' }, ' \n\t '],
+  ])('发布 sends nothing for %s of blank text %j and the composer stays open', async (_name, params, text) => {
+    quietConsole();
+    const w = await testWorld({ signedIn: 'acc1' });
+    w.transport.on('POST', '/api/dynamic/reviews', { status: 201, data: {} });
+    w.transport.on('PATCH', '/api/dynamic/reviews/comment/:id', {});
+    const { page, dismiss } = await openComposer(w, params);
+    await until(() => expect(page.userInfo).toEqual(PROFILE));
+    type(page, text);
+    tapSend(page);
+    await (params.type === 'create' ? page.submit() : page.reply());
+    expect(w.transport.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(dismiss).not.toHaveBeenCalled();
   });
 
   it('sends nothing for a tap before the profile has arrived', async () => {
@@ -73,6 +92,7 @@ describe('RecommendDetailModalPage', () => {
     w.transport.on('POST', '/api/dynamic/reviews', { status: 201, data: {} });
     const { page, dismiss } = await openComposer(w, { type: 'create', dynamic: 'd1' });
     await until(() => expect(page.userInfo).toBeDefined());
+    type(page, '很好用');
     const release = w.transport.hold('POST', '/api/dynamic/reviews');
     tapSend(page);
     tapSend(page);

@@ -74,9 +74,13 @@ export class RecommendDetailModalPage extends PageElement {
     }
   }
 
-  /** Runs one send at a time; nothing before the profile has arrived or while signed out. */
+  /**
+   * Runs one send at a time; nothing before the profile has arrived, while signed out, or for a
+   * blank text (the composer stays open).
+   */
   private async send(write: (profile: UserInfo) => Promise<void>): Promise<void> {
     if (!this.auth.isAuthenticated || this.sending) return;
+    if (typeof this.data !== 'string' || this.data.trim() === '') return;
     const profile = this.userInfo;
     if (!profile) {
       console.warn('[composer] the profile has not arrived; nothing is sent');
@@ -96,7 +100,7 @@ export class RecommendDetailModalPage extends PageElement {
   /** Posts a new review. */
   submit(): Promise<void> {
     return this.send(async (profile) => {
-      if (!this.dynamic) throw new Error('No recommendation to review');
+      if (!this.dynamic) throw new Error('没有可评论的推荐');
       await this.reviews.post({ dynamic: this.dynamic, author: profile.nickname, content: this.data, avatar: profile.avatar });
     });
   }
@@ -108,7 +112,7 @@ export class RecommendDetailModalPage extends PageElement {
   reply(): Promise<void> {
     return this.send(async (profile) => {
       const review = this.dynamicUpdate;
-      if (!review) throw new Error('No review to reply to');
+      if (!review) throw new Error('没有可回复的评论');
       const reply: ReviewReply & { comment: string } = { answer: this.author, authors: profile.nickname, comment: this.data };
       await this.reviews.reply(review, reply);
       review.comments = [...(Array.isArray(review.comments) ? review.comments : []), reply];

@@ -32,11 +32,12 @@ describe('after-sales', () => {
       order(6, 'completed'),
       order(7, 'paid', 'pending'),
       order(8, 'cancelled', 'rejected'),
+      order(9, 'shipping'),
     ];
     w.transport.on('GET', '/api/eshop/orders/me', { docs, total: docs.length });
     const push = vi.spyOn(Nav.prototype, 'push').mockResolvedValue(undefined as never);
     const { page } = await mountPage(RefundPage, w.injector, {}, { inNav: true });
-    await vi.waitFor(() => expect(page.querySelectorAll('.refund-order')).toHaveLength(8));
+    await vi.waitFor(() => expect(page.querySelectorAll('.refund-order')).toHaveLength(9));
     await page.updateComplete;
     const rows = [...page.querySelectorAll('.refund-order')].map((row) => [
       row.querySelector('.refund-sequence')!.textContent,
@@ -51,6 +52,7 @@ describe('after-sales', () => {
       ['订单编号：#6', '退款/售后'],
       ['订单编号：#7', '处理中'],
       ['订单编号：#8', '处理中'],
+      ['订单编号：#9', '退款/售后'],
     ]);
     (page.querySelector('.refund-request') as HTMLElement).click();
     expect(push).toHaveBeenCalledWith('RefundCausePage', { order: docs[2] });
@@ -61,6 +63,7 @@ describe('after-sales', () => {
     ['cancelled', null, 0],
     ['paid', 'pending', 0],
     ['paid', null, 1],
+    ['shipping', null, 1],
   ])('the refund form of a %s order with refund %j sends %d request(s)', async (status, refund, sent) => {
     quietConsole();
     const w = await testWorld({ signedIn: 'acc1' });

@@ -251,7 +251,7 @@ describe('SettingPasswordPage', () => {
 
   it.each([
     ['a refusal', { status: 409, body: { message: '该手机号已注册' } } as Answer, '该手机号已注册'],
-    ['an answer without a token', { status: 200, body: {} } as Answer, 'Invalid token'],
+    ['an answer without a token', { status: 200, body: {} } as Answer, '登录凭证无效'],
   ])('%s shows the error text as the title and stays signed out', async (_l, answer, title) => {
     answers['/api/users/signup/mobile'] = answer;
     const page = await open<SettingPasswordPage>(SettingPasswordPage.tag, { mobile: '13700137000', securityCode: '123456' });

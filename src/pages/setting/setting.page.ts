@@ -37,7 +37,7 @@ export class SettingPage extends PageElement {
       try {
         await this.auth.signout();
         const done = await this.nav.setRoot('LoginPage');
-        if (done === false) throw new Error('LoginPage could not be opened');
+        if (done === false) throw new Error('无法打开登录页');
       } catch (e) {
         console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
         void this.overlays.notice('发生错误', errorDisplayText(e));

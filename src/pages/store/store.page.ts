@@ -94,6 +94,7 @@ export class StorePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>悦选</ion-title>
           <ion-buttons slot="end">
             <ion-button class="store-cart" @click=${() => this.nav.push('CartPage')}>

@@ -318,7 +318,7 @@ export class CartProvider {
       },
     });
     const docs = answer?.docs;
-    if (!Array.isArray(docs)) throw new Error('Unexpected answer of the gift offers');
+    if (!Array.isArray(docs)) throw new Error('赠品答复格式错误');
 
     const sumFen = lines.reduce((s, l) => s + (fenOrUndefined(l.price) ?? 0) * l.quantity, 0);
     const units = lines.reduce((s, l) => s + l.quantity, 0);

@@ -117,7 +117,7 @@ function fenOf(value: unknown): number {
 export function normaliseQuantity(quantity: unknown): number {
   if (quantity === undefined || quantity === null || quantity === '') return 1;
   const n = typeof quantity === 'number' ? quantity : typeof quantity === 'string' ? Number(quantity.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw new RangeError(`Quantity must be a whole number of at least 1: ${String(quantity)}`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new RangeError(`数量须为不小于 1 的整数：${String(quantity)}`);
   return n;
 }
 
@@ -544,7 +544,7 @@ export class Cart {
   /** Replaces the cart's content with a JSON form (stored or the backend's answer) or another cart's. */
   fromJSON(json: CartJSON | Cart | unknown): this {
     const content = contentOf(json);
-    if (!content) throw new TypeError('Not a cart');
+    if (!content) throw new TypeError('不是购物车数据');
     this.adopt(content);
     this.touch();
     // The adopted content is at least as new as its own time.

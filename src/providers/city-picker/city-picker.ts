@@ -10,7 +10,7 @@ export class CityPicker {
 
   async getCitiesData(): Promise<unknown> {
     const res = await this.http.get(CITY_DATA_URL);
-    if (res.status < 200 || res.status > 299) throw new Error(`city data: status ${res.status}`);
+    if (res.status < 200 || res.status > 299) throw new Error(`城市数据请求失败（状态 ${res.status}）`);
     return JSON.parse(await res.text());
   }
 }
