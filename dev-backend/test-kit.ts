@@ -53,3 +53,14 @@ export function useTestBackend(opts: { defaultToken?: (backend: BackendHandle) =
   };
   return kit;
 }
+
+/**
+ * Starts a referral settlement: an order of `buyer` bought with `code`, awaiting receipt, whose
+ * receipt the buyer confirms. Answers the order's id.
+ */
+export async function confirmReceiptWithCode(kit: TestBackend, buyer: string, code = 'QQ2999DEMO'): Promise<string> {
+  const order = kit.backend.store.insert('eshopOrders', { __auth: buyer, status: 'shipping', refereecode: code, amount: 79, point: 0, allprice: 79 });
+  const res = await kit.call('PATCH', `/api/eshop/orders/me/${order._id}`, { token: kit.backend.tokenFor(buyer), body: { status: 'commenting' } });
+  if (res.status !== 200) throw new Error(`the receipt was refused: ${res.status} ${JSON.stringify(res.data)}`);
+  return order._id as string;
+}

@@ -588,8 +588,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       if (fen(body.sum_price) !== fen(order.amount)) throw new HttpError(400, '请求有误：sum_price 应为订单金额');
       ctx.ledger.orderPrepared(account, order._id as string, fen(order.amount));
     } else {
-      if (fen(body.sum_price) <= 0) throw new HttpError(400, '请求有误：充值金额必须大于 0');
-      ctx.ledger.rechargePrepared(account, body.order_nub, fen(body.sum_price));
+      // an empty amount (0) pays and credits nothing
+      if (fen(body.sum_price) > 0) ctx.ledger.rechargePrepared(account, body.order_nub, fen(body.sum_price));
     }
     const params = {
       appid: process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000',
