@@ -125,6 +125,8 @@ export interface BackendHandle {
    * ":name" stands for any one segment. Each call drops one answer; a reset forgets the ones not used.
    */
   dropNextAnswer(method: string, path: string): void;
+  /** One request handled in the process, without a connection (fastify's inject). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 }
 
@@ -323,6 +325,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
       if (!test) throw new Error('dropNextAnswer works in test mode only');
       drops.push(answerDrop(method, path));
     },
+    inject: app.inject.bind(app) as FastifyInstance['inject'],
     close: async () => {
       await broker.close();
       await io.close();
