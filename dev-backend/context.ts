@@ -2,6 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from './errors';
 import { signToken, verifyToken } from './jwt';
+import { Ledger } from './ledger';
+import { Referrals } from './referral';
 import type { Store } from './store';
 
 /** A text message the stand-in "sent", as its inbox lists it. */
@@ -17,6 +19,10 @@ export const SMS_INBOX_SIZE = 50;
 
 export interface BackendContext {
   store: Store;
+  /** The payment events behind balance raises and paid orders. */
+  ledger: Ledger;
+  /** The referral settlements in progress. */
+  referrals: Referrals;
   /** HS256 secret of the tokens. */
   secret: string;
   /** True in test mode (free ports, /__test routes, request log). */
@@ -45,6 +51,8 @@ export function createContext(store: Store, secret: string, test: boolean, devPa
   const hooks: Array<() => void> = [];
   return {
     store,
+    ledger: new Ledger(store),
+    referrals: new Referrals(store),
     secret,
     test,
     devPages,

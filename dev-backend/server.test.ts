@@ -192,7 +192,7 @@ describe('accounts', () => {
 
   it('finds a profile by account id and counts unread notices per account', async () => {
     const found = await call('GET', `/api/userInfos?_filters={"__auth":"${OTHER}"}`, { token: demo });
-    expect(found.data).toMatchObject({ total: 1, docs: [{ __auth: OTHER, phone: '13900139000' }] });
+    expect(found.data).toEqual({ total: 1, docs: [{ _id: expect.any(String), __auth: OTHER, nickname: '清泉', avatar: expect.any(String) }] });
     expect((await call('GET', '/api/informs/unreads', { token: demo })).data).toEqual({ platform: 2, order: 1, system: 3, total: 6 });
     const fresh = backend.store.insert('users', { phone: '13700000001' })._id as string;
     expect((await call('GET', '/api/informs/unreads', { token: backend.tokenFor(fresh) })).data).toEqual({
@@ -203,14 +203,14 @@ describe('accounts', () => {
     });
   });
 
-  it('lets a signed-in user raise another profile by its id, but never create or delete profiles', async () => {
+  it('never lets a signed-in user raise another profile outside a referral settlement, nor create or delete profiles', async () => {
     const { data } = await call('GET', `/api/userInfos?_filters={"__auth":"${OTHER}"}`, { token: demo });
     const referrer = data.docs[0];
-    const raised = await call('PUT', `/api/userInfos/${referrer._id}`, { token: demo, body: { ...referrer, wallet: referrer.wallet + 12.5 } });
-    expect(raised.data).toMatchObject({ _id: referrer._id, __auth: OTHER, wallet: 92.5 });
+    const raised = await call('PUT', `/api/userInfos/${referrer._id}`, { token: demo, body: { ...referrer, wallet: 92.5 } });
+    expect(raised.status).toBe(403);
     expect((await call('DELETE', `/api/userInfos/${referrer._id}`, { token: demo })).status).toBe(404);
     expect((await call('POST', '/api/userInfos', { token: demo, body: { nickname: 'x' } })).status).toBe(404);
-    expect((await call('GET', `/api/userInfos/${referrer._id}`, { token: demo })).data.wallet).toBe(92.5);
+    expect(backend.store.get('userInfos', referrer._id)!.wallet).toBe(80);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type BackendContext } from './context';
@@ -125,6 +126,8 @@ export interface BackendHandle {
    * ":name" stands for any one segment. Each call drops one answer; a reset forgets the ones not used.
    */
   dropNextAnswer(method: string, path: string): void;
+  /** One request handled in the process, without a connection (fastify's inject). */
+  inject: FastifyInstance['inject'];
   close(): Promise<void>;
 }
 
@@ -195,6 +198,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'captcha', 'X-Requested-With'],
   });
+  // limiters for the routes that ask for one (`app.createRateLimit`); none applies to every route
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
   const pictures = existsSync(join(seedDir, 'pictures')) ? join(seedDir, 'pictures') : join(DEFAULT_SEED_DIR, 'pictures');
   await app.register(fastifyStatic, { root: pictures, prefix: '/pictures/' });
@@ -323,6 +328,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
       if (!test) throw new Error('dropNextAnswer works in test mode only');
       drops.push(answerDrop(method, path));
     },
+    inject: app.inject.bind(app) as FastifyInstance['inject'],
     close: async () => {
       await broker.close();
       await io.close();

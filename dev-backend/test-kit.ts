@@ -22,10 +22,18 @@ export interface TestBackend {
  * Starts a stand-in backend in test mode for the test file, resets it before every test and
  * closes it at the end. `defaultToken` gives the token sent when a call names none.
  */
-export function useTestBackend(opts: { defaultToken?: (backend: BackendHandle) => string } = {}): TestBackend {
+export function useTestBackend(
+  opts: {
+    defaultToken?: (backend: BackendHandle) => string;
+    /** Also serve the developer's page (/dev/sms, the merchant's ship buttons). */
+    devPages?: boolean;
+    /** Calls go through fastify's inject instead of a connection. */
+    inject?: boolean;
+  } = {},
+): TestBackend {
   let backend: BackendHandle | undefined;
   beforeAll(async () => {
-    backend = await startBackend({ test: true, quiet: true });
+    backend = await startBackend({ test: true, quiet: true, devPages: opts.devPages });
   });
   afterAll(() => backend?.close());
   beforeEach(() => backend?.reset());
@@ -38,6 +46,19 @@ export function useTestBackend(opts: { defaultToken?: (backend: BackendHandle) =
     async call(method, path, { token, body, headers = {} } = {}) {
       const b = kit.backend;
       const bearer = token === undefined ? opts.defaultToken?.(b) : token;
+      if (opts.inject) {
+        const res = await b.inject({
+          method: method as 'GET',
+          url: path,
+          headers: {
+            ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+            ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+            ...headers,
+          },
+          payload: body !== undefined ? JSON.stringify(body) : undefined,
+        });
+        return { status: res.statusCode, data: res.body ? JSON.parse(res.body) : undefined };
+      }
       const res = await fetch(b.restUrl + path, {
         method,
         headers: {
@@ -52,4 +73,15 @@ export function useTestBackend(opts: { defaultToken?: (backend: BackendHandle) =
     },
   };
   return kit;
+}
+
+/**
+ * Starts a referral settlement: an order of `buyer` bought with `code`, awaiting receipt, whose
+ * receipt the buyer confirms. Answers the order's id.
+ */
+export async function confirmReceiptWithCode(kit: TestBackend, buyer: string, code = 'QQ2999DEMO'): Promise<string> {
+  const order = kit.backend.store.insert('eshopOrders', { __auth: buyer, status: 'shipping', refereecode: code, amount: 79, point: 0, allprice: 79 });
+  const res = await kit.call('PATCH', `/api/eshop/orders/me/${order._id}`, { token: kit.backend.tokenFor(buyer), body: { status: 'commenting' } });
+  if (res.status !== 200) throw new Error(`the receipt was refused: ${res.status} ${JSON.stringify(res.data)}`);
+  return order._id as string;
 }

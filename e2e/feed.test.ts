@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendCall, placeOrder, useHarness } from './kit';
+import { backendCall, placeOrder, shipOrder, useHarness } from './kit';
 import { DEMO as BUYER, SECOND as REFERRER, RECOMMEND, RUNNING_ACTIVITY as RUNNING } from './kit/seeds';
 
 const h = useHarness();
@@ -124,8 +124,7 @@ describe('the message centre', () => {
   it('the code owner reads the cashback message of a confirmed receipt; opening both lists marks them read', async () => {
     const buyer = h.backend.tokenFor(BUYER);
     const orderId = await placeOrder(h.backend, buyer, 'QQ2999DEMO');
-    await backendCall(h.backend, 'PATCH', `/api/eshop/orders/me/${orderId}`, buyer, { status: 'processing' });
-    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${orderId}/ship`, buyer);
+    shipOrder(h.backend, orderId, { unpaid: true });
 
     const first = await h.phone();
     await h.open(first.page, '#/my/my-order', { token: buyer });

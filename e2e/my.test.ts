@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendCall, confirmOptions, pagesOf, placeOrder, reachTabBehindHiddenBar, signInOnLoginPage, storedKeys, tapTab, useHarness } from './kit';
+import { confirmOptions, pagesOf, placeOrder, reachTabBehindHiddenBar, signInOnLoginPage, shipOrder, storedKeys, tapTab, useHarness } from './kit';
 import { DEMO } from './kit/seeds';
 
 const h = useHarness();
@@ -126,7 +126,7 @@ describe('mine tab', () => {
     await expect.poll(() => h.backend.store.find('WalletRecords', { __auth: DEMO, types: 'post' }).length).toBe(2);
 
     // The merchant ships; the mine tab shows the lower wallet and follows the order.
-    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${order._id}/ship`, h.backend.tokenFor(DEMO));
+    shipOrder(h.backend, order._id as string);
     await tapTab(page, 'my');
     await page.waitForFunction((t) => document.querySelector('page-my .my-wallet')?.textContent?.includes(t), `￥${(500 - paid).toFixed(2)}元`);
     await page.click('page-my .my-menu-row:has-text("我的订单")');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backendCall, placeOrder, seedCart, useHarness } from './kit';
+import { placeOrder, seedCart, shipOrder, useHarness } from './kit';
 import { DEMO as BUYER, SECOND as REFERRER, SECOND_INFO as REFERRER_INFO, REFERRAL_CODE, PP_FILTER as FILTER } from './kit/seeds';
 
 const h = useHarness();
@@ -39,7 +39,7 @@ describe('orders and the referral cashback', () => {
     const orderId = bought[0]._id as string;
 
     // The merchant ships it.
-    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${orderId}/ship`, token);
+    shipOrder(h.backend, orderId);
 
     await h.open(page, '#/my/my-order', { token });
     const number = `订单编号：#${bought[0].sequence}`;
@@ -104,8 +104,7 @@ describe('orders and the referral cashback', () => {
   it('a receipt whose referral credit lost its answer shows the error; "确认收货" again finishes it and the code owner is credited once', async () => {
     const token = h.backend.tokenFor(BUYER);
     const orderId = await placeOrder(h.backend, token, REFERRAL_CODE);
-    await backendCall(h.backend, 'PUT', `/api/eshop/orders/${orderId}`, token, { status: 'processing' });
-    await backendCall(h.backend, 'POST', `/dev/eshop/orders/${orderId}/ship`, token);
+    shipOrder(h.backend, orderId, { unpaid: true });
     const { context, page } = await h.phone();
     await h.open(page, '#/my/my-order', { token });
     const sequence = h.backend.store.get('eshopOrders', orderId)!.sequence;

@@ -1,41 +1,77 @@
 // Accounts ("users": phone and password hash) and their profiles ("userInfos").
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
-import { HttpError } from '../errors';
+import { HttpError, found } from '../errors';
 import { checkPassword, hashPassword } from '../passwords';
 import { isPlainObject, parseListQuery } from '../query';
-import { bodyOf, checkNotStale, collectionRoutes } from '../rest';
+import { balanceChange, checkMarks, newMark } from '../ledger';
+import { bodyOf, checkNotStale } from '../rest';
 import { SYSTEM_FIELDS, type Doc, type Store } from '../store';
 
-/** What another account sees of a profile: what the referral credit and the referrer screens use. */
-export const OTHER_PROFILE_FIELDS = '_id __auth nickname avatar phone wallet updatedAt balanceMarks';
-
-/** The marks a balance write carries: at most 20 texts of at most 200 characters. */
-function checkMarks(marks: unknown): void {
-  if (marks === undefined) return;
-  if (!Array.isArray(marks) || marks.length > 20 || !marks.every((m) => typeof m === 'string' && m.length <= 200)) {
-    throw new HttpError(400, '请求有误：balanceMarks 无效');
-  }
-}
+/** What every signed-in account sees of another's profile. */
+export const PUBLIC_PROFILE_FIELDS = ['_id', '__auth', 'nickname', 'avatar'];
+/** Beside those, what an account linked by a referrer binding sees: the referrer panel's phone. */
+export const LINKED_PROFILE_FIELDS = ['phone'];
+/** Beside those, what a buyer settling a referral reads of the referrer's profile. */
+export const SETTLING_PROFILE_FIELDS = ['wallet', 'updatedAt', 'balanceMarks'];
 
 export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  ctx.store.define('users', { hidden: ['password'] });
-  collectionRoutes(app, ctx, {
-    path: '/api/userInfos',
-    collection: 'userInfos',
-    owner: '__auth',
-    me: true,
-    single: true,
-    readOnly: ['phone'],
-    // balances are written back whole by the app: a write based on an older read answers 409
-    conditional: true,
-    // profiles come with their accounts: nobody creates or deletes one through the API; reads and
-    // writes by id are below
-    omit: ['list', 'get', 'update', 'create', 'delete'],
-  });
   const { store } = ctx;
-  const profileFor = (account: string, doc: Doc | undefined) =>
-    doc && doc.__auth !== account ? store.get('userInfos', doc._id as string, { select: OTHER_PROFILE_FIELDS }) : doc;
+  store.define('users', { hidden: ['password'] });
+  store.define('userInfos', {});
+
+  /** Whether a referrer binding joins the two accounts, either way round. */
+  const linked = (a: string, b: string) =>
+    !!store.findOne('Referees', { codes: a, __auth: b }) || !!store.findOne('Referees', { codes: b, __auth: a });
+  /** A profile as `reader` may see it: its own whole, another's by what links the two. */
+  const profileFor = (reader: string, doc: Doc): Doc => {
+    const owner = String(doc.__auth);
+    if (owner === reader) return doc;
+    const fields = [...PUBLIC_PROFILE_FIELDS];
+    if (linked(reader, owner)) fields.push(...LINKED_PROFILE_FIELDS);
+    if (ctx.referrals.readsBalanceOf(reader, owner)) fields.push(...SETTLING_PROFILE_FIELDS);
+    return Object.fromEntries(fields.filter((f) => f in doc).map((f) => [f, doc[f]]));
+  };
+
+  // The own profile: a raise of the wallet or the points needs the payment event behind it (the
+  // ledger); lowering them for a payment is always open. Writes are conditional on `updatedAt`.
+  const writeOwn = (account: string, doc: Doc, body: Doc) => {
+    checkNotStale(doc, body);
+    checkMarks(body.balanceMarks);
+    ctx.ledger.ownBalanceWrite(account, balanceChange(doc, body), newMark(doc, body));
+    return store.update('userInfos', doc._id as string, body, ['__auth', 'phone']);
+  };
+  // Another account's profile: only the referral credit of a settlement in progress, raising the
+  // wallet by that settlement's step once; any other field sent must hold the stored value.
+  const writeOther = (account: string, doc: Doc, body: Doc) => {
+    checkNotStale(doc, body);
+    checkMarks(body.balanceMarks);
+    for (const [key, value] of Object.entries(body)) {
+      if (SYSTEM_FIELDS.includes(key) || key === 'wallet' || key === 'balanceMarks' || sameValue(value, doc[key])) continue;
+      throw new HttpError(403, '不能修改他人的资料');
+    }
+    const { wallet } = balanceChange(doc, body);
+    const marks = body.balanceMarks !== undefined && !sameValue(body.balanceMarks, doc.balanceMarks ?? []);
+    if (wallet === 0 && !marks) return profileFor(account, doc);
+    const owner = String(doc.__auth);
+    if (wallet <= 0 || !ctx.referrals.take(account, 'wallet', (s) => s.referrer === owner && s.fen === wallet, newMark(doc, body))) {
+      throw new HttpError(403, '只能为推荐人记入本次返现');
+    }
+    store.update('userInfos', doc._id as string, { wallet: body.wallet, ...(marks ? { balanceMarks: body.balanceMarks } : {}) });
+    return profileFor(account, found(store.get('userInfos', doc._id as string)));
+  };
+
+  app.get('/api/userInfos/me', async (request) => {
+    const account = requireAccount(request);
+    return found(store.findOne('userInfos', { __auth: account }));
+  });
+  const writeMe = async (request: FastifyRequest) => {
+    const account = requireAccount(request);
+    const doc = found(store.findOne('userInfos', { __auth: account }));
+    return writeOwn(account, doc, bodyOf(request));
+  };
+  app.put('/api/userInfos/me', writeMe);
+  app.patch('/api/userInfos/me', writeMe);
 
   app.get<{ Params: { id: string } }>('/api/userInfos/:id', async (request) => {
     const account = requireAccount(request);
@@ -43,42 +79,26 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!doc) throw new HttpError(404, '记录不存在');
     return profileFor(account, doc);
   });
-
-  // The own profile by its id; another account's only by raising its wallet (the referral credit):
-  // any other field sent must be the stored value.
   const writeById = async (request: FastifyRequest<{ Params: { id: string } }>) => {
     const account = requireAccount(request);
     const doc = store.get('userInfos', request.params.id);
     if (!doc) throw new HttpError(404, '记录不存在');
     const body = bodyOf(request);
-    checkNotStale(doc, body);
-    if (doc.__auth === account) return store.update('userInfos', doc._id as string, body, ['__auth', 'phone']);
-    checkMarks(body.balanceMarks);
-    for (const [key, value] of Object.entries(body)) {
-      if (SYSTEM_FIELDS.includes(key) || key === 'wallet' || key === 'balanceMarks' || sameValue(value, doc[key])) continue;
-      throw new HttpError(403, '只能增加他人的钱包余额');
-    }
-    if (body.wallet !== undefined) {
-      const now = typeof doc.wallet === 'number' ? doc.wallet : Number(doc.wallet ?? 0);
-      if (typeof body.wallet !== 'number' || !Number.isFinite(body.wallet) || body.wallet < now) {
-        throw new HttpError(403, '只能增加他人的钱包余额');
-      }
-      store.update('userInfos', doc._id as string, { wallet: body.wallet, balanceMarks: body.balanceMarks });
-    }
-    return profileFor(account, store.get('userInfos', doc._id as string));
+    return doc.__auth === account ? writeOwn(account, doc, body) : writeOther(account, doc, body);
   };
   app.put('/api/userInfos/:id', writeById);
   app.patch('/api/userInfos/:id', writeById);
   // Another account's profile is found by its account id alone: a list of everyone is never answered.
   app.get('/api/userInfos', async (request) => {
-    requireAccount(request);
+    const reader = requireAccount(request);
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
     const account = filters.__auth;
     if (typeof account !== 'string' || account === '' || Object.keys(filters).length !== 1) {
       throw new HttpError(400, '请求有误：只能按账号查询');
     }
-    if (account === requireAccount(request)) return store.list('userInfos', { __auth: account }, options);
-    return store.list('userInfos', { __auth: account }, { ...options, populate: [], select: OTHER_PROFILE_FIELDS });
+    if (account === reader) return store.list('userInfos', { __auth: account }, options);
+    const { docs, total } = store.list('userInfos', { __auth: account }, { ...options, populate: [], select: undefined });
+    return { docs: docs.map((d) => profileFor(reader, d)), total };
   });
 }
 

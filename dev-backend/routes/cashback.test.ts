@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
-import { q, useTestBackend } from '../test-kit';
+import { confirmReceiptWithCode, q, useTestBackend } from '../test-kit';
 import { DEMO_REFERRAL_CODE, DEMO_REFERRAL_ORDER_ID, DEMO_REFERRER_ACCOUNT } from './cashback';
 
 const BUYER = '5f1a0c0000000000000000a1';
@@ -43,7 +43,6 @@ describe('cashback routes', () => {
     expect(created.status).toBe(201);
     const put = await call('PUT', `/api/cashback/cashbacks/${created.data._id}`, { body: { haspercent: 20 } });
     expect(put.data).toMatchObject({ haspercent: 20, __auth: BUYER });
-    expect((await call('POST', '/api/cashback/cashbackItems', { body: { type: 'referee', cashprice: 1 } })).status).toBe(201);
     expect((await call('POST', '/api/cashback/cashbackRulers', { body: { cashpercent: 90 } })).status).toBe(404);
     expect((await call('GET', '/api/cashback/cashbackRulers', { token: null })).status).toBe(401);
   });
@@ -56,7 +55,7 @@ describe('cashback routes', () => {
     [{ type: 'order', iforder: '', title: 't', info: 'i' }, 400],
     [{ type: 'order', title: 't', info: 'i' }, 400],
   ])('POST /api/messages %j answers %i', async (body, status) => {
-    settling();
+    await confirmReceiptWithCode(kit, BUYER);
     expect((await call('POST', '/api/messages', { body })).status).toBe(status);
   });
 
@@ -73,13 +72,19 @@ describe('cashback routes', () => {
     const byOrder = `/api/cashback/cashbacks?_filters=${q({ cashorder: DEMO_REFERRAL_ORDER_ID })}`;
     expect((await call('GET', byOrder)).data.total).toBe(0);
     expect((await call('POST', '/api/messages', { body: { type: 'order', iforder: DEMO_REFERRER_ACCOUNT, title: 't', info: 'i' } })).status).toBe(403);
-    settling();
+    // awaiting receipt, the buyer reads it (the settlement reads it first) but moves nothing
+    const order = settling();
     expect((await call('GET', byOrder)).data.docs.map((r: { _id: string }) => r._id)).toEqual([REFERRER_RECORD]);
-    for (const body of [{ __auth: BUYER }, { haspercent: 5 }, { cashprice: 'x' }, { isfinish: 'complete' }]) {
-      expect((await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body })).status).toBe(403);
+    const step = { haspercent: 20, cashprice: 599.8 };
+    expect((await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body: step })).status).toBe(403);
+    await call('PATCH', `/api/eshop/orders/me/${order._id}`, { body: { status: 'commenting' } });
+    for (const body of [{ __auth: BUYER }, { haspercent: 5 }, { cashprice: 'x' }, { isfinish: 'complete' }, { haspercent: 100, cashprice: 599.8 }, { haspercent: 20, cashprice: 9999 }]) {
+      expect((await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body })).status, JSON.stringify(body)).toBe(403);
     }
-    const moved = await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body: { haspercent: 20, cashprice: 599.8 } });
-    expect(moved.data).toMatchObject({ haspercent: 20, cashprice: 599.8, __auth: DEMO_REFERRER_ACCOUNT });
+    const moved = await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body: step });
+    expect(moved.data).toMatchObject({ ...step, __auth: DEMO_REFERRER_ACCOUNT });
+    // one step per settlement
+    expect((await call('PUT', `/api/cashback/cashbacks/${REFERRER_RECORD}`, { body: { haspercent: 30, cashprice: 899.7 } })).status).toBe(403);
     // a record made for someone else is refused; the own one keeps its owner
     expect((await call('POST', '/api/cashback/cashbacks', { body: { cashorder: 'x', __auth: DEMO_REFERRER_ACCOUNT } })).status).toBe(403);
   });
@@ -94,13 +99,6 @@ describe('cashback routes', () => {
     const changed = await call('PUT', `/api/cashback/cashbackVerifies/${made.data._id}`, { body: { images: ['b'], __auth: DEMO_REFERRER_ACCOUNT } });
     expect(changed.data).toMatchObject({ images: ['b'], __auth: BUYER });
     expect((await call('GET', `/api/cashback/cashbackVerifies?_filters=${q({ cashback: 'o1' })}`)).data.total).toBe(1);
-  });
-
-  it('ships a paid order once (the merchant step)', async () => {
-    backend.store.insert('eshopOrders', { __auth: BUYER, status: 'processing', amount: 1 });
-    const id = backend.store.find('eshopOrders', { __auth: BUYER, status: 'processing' })[0]._id;
-    expect((await call('POST', `/dev/eshop/orders/${id}/ship`)).data.status).toBe('shipping');
-    expect((await call('POST', `/dev/eshop/orders/${id}/ship`)).status).toBe(409);
   });
 });
 

@@ -1,6 +1,5 @@
 // The cashback scheme: cashback records, cashback items (steps paid), the cashback rule and the
-// cashback applications, all under /api/cashback/; the order messages the referral credit posts;
-// and the merchant's shipping step of the stand-in.
+// cashback applications, all under /api/cashback/; and the order messages the referral credit posts.
 //
 // Collections: "cashbacks", "cashbackItems", "cashbackRulers" (seeded, read-only), "cashbackVerifies",
 // "messages". The referral demo (an order of the second demo account that owns an invitation code,
@@ -9,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError, found, notFound } from '../errors';
 import { parseListQuery, type Doc } from '../query';
-import { referrerOrdersOf, referrersOf } from '../referral';
+import { fenOf } from '../ledger';
 import { bodyOf, collectionRoutes } from '../rest';
 import { SYSTEM_FIELDS } from '../store';
 
@@ -36,23 +35,13 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { store } = ctx;
 
-  const listWithOwnerKey = (collection: string) => async (request: FastifyRequest) => {
-    requireAccount(request);
-    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
-    return store.list(collection, ownerKeyed(filters), options);
-  };
-
   // Cashback records: each account reads and writes its own; a buyer settling an order bought with
-  // a code also reads the referrer's record of that code's order and moves its figures on.
+  // a code also reads the referrer's record of that code's order and, once in the settlement, moves
+  // its figures on by the settlement's step.
   store.define('cashbacks', {});
-  /** The referrer records the account may read and move on: those of its referrer orders. */
-  const referralRecords = (account: string) => {
-    const orders = referrerOrdersOf(store, account).map((o) => o._id);
-    return orders.length ? store.find('cashbacks', { cashorder: { $in: orders } }).filter((r) => r.__auth !== account) : [];
-  };
   const visibleRecordIds = (account: string) => [
     ...store.find('cashbacks', { __auth: account }).map((r) => r._id),
-    ...referralRecords(account).map((r) => r._id),
+    ...ctx.referrals.readableRecords(account).map((r) => r._id),
   ];
   app.get('/api/cashback/cashbacks', async (request) => {
     const account = requireAccount(request);
@@ -80,35 +69,65 @@ export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const record = store.get('cashbacks', request.params.id);
     const body = bodyOf(request);
     if (record && record.__auth === account) return store.update('cashbacks', record._id as string, body, ['__auth']);
-    if (!record || !referralRecords(account).some((r) => r._id === record._id)) throw notFound();
-    // the referrer's record: the credit moves its figures on, nothing else
-    const changes: Doc = {};
+    if (!record || !visibleRecordIds(account).includes(record._id)) throw notFound();
+    // the referrer's record: the settlement moves its figures on by one step, nothing else
+    const refused = () => new HttpError(403, '只能更新推荐人的返现进度');
     for (const [key, value] of Object.entries(body)) {
-      if (SYSTEM_FIELDS.includes(key) || value === record[key]) continue;
-      if (key !== 'haspercent' && key !== 'cashprice') throw new HttpError(403, '只能更新推荐人的返现进度');
-      if (typeof value !== 'number' || !Number.isFinite(value) || value < Number(record[key] ?? 0)) {
-        throw new HttpError(403, '只能更新推荐人的返现进度');
-      }
-      changes[key] = value;
+      if (SYSTEM_FIELDS.includes(key) || value === record[key] || key === 'haspercent' || key === 'cashprice') continue;
+      throw refused();
     }
-    return store.update('cashbacks', record._id as string, changes);
+    const raise = (key: string) => (typeof body[key] === 'number' && Number.isFinite(body[key]) ? (body[key] as number) - Number(record[key] ?? 0) : NaN);
+    const percent = raise('haspercent');
+    const money = fenOf(body.cashprice) - fenOf(record.cashprice);
+    const step = (s: Doc) =>
+      s.record === record._id && Math.abs(percent - (s.percent as number)) < 1e-9 && typeof body.cashprice === 'number' && money === s.fen;
+    if (!ctx.referrals.take(account, 'record', step)) throw refused();
+    return store.update('cashbacks', record._id as string, { haspercent: body.haspercent, cashprice: body.cashprice });
   };
   app.put('/api/cashback/cashbacks/:id', writeRecord);
   app.patch('/api/cashback/cashbacks/:id', writeRecord);
 
-  collectionRoutes(app, ctx, {
-    path: '/api/cashback/cashbackItems',
-    collection: 'cashbackItems',
-    owner: '_none',
-    omit: ['list', 'update', 'delete'],
-  });
-  // The unfiltered list is the cashback tab's ticker of everyone's newest steps: answered without
-  // a token too, with the fields the ticker shows alone.
-  const itemList = listWithOwnerKey('cashbackItems');
+  // Cashback items: the steps paid. An account reads its own in full (written by it, or crediting
+  // it); of everyone else's, what the cashback tab's ticker shows. The unfiltered list is that
+  // ticker of everyone's newest steps, answered without a token too. An item is written only by a
+  // buyer in a referral settlement: the settlement's step for its referrer, once.
+  store.define('cashbackItems', {});
+  const itemFor = (account: string | undefined) => (item: Doc) =>
+    account !== undefined && (item.__auth === account || item.cashuser === account)
+      ? item
+      : Object.fromEntries(['_id', ...TICKER_FIELDS.split(' ')].filter((f) => f in item).map((f) => [f, item[f]]));
   app.get('/api/cashback/cashbackItems', async (request) => {
     const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
-    if (Object.keys(filters).length > 0) return itemList(request);
-    return store.list('cashbackItems', {}, { ...options, select: TICKER_FIELDS, populate: undefined });
+    if (Object.keys(filters).length === 0) {
+      return store.list('cashbackItems', {}, { ...options, select: TICKER_FIELDS, populate: undefined });
+    }
+    const account = requireAccount(request);
+    const { docs, total } = store.list('cashbackItems', ownerKeyed(filters), { ...options, populate: undefined });
+    return { docs: docs.map(itemFor(account)), total };
+  });
+  app.get<{ Params: IdParams }>('/api/cashback/cashbackItems/:id', async (request) => {
+    const account = requireAccount(request);
+    return itemFor(account)(found(store.get('cashbackItems', request.params.id)));
+  });
+  app.post('/api/cashback/cashbackItems', async (request, reply) => {
+    const account = requireAccount(request);
+    const body = bodyOf(request);
+    if (body.__auth !== undefined && body.__auth !== account) throw new HttpError(403, '只能为自己的账号记返现');
+    const { type, cashprice, cashback, cashuser, username } = body;
+    const step = (s: Doc) => {
+      const nickname = store.findOne('userInfos', { __auth: s.referrer })?.nickname ?? '';
+      return (
+        type === 'referee' &&
+        cashback === s.record &&
+        cashuser === s.referrer &&
+        typeof cashprice === 'number' &&
+        fenOf(cashprice) === s.fen &&
+        username === nickname
+      );
+    };
+    if (!ctx.referrals.take(account, 'item', step)) throw new HttpError(403, '只能记入本次推荐返现');
+    reply.code(201);
+    return store.insert('cashbackItems', { type, cashprice, cashback, cashuser, username, __auth: account });
   });
 
   collectionRoutes(app, ctx, {
@@ -154,20 +173,12 @@ export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const { type, iforder, title, info } = bodyOf(request);
     if (type !== 'order') throw new HttpError(400, '请求有误：只能发送订单消息');
     if (!isText(iforder)) throw new HttpError(400, '请求有误：缺少 iforder');
-    // to the sender itself, or to the referrer of an order the sender is settling
-    if (iforder !== account && !referrersOf(store, account).has(iforder)) throw new HttpError(403, '无权向该用户发送消息');
     if (typeof title !== 'string' || typeof info !== 'string') throw new HttpError(400, '请求有误：缺少标题或内容');
+    // to the sender itself, or once to the referrer of an order the sender is settling
+    if (iforder !== account && !ctx.referrals.take(account, 'message', (s) => s.referrer === iforder)) {
+      throw new HttpError(403, '无权向该用户发送消息');
+    }
     reply.code(201);
     return store.insert('messages', { type, iforder, title, info });
-  });
-
-  // The merchant's step, which the app never takes: a paid order leaves for delivery.
-  app.post<{ Params: IdParams }>('/dev/eshop/orders/:id/ship', async (request) => {
-    requireAccount(request);
-    const order = found(store.get('eshopOrders', request.params.id));
-    if (order.status !== 'paid' && order.status !== 'processing') {
-      throw new HttpError(409, `订单状态为 ${String(order.status)}，不能发货`);
-    }
-    return store.update('eshopOrders', request.params.id, { status: 'shipping' });
   });
 }

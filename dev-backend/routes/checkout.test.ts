@@ -148,6 +148,7 @@ describe('orders', () => {
   it('moves a status only by the moves the app makes and never lets a client change the money', async () => {
     const o = await order();
     expect(o.amount).toBe(106);
+    await payFromWallet(o);
     const put = await call('PUT', '/api/eshop/orders/' + o._id, { body: { ...o, status: 'processing', amount: 0.01, point: 0 } });
     expect(put.data).toMatchObject({ status: 'processing', amount: 106 });
     expect((await call('PUT', '/api/eshop/orders/' + o._id, { body: { status: 'processing' } })).status).toBe(409);
@@ -191,6 +192,13 @@ describe('orders', () => {
   });
 });
 
+/** The wallet payment's debit of an order: the wallet lowered by its amount and the points by its points. */
+async function payFromWallet(o: { amount?: unknown; point?: unknown }, token = demo) {
+  const me = (await call('GET', '/api/userInfos/me', { token })).data;
+  const res = await call('PUT', '/api/userInfos/me', { token, body: { wallet: me.wallet - Number(o.amount), points: me.points - Number(o.point ?? 0) } });
+  expect(res.status).toBe(200);
+}
+
 describe('order status and invitation codes', () => {
   const orderIn = (status: string, over: Record<string, unknown> = {}) =>
     backend.store.insert('eshopOrders', { __auth: DEMO, status, amount: 1, allprice: 1, refereecode: '', ...over })._id as string;
@@ -219,6 +227,7 @@ describe('order status and invitation codes', () => {
   ])('%s → %s answers %i', async (from, to, status) => {
     const id = orderIn(from);
     for (const write of [() => patch(id, { status: to }), () => call('PUT', '/api/eshop/orders/' + id, { body: { status: to } })]) {
+      if (to === 'processing' && status === 200) await payFromWallet({ amount: 1 });
       const res = await write();
       expect(res.status).toBe(status);
       if (status === 200) {
@@ -362,5 +371,8 @@ describe('coupons, delivery minimum and WeChat Pay amounts', () => {
     expect((await pay(order._id, 126)).status).toBe(409);
     // a wallet recharge: its own number, its own amount (0 when the field was left empty)
     for (const amount of [50, 0]) expect((await pay('5ki3n0a7bm2c', amount)).status).toBe(200);
+    // the same recharge number again: its own amount only
+    expect((await pay('5ki3n0a7bm2c', 50)).status).toBe(200);
+    expect((await pay('5ki3n0a7bm2c', 5000)).status).toBe(409);
   });
 });

@@ -306,12 +306,21 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     }
   };
 
+  /** Units of a product in the account's orders that were not cancelled: what counts against its per-user limit. */
+  const boughtUnits = (account: string, product: string) =>
+    store
+      .find('eshopOrders', { __auth: account, status: { $ne: 'cancelled' } })
+      .flatMap((o) => (Array.isArray(o.items) ? (o.items as Doc[]) : []))
+      .filter((item) => isPlainObject(item) && item.product === product)
+      .reduce((sum, item) => sum + (Number.isSafeInteger(item.quantity) ? (item.quantity as number) : 1), 0);
+
   /**
    * Refuses lines the shop cannot sell: sold out ("Out of stock") or above the per-user limit ("Out
-   * of user limit"), counting every line of a product together. Stock and limits are the shop's
-   * (the product record and seed/eshopStocks.json), never the line's.
+   * of user limit"), counting every line of a product together and, against the limit, the units
+   * of it the account already ordered. Stock and limits are the shop's (the product record and
+   * seed/eshopStocks.json), never the line's.
    */
-  const checkLines = (lines: CartLine[]) => {
+  const checkLines = (account: string, lines: CartLine[]) => {
     const units = new Map<string, number>();
     for (const line of lines) {
       const id = productId(line);
@@ -322,7 +331,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       if (product.stock !== undefined && product.stock !== null && num(product.stock) < quantity) {
         throw new HttpError(400, 'Out of stock');
       }
-      if (product.userLimit !== undefined && product.userLimit !== null && quantity > num(product.userLimit)) {
+      if (product.userLimit !== undefined && product.userLimit !== null && quantity + boughtUnits(account, id) > num(product.userLimit)) {
         throw new HttpError(400, 'Out of user limit');
       }
     }
@@ -332,7 +341,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const account = requireAccount(request);
     const cart = bodyOf(request);
     if (cart.items !== undefined && !Array.isArray(cart.items)) throw new HttpError(400, '请求有误：购物车无效');
-    checkLines(linesOf(cart));
+    checkLines(account, linesOf(cart));
     const held = store.findOne('eshopCarts', { __auth: account });
     if (held) store.update('eshopCarts', held._id as string, { cart });
     else store.insert('eshopCarts', { __auth: account, cart });
@@ -354,7 +363,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     const held = store.findOne('eshopCarts', { __auth: account });
     const checked = linesOf(held?.cart).filter((l) => l.checked !== false);
     if (checked.length === 0) throw new HttpError(400, '购物车中没有选中的商品');
-    checkLines(checked);
+    checkLines(account, checked);
     const priced = checked.map(priceLine);
     let amountFen = 0;
     let point = 0;
@@ -393,6 +402,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     // One prepared checkout makes one order: a create sent again (its answer lost) gets that order.
     const made = store.findRaw('eshopOrders', { __auth: account, signature: body.signature })[0];
     if (made) return found(store.get('eshopOrders', made._id as string));
+    const lockedLines = Array.isArray(lockedData.items) ? (lockedData.items as Doc[]) : [];
+    checkLines(
+      account,
+      lockedLines.map((item) => ({ info: { _id: item.product }, quantity: item.quantity as number })),
+    );
     const methods = Array.isArray(lockedData.availableShippingMethods) ? (lockedData.availableShippingMethods as Doc[]) : [];
     const method = methods.find((m) => m._id === body.shippingMethod);
     if (!method) throw new HttpError(400, '请选择配送方式');
@@ -516,8 +530,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
     ownOrder(account, request.params.id);
     return found(store.get('eshopOrders', request.params.id, itemQuery(request)));
   });
-  /** Writes the changes; a cancelled order gives its coupons back. */
+  /**
+   * Writes the changes; a move to "processing" needs the order's payment (a claimed wallet debit
+   * or a WeChat payment prepared for it, 403 otherwise), the receipt begins its referral settlement,
+   * and a cancelled order gives its coupons back.
+   */
   const writeOrder = (current: Doc, changes: Doc) => {
+    if (changes.status === 'processing' && !ctx.ledger.claimPayment(current)) throw new HttpError(403, '订单尚未支付');
+    if (changes.status === RECEIPT_MOVE.to && current.status === RECEIPT_MOVE.from) ctx.referrals.receiptConfirmed(current);
     const written = found(store.update('eshopOrders', current._id as string, changes));
     if (changes.status === 'cancelled') {
       for (const coupon of Array.isArray(current.coupons) ? current.coupons : []) {
@@ -566,6 +586,10 @@ export function checkoutRoutes(app: FastifyInstance, ctx: BackendContext): void 
       if (!order || order.__auth !== account) throw notFound();
       if (order.status !== 'pending') throw new HttpError(409, '订单状态不可支付');
       if (fen(body.sum_price) !== fen(order.amount)) throw new HttpError(400, '请求有误：sum_price 应为订单金额');
+      ctx.ledger.orderPrepared(account, order._id as string, fen(order.amount));
+    } else {
+      // an empty amount (0) pays and credits nothing
+      if (fen(body.sum_price) > 0) ctx.ledger.rechargePrepared(account, body.order_nub, fen(body.sum_price));
     }
     const params = {
       appid: process.env.DEV_WECHAT_APP_ID ?? 'wx0000000000000000',

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
-import { q, useTestBackend } from '../test-kit';
+import { confirmReceiptWithCode, q, useTestBackend } from '../test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -24,11 +24,11 @@ const count = (account = DEMO, token = demo) => call('GET', `/api/messages/count
 const markRead = (kind: unknown, account = DEMO, token = demo) =>
   call('PUT', `/api/messages/haveread/${account}`, { token, body: { system: kind } });
 /** An order message from DEMO, to itself or, as the referral credit sends it, to the referrer (OTHER) of an order it received. */
-const orderMessage = (iforder: string, title = '您有新的返现消息!') => {
-  if (iforder !== DEMO && !backend.store.findOne('eshopOrders', { __auth: DEMO, refereecode: 'QQ2999DEMO' })) {
-    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
-  }
-  return call('POST', '/api/messages', { token: demo, body: { type: 'order', iforder, title, info: '返现到账' } });
+const orderMessage = async (iforder: string, title = '您有新的返现消息!') => {
+  if (iforder !== DEMO) await confirmReceiptWithCode(kit, DEMO);
+  const res = await call('POST', '/api/messages', { token: demo, body: { type: 'order', iforder, title, info: '返现到账' } });
+  expect(res.status).toBe(201);
+  return res;
 };
 
 describe('message lists', () => {

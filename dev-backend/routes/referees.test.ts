@@ -20,6 +20,13 @@ const binding = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('referrer bindings', () => {
+  it("takes the referrer's name, phone and avatar from its profile, not from the scanning user's phone", async () => {
+    // the scanning user read the public fields alone: no phone
+    const created = await call('POST', '/api/Referees', { body: binding({ name: '假名', phone: '', avatar: 'other.png' }) });
+    const referrer = kit.backend.store.findOne('userInfos', { __auth: B })!;
+    expect(created.data).toMatchObject({ name: referrer.nickname, phone: '13900139000', avatar: referrer.avatar });
+  });
+
   it('files one referrer for the token account, listed under both accounts, the profile populated with three fields only', async () => {
     const created = await call('POST', '/api/Referees', { body: binding() });
     expect(created.status).toBe(201);

@@ -19,7 +19,8 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
  *                      nickname, avatar and phone alone, whatever the query asks.
  * POST /api/Referees   {name, phone, avatar, codes, refereeInfo, __auth}: 201 when `codes` is the
  *                      token's account, `refereeInfo` its own profile and `__auth` another existing
- *                      account; 409 when the account already has a referrer.
+ *                      account; 409 when the account already has a referrer. `name`, `phone` and
+ *                      `avatar` are taken from the referrer's profile.
  */
 export function refereeRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { store } = ctx;
@@ -47,8 +48,18 @@ export function refereeRoutes(app: FastifyInstance, ctx: BackendContext): void {
       throw new HttpError(400, '请求有误：推荐人不存在');
     }
     if (store.findOne(COLLECTION, { codes: account })) throw new HttpError(409, '已有推荐人');
+    // The referrer's name, phone and avatar come from its own profile: a scanning user reads only
+    // its public fields, and the binding must not carry what the user typed as its phone.
+    const referrer = store.findOne('userInfos', { __auth });
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     reply.code(201);
-    return store.insert(COLLECTION, { name: text(name), phone: text(phone), avatar: text(avatar), codes, refereeInfo, __auth });
+    return store.insert(COLLECTION, {
+      name: text(referrer?.nickname ?? name),
+      phone: text(referrer?.phone ?? phone),
+      avatar: text(referrer?.avatar ?? avatar),
+      codes,
+      refereeInfo,
+      __auth,
+    });
   });
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
 import { useTestBackend } from '../test-kit';
-import { CAPTCHA_SHAPES, SMS_CODE_TRIES } from './signin';
+import { CAPTCHA_SHAPES, OUTLINE_POINTS, PASSWORD_TRIES, SMS_CODE_TRIES, SMS_PER_HOUR } from './signin';
 
 let backend: BackendHandle;
 const kit = useTestBackend();
@@ -148,7 +148,7 @@ describe('stand-in sign-in and sign-up', () => {
     expect((await signIn('13711112222')).status).toBe((await signIn('13800138000')).status);
 
     const done: string[] = [];
-    const signIns = Array.from({ length: 20 }, () => signIn('13800138000').then(() => done.push('sign-in')));
+    const signIns = Array.from({ length: 20 }, (_v, i) => signIn(`1380013${String(8100 + i)}`).then(() => done.push('sign-in')));
     const read = call('GET', '/api/settings').then(() => done.push('read'));
     await Promise.all([...signIns, read]);
     expect(done.indexOf('read')).toBeLessThan(done.length - 1);
@@ -200,5 +200,68 @@ describe('stand-in sign-in and sign-up', () => {
     const info = backend.store.findOne('userInfos', { __auth: payloadOf(data.token)._id });
     expect(info).toMatchObject({ nickname: '阿泉', wallet: 0, points: 0 });
     expect(info?.gender).toBe(gender);
+  });
+});
+
+describe('guessing and flooding', () => {
+  const signIn = (username: string, password: string) => call('POST', '/api/users/signin/password', { username, password });
+
+  it(`locks a number's password sign-in after ${PASSWORD_TRIES} wrong tries, also against the right one, and no other number`, async () => {
+    for (let i = 0; i < PASSWORD_TRIES; i++) expect((await signIn('13800138000', `wrong-${i}`)).status).toBe(401);
+    const locked = await signIn('13800138000', 'demo1234');
+    expect(locked).toEqual({ status: 429, data: { message: expect.stringMatching(/^密码错误次数过多/) } });
+    expect((await signIn('13900139000', 'demo1234')).status).toBe(200);
+    // a reset (as between tests) unlocks it
+    await backend.reset();
+    expect((await signIn('13800138000', 'demo1234')).status).toBe(200);
+  });
+
+  it('counts guesses sent in parallel before any is answered', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_v, i) => signIn('13800138000', `wrong-${i}`)));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(PASSWORD_TRIES);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(40 - PASSWORD_TRIES);
+    expect((await signIn('13800138000', 'demo1234')).status).toBe(429);
+  });
+
+  it('gives a right sign-in its try back: the number keeps signing in however often', async () => {
+    for (let i = 0; i < PASSWORD_TRIES * 2; i++) expect((await signIn('13800138000', 'demo1234')).status).toBe(200);
+    expect((await signIn('13800138000', 'wrong')).status).toBe(401);
+  });
+
+  it(`sends one SMS code a minute to a number, ${SMS_PER_HOUR} an hour, with the refusal the sending step shows`, async () => {
+    const send = async (mobile: string) => call('POST', '/alicloud-sms/send', { mobile, category: 'signin' }, { captcha: await passCaptcha() });
+    expect((await send('13700137005')).status).toBe(200);
+    const code = (await call('GET', '/__test/sms-codes?mobile=13700137005')).data.code;
+    expect(await send('13700137005')).toEqual({ status: 429, data: { message: '短信发送过于频繁，请稍后再试' } });
+    // the code sent still serves; another number is not held up
+    expect((await call('POST', '/api/users/signup/verify', { mobile: '13700137005', securityCode: code })).data).toEqual({ verify: true });
+    expect((await send('13700137006')).status).toBe(200);
+    // a request refused for its captcha counts nothing
+    expect((await call('POST', '/alicloud-sms/send', { mobile: '13700137007', category: 'signin' })).status).toBe(403);
+    expect((await send('13700137007')).status).toBe(200);
+  });
+
+  it('draws each picture afresh, and every shape with the same outline points, so neither colour nor markup tells the shape', async () => {
+    const pictures = new Map<string, string[]>();
+    for (let round = 0; round < 6; round++) {
+      const { data: token } = await call('GET', '/api/captchas');
+      for (const c of payloadOf(token).challenges as Challenges) {
+        const hint = (await call('GET', `/__test/captcha-hint?path=${c.path}`)).data.hint as string;
+        const svg = await (await fetch(`${backend.restUrl}/captcha-pictures/captcha/${c.path}`)).text();
+        pictures.set(hint, [...(pictures.get(hint) ?? []), svg]);
+      }
+    }
+    expect(pictures.size).toBe(Object.keys(CAPTCHA_SHAPES).length);
+    const fills = new Set<string>();
+    for (const svgs of pictures.values()) {
+      expect(new Set(svgs).size).toBe(svgs.length);
+      for (const svg of svgs) {
+        expect(svg.match(/<path /g)).toHaveLength(1);
+        expect(svg).not.toMatch(/<(circle|rect [^>]*x=|polygon|ellipse)/);
+        expect(svg.match(/[ML]/g)).toHaveLength(OUTLINE_POINTS);
+        fills.add(/<path [^>]*fill="([^"]+)"/.exec(svg)![1]);
+      }
+    }
+    expect(fills.size).toBeGreaterThan(pictures.size);
   });
 });

@@ -1,7 +1,8 @@
 // Sign-in and sign-up: password sign-in, WeChat OAuth sign-in, the picture captcha, SMS codes,
 // the sign-up by mobile number, and fakes of WeChat's OAuth web API and the captcha pictures.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import '@fastify/rate-limit';
 import { SMS_INBOX_SIZE, type BackendContext } from '../context';
 import { BoundedMap } from '../bounded';
 import { HttpError } from '../errors';
@@ -15,17 +16,73 @@ export const WECHAT_APP_SECRET = process.env.DEV_WECHAT_APP_SECRET ?? '000000000
 /** A code that the fake OAuth web API refuses, for tests of the error answer. */
 export const WECHAT_REFUSED_CODE = 'refused-code';
 
-/** The captcha pictures: a shape each, with its hint word. A challenge serves them under names of its own. */
-export const CAPTCHA_SHAPES: Record<string, { hint: string; svg: string }> = {
-  circle: { hint: '圆形', svg: '<circle cx="50" cy="50" r="34" fill="#e25555"/>' },
-  square: { hint: '方形', svg: '<rect x="18" y="18" width="64" height="64" fill="#3d8fd8"/>' },
-  triangle: { hint: '三角形', svg: '<polygon points="50,14 88,82 12,82" fill="#49b26b"/>' },
-  diamond: { hint: '菱形', svg: '<polygon points="50,10 88,50 50,90 12,50" fill="#e0a526"/>' },
+/**
+ * The captcha pictures: a shape each, with its hint word and its corners (a circle has none), on a
+ * box of -1..1. A challenge serves them under names of its own, each drawn afresh (see `drawShape`).
+ */
+export const CAPTCHA_SHAPES: Record<string, { hint: string; corners?: Array<[number, number]> }> = {
+  circle: { hint: '圆形' },
+  square: { hint: '方形', corners: [[-0.68, -0.68], [0.68, -0.68], [0.68, 0.68], [-0.68, 0.68]] },
+  triangle: { hint: '三角形', corners: [[0, -0.76], [0.8, 0.66], [-0.8, 0.66]] },
+  diamond: { hint: '菱形', corners: [[0, -0.84], [0.8, 0], [0, 0.84], [-0.8, 0]] },
   star: {
     hint: '星形',
-    svg: '<polygon points="50,8 61,38 93,38 67,57 77,88 50,69 23,88 33,57 7,38 39,38" fill="#9b59b6"/>',
+    corners: Array.from({ length: 10 }, (_v, i): [number, number] => {
+      const r = i % 2 ? 0.36 : 0.88;
+      const a = (Math.PI * i) / 5 - Math.PI / 2;
+      return [r * Math.cos(a), r * Math.sin(a)];
+    }),
   },
 };
+/** Every picture's outline has this many points, whatever its shape. */
+export const OUTLINE_POINTS = 48;
+
+/** `count` points evenly along the closed outline through `corners`. */
+function outline(corners: Array<[number, number]>, count: number): Array<[number, number]> {
+  const edges = corners.map((p, i) => [p, corners[(i + 1) % corners.length]] as const);
+  const lengths = edges.map(([p, q]) => Math.hypot(q[0] - p[0], q[1] - p[1]));
+  const total = lengths.reduce((a, b) => a + b, 0);
+  const points: Array<[number, number]> = [];
+  for (let k = 0; k < count; k++) {
+    let at = (total * k) / count;
+    let e = 0;
+    while (at > lengths[e]) at -= lengths[e++];
+    const [p, q] = edges[e];
+    const t = lengths[e] ? at / lengths[e] : 0;
+    points.push([p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t]);
+  }
+  return points;
+}
+
+const between = (low: number, high: number) => low + (randomInt(0, 10001) / 10000) * (high - low);
+
+/**
+ * One picture of a shape, drawn afresh: a colour, a size, a turn and a place of its own, and an
+ * outline of OUTLINE_POINTS points for every shape, so only its form tells which shape it is.
+ */
+export function drawShape(key: string): string {
+  const shape = CAPTCHA_SHAPES[key];
+  const base = shape.corners
+    ? outline(shape.corners, OUTLINE_POINTS)
+    : Array.from({ length: OUTLINE_POINTS }, (_v, i): [number, number] => {
+        const a = (2 * Math.PI * i) / OUTLINE_POINTS;
+        return [0.74 * Math.cos(a), 0.74 * Math.sin(a)];
+      });
+  // turns stay small, so that a square never looks like a diamond
+  const turn = (between(-22, 22) * Math.PI) / 180;
+  const size = between(26, 40);
+  const [cx, cy] = [50 + between(-6, 6), 50 + between(-6, 6)];
+  const d = base
+    .map(([x, y], i) => {
+      const px = cx + size * (x * Math.cos(turn) - y * Math.sin(turn));
+      const py = cy + size * (x * Math.sin(turn) + y * Math.cos(turn));
+      return `${i ? 'L' : 'M'}${px.toFixed(1)} ${py.toFixed(1)}`;
+    })
+    .join('');
+  const fill = `hsl(${randomInt(0, 360)} ${randomInt(50, 80)}% ${randomInt(38, 56)}%)`;
+  const ground = `hsl(${randomInt(0, 360)} 25% ${randomInt(93, 98)}%)`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="${ground}"/><path d="${d}Z" fill="${fill}"/></svg>`;
+}
 /** WeChat's `sex` (1 male, 2 female, 0 unknown) as the profile's `gender` texts. */
 const GENDER_OF_SEX: Record<number, string> = { 1: '男', 2: '女' };
 const PICTURES = 5;
@@ -35,6 +92,11 @@ const PASS_SECONDS = 600;
 const SMS_SECONDS = 600;
 /** Wrong codes a number may try before its code is discarded. */
 export const SMS_CODE_TRIES = 5;
+/** SMS codes to one number: at most one a minute and SMS_PER_HOUR an hour. */
+export const SMS_PER_HOUR = 5;
+/** Wrong passwords for one number before its sign-in locks, and the window they are counted in. */
+export const PASSWORD_TRIES = 10;
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000;
 /** At most this many challenges, passes, codes and WeChat logins are kept; the oldest go first. */
 const KEPT = 1000;
 
@@ -73,8 +135,19 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const smsCodes = new BoundedMap<string, SmsCode>(KEPT);
   const wechatTokens = new BoundedMap<string, { openid: string; unionid: string }>(KEPT);
   /** Picture names of the live challenges → the shape each shows. */
-  const pictureNames = new BoundedMap<string, { key: string; expires: number }>(KEPT * PICTURES);
+  const pictureNames = new BoundedMap<string, { key: string; expires: number; svg: string }>(KEPT * PICTURES);
+  // Limiters keyed by the phone number in the body. A reset starts every number afresh: the keys
+  // carry the reset's generation.
+  let generation = 0;
+  const numberKey = (field: string) => (request: FastifyRequest) =>
+    `${generation}:${text((request.body as Record<string, unknown> | undefined)?.[field])}`;
+  const smsPerMinute = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: numberKey('mobile') });
+  const smsPerHour = app.createRateLimit({ max: SMS_PER_HOUR, timeWindow: 3_600_000, keyGenerator: numberKey('mobile') });
+  // every try takes a slot before the password is checked (so parallel guesses count too), and a
+  // right password gives its slot back: ten wrong ones lock the number until their window ends
+  const passwordTries = app.createRateLimit({ max: PASSWORD_TRIES, timeWindow: PASSWORD_LOCK_MS, keyGenerator: numberKey('username') });
   ctx.onReset(() => {
+    generation += 1;
     challenges.clear();
     passes.clear();
     smsCodes.clear();
@@ -99,8 +172,13 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // Password sign-in: {username, password} → {token}.
   app.post('/api/users/signin/password', async (request) => {
     const { username, password } = bodyOf(request);
+    const slot = await passwordTries(request);
+    if (!slot.isAllowed && slot.isExceeded) {
+      throw new HttpError(429, `密码错误次数过多，请 ${Math.ceil(PASSWORD_LOCK_MS / 60000)} 分钟后再试`);
+    }
     const user = await checkCredentials(ctx.store, username, password);
     if (!user) throw new HttpError(401, '用户名或密码错误');
+    await passwordTries(request, { refund: true });
     return { token: ctx.tokenFor(user._id as string) };
   });
 
@@ -129,10 +207,15 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return { token: ctx.tokenFor(user._id as string) };
   });
 
+  /** A picture of a live challenge, by its name. */
+  const pictureOf = (file: string) => {
+    const picture = file.endsWith('.svg') ? pictureNames.get(file.slice(0, -'.svg'.length)) : undefined;
+    return picture && picture.expires >= now() ? picture : undefined;
+  };
   /** The shape a picture name of a live challenge shows. */
   const shapeOfPicture = (file: string) => {
-    const picture = file.endsWith('.svg') ? pictureNames.get(file.slice(0, -'.svg'.length)) : undefined;
-    return picture && picture.expires >= now() ? CAPTCHA_SHAPES[picture.key] : undefined;
+    const picture = pictureOf(file);
+    return picture ? CAPTCHA_SHAPES[picture.key] : undefined;
   };
 
   // Captcha: a challenge token (JWT) with the pictures and the hints; the expected ids stay here.
@@ -141,7 +224,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const expires = now() + CHALLENGE_SECONDS * 1000;
     // each picture is served under a name of its own that tells nothing of its shape
     const pictures = keys.map((key) => ({ id: nonce().slice(0, 8), key, name: nonce() }));
-    for (const p of pictures) pictureNames.set(p.name, { key: p.key, expires });
+    for (const p of pictures) pictureNames.set(p.name, { key: p.key, expires, svg: drawShape(p.key) });
     const wanted = shuffle(pictures).slice(0, HINTS);
     const id = nonce();
     challenges.set(id, { expected: wanted.map((p) => p.id), expires });
@@ -179,10 +262,10 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // The captcha pictures, below the captcha picture root.
   app.get('/captcha-pictures/captcha/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const shape = shapeOfPicture(file);
-    if (!shape) throw new HttpError(404, '未找到');
-    reply.type('image/svg+xml');
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f4f4f4"/>${shape.svg}</svg>`;
+    const picture = pictureOf(file);
+    if (!picture) throw new HttpError(404, '未找到');
+    reply.type('image/svg+xml').header('cache-control', 'no-store');
+    return picture.svg;
   });
 
   // SMS code: {mobile, category} with the captcha pass token in the `captcha` header. The code is
@@ -196,6 +279,10 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const payload = verifyToken(typeof header === 'string' ? header : '', captchaSecret);
     if (!payload || payload.kind !== 'captcha-pass' || !passes.has(payload._id)) {
       throw new HttpError(403, '请完成人机验证');
+    }
+    for (const limit of [smsPerMinute, smsPerHour]) {
+      const counted = await limit(request);
+      if (!counted.isAllowed && counted.isExceeded) throw new HttpError(429, '短信发送过于频繁，请稍后再试');
     }
     passes.delete(payload._id);
     const code = String(randomInt(0, 1000000)).padStart(6, '0');

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
-import { useTestBackend } from '../test-kit';
+import { confirmReceiptWithCode, useTestBackend } from '../test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -51,24 +51,23 @@ describe('wallet records', () => {
     expect((await call('GET', '/api/WalletRecords')).status).toBe(401);
   });
 
-  it('creates a rebate for the referrer of an order the caller is settling, and no other record for anyone else', async () => {
-    const credit = { money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER };
+  it('creates one rebate of the step for the referrer of an order the caller is settling, and no other record for anyone else', async () => {
+    // the step: 10 % of the referrer order's 2999
+    const credit = { money: 299.9, types: 'rebate', balance: 379.9, __auth: OTHER };
     expect((await call('POST', '/api/WalletRecords', { token: demo, body: credit })).status).toBe(403);
-    // DEMO receives an order bought with the code of OTHER's order
-    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
-    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, types: 'cash' } })).status).toBe(403);
-    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, __auth: '5f1a0c0000000000000000a3' } })).status).toBe(403);
-    expect((await call('POST', '/api/WalletRecords', { token: demo, body: credit })).status).toBe(201);
-    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, types: 'post', __auth: DEMO } })).status).toBe(201);
-  });
-
-  it('creates a record for the named owner, with its creation time', async () => {
-    backend.store.insert('eshopOrders', { __auth: DEMO, status: 'commenting', refereecode: 'QQ2999DEMO' });
-    const made = await call('POST', '/api/WalletRecords', { token: demo, body: { money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, extra: 1 } });
+    // DEMO confirms receipt of an order bought with the code of OTHER's order
+    await confirmReceiptWithCode(kit, DEMO);
+    for (const body of [{ ...credit, types: 'cash' }, { ...credit, __auth: '5f1a0c0000000000000000a3' }, { ...credit, money: 2999 }]) {
+      expect((await call('POST', '/api/WalletRecords', { token: demo, body })).status, JSON.stringify(body)).toBe(403);
+    }
+    const made = await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, extra: 1 } });
     expect(made.status).toBe(201);
-    expect(made.data).toMatchObject({ money: 12.5, types: 'rebate', balance: 92.5, __auth: OTHER, createdAt: expect.any(String) });
+    expect(made.data).toMatchObject({ ...credit, createdAt: expect.any(String) });
     expect(made.data.extra).toBeUndefined();
     expect((await list({ __auth: OTHER }, other)).data.docs[0]._id).toBe(made.data._id);
+    // once per settlement
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: credit })).status).toBe(403);
+    expect((await call('POST', '/api/WalletRecords', { token: demo, body: { ...credit, types: 'post', __auth: DEMO } })).status).toBe(201);
   });
 
   it.each([
@@ -92,65 +91,83 @@ describe('wallet records', () => {
 });
 
 describe('profile routes', () => {
-  it("finds an account's record by account id and writes it by record id", async () => {
+  it("finds an account's record by account id, with its public fields alone", async () => {
     const q = encodeURIComponent(JSON.stringify({ __auth: OTHER }));
-    const found = await call('GET', `/api/userInfos?_filters=${q}`, { token: demo });
+    const found = await call('GET', `/api/userInfos?_filters=${q}&_options=${encodeURIComponent('{"select":"points wallet phone"}')}`, { token: demo });
     expect(found.data.total).toBe(1);
-    const rec = found.data.docs[0];
-    const put = await call('PUT', `/api/userInfos/${rec._id}`, { token: demo, body: { ...rec, wallet: 92.5 } });
-    expect(put.data).toMatchObject({ _id: rec._id, __auth: OTHER, wallet: 92.5, nickname: rec.nickname });
-    expect((await call('GET', '/api/userInfos/me', { token: other })).data.wallet).toBe(92.5);
+    const byId = (await call('GET', `/api/userInfos/${found.data.docs[0]._id}`, { token: demo })).data;
+    for (const seen of [found.data.docs[0], byId]) expect(Object.keys(seen).sort()).toEqual(['__auth', '_id', 'avatar', 'nickname']);
+    // its owner still sees the whole record
+    expect((await call('GET', `/api/userInfos/${byId._id}`, { token: other })).data).toMatchObject({ points: 300, wallet: 80, phone: '13900139000' });
     const none = await call('GET', `/api/userInfos?_filters=${encodeURIComponent('{"__auth":"nobody"}')}`, { token: demo });
     expect(none.data).toEqual({ docs: [], total: 0 });
   });
 
-  it("shows another account's profile with the fields the referral uses, and lets a write only raise its wallet", async () => {
-    const q = encodeURIComponent(JSON.stringify({ __auth: OTHER }));
-    const found = (await call('GET', `/api/userInfos?_filters=${q}&_options=${encodeURIComponent('{"select":"points wallet address"}')}`, { token: demo })).data.docs[0];
-    const byId = (await call('GET', `/api/userInfos/${found._id}`, { token: demo })).data;
-    for (const seen of [found, byId]) expect(Object.keys(seen).sort()).toEqual(['__auth', '_id', 'avatar', 'nickname', 'phone', 'updatedAt', 'wallet']);
-    // its owner still sees the whole record
-    expect((await call('GET', `/api/userInfos/${found._id}`, { token: other })).data).toHaveProperty('points');
-    for (const change of [{ wallet: found.wallet - 1 }, { wallet: '1000' }, { points: 99999 }, { nickname: '改了' }, { __auth: DEMO }]) {
-      const res = await call('PUT', `/api/userInfos/${found._id}`, { token: demo, body: { ...found, ...change } });
-      expect(res.status, JSON.stringify(change)).toBe(403);
+  it('shows the phone to the accounts a referrer binding links, either way round, and to no one else', async () => {
+    const info = backend.store.findOne('userInfos', { __auth: DEMO })!;
+    backend.store.insert('Referees', { name: '清泉', phone: '13900139000', avatar: '', codes: DEMO, refereeInfo: info._id, __auth: OTHER });
+    const third = backend.tokenFor('5f1a0c0000000000000000a3');
+    const phoneOf = async (token: string, account: string) =>
+      (await call('GET', `/api/userInfos?_filters=${encodeURIComponent(JSON.stringify({ __auth: account }))}`, { token })).data.docs[0].phone;
+    expect(await phoneOf(demo, OTHER)).toBe('13900139000');
+    expect(await phoneOf(other, DEMO)).toBe('13800138000');
+    expect(await phoneOf(third, DEMO)).toBeUndefined();
+    expect(await phoneOf(third, OTHER)).toBeUndefined();
+  });
+
+  it("refuses every write of another account's profile outside a referral settlement", async () => {
+    const found = backend.store.findOne('userInfos', { __auth: OTHER })!;
+    for (const change of [{ wallet: 1500 }, { wallet: 79 }, { wallet: '1000' }, { points: 99999 }, { nickname: '改了' }, { __auth: DEMO }, { balanceMarks: ['x:y:z'] }]) {
+      const res = await call('PUT', `/api/userInfos/${found._id}`, { token: demo, body: { ...change } });
+      expect(res.status, JSON.stringify(change)).toBe(change.wallet === '1000' ? 400 : 403);
     }
-    expect(backend.store.get('userInfos', found._id)).toMatchObject({ wallet: 80, nickname: found.nickname, __auth: OTHER });
+    expect(backend.store.get('userInfos', found._id as string)).toMatchObject({ wallet: 80, points: 300, nickname: found.nickname, __auth: OTHER });
   });
 
   it('a whole-record write keeps unknown fields and never moves the owner or phone', async () => {
     const me = (await call('GET', '/api/userInfos/me', { token: demo })).data;
-    const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { ...me, wallet: 510, level: 'gold', __auth: OTHER, phone: '1' } });
-    expect(put.data).toMatchObject({ _id: me._id, __auth: DEMO, phone: me.phone, wallet: 510, level: 'gold' });
+    const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { ...me, wallet: 490, level: 'gold', __auth: OTHER, phone: '1' } });
+    expect(put.data).toMatchObject({ _id: me._id, __auth: DEMO, phone: me.phone, wallet: 490, level: 'gold' });
     const again = await call('PUT', '/api/userInfos/me', { token: demo, body: { nickname: '小鹿' } });
-    expect(again.data).toMatchObject({ nickname: '小鹿', wallet: 510, level: 'gold', avatar: me.avatar });
+    expect(again.data).toMatchObject({ nickname: '小鹿', wallet: 490, level: 'gold', avatar: me.avatar });
+  });
+
+  it.each([
+    ['a list of texts', ['payment:1:debit', 'x'.repeat(200)], 200],
+    ['twenty marks', Array.from({ length: 20 }, (_v, i) => `m:${i}:s`), 200],
+    ['twenty-one marks', Array.from({ length: 21 }, (_v, i) => `m:${i}:s`), 400],
+    ['a mark of 201 characters', ['x'.repeat(201)], 400],
+    ['a mark that is no text', [1], 400],
+    ['a text instead of a list', 'payment:1:debit', 400],
+  ])('takes balanceMarks as %s: %s', async (_n, balanceMarks, status) => {
+    const res = await call('PUT', '/api/userInfos/me', { token: demo, body: { balanceMarks } });
+    expect(res.status).toBe(status);
+    if (status === 200) expect((await call('GET', '/api/userInfos/me', { token: demo })).data.balanceMarks).toEqual(balanceMarks);
   });
 });
 
 describe('conditional profile writes', () => {
   const mine = async (token: string) => (await call('GET', '/api/userInfos/me', { token })).data;
-  const byAccount = async (account: string) =>
-    (await call('GET', `/api/userInfos?_filters=${encodeURIComponent(JSON.stringify({ __auth: account }))}`, { token: demo })).data.docs[0];
 
   it.each([
-    ['/me', () => mine(demo), () => '/api/userInfos/me', () => demo],
-    ['/{id}', () => byAccount(OTHER), (rec: { _id: string }) => `/api/userInfos/${rec._id}`, () => demo],
-  ])('refuses a write based on an older read through %s, and takes one based on the current record', async (_n, read, path, token) => {
-    const first = await read();
+    ['/me', () => '/api/userInfos/me'],
+    ['/{id}', (rec: { _id: string }) => `/api/userInfos/${rec._id}`],
+  ])('refuses a write based on an older read through %s, and takes one based on the current record', async (_n, path) => {
+    const first = await mine(demo);
     const url = path(first);
-    const written = await call('PUT', url, { token: token(), body: { ...first, wallet: first.wallet + 10 } });
+    const written = await call('PUT', url, { token: demo, body: { ...first, wallet: first.wallet - 10 } });
     expect(written.status).toBe(200);
     expect(written.data.updatedAt > first.updatedAt).toBe(true);
     // the copy read before that write is old now
-    const stale = await call('PUT', url, { token: token(), body: { ...first, wallet: first.wallet + 20 } });
+    const stale = await call('PUT', url, { token: demo, body: { ...first, wallet: first.wallet - 20 } });
     expect(stale).toEqual({ status: 409, data: { message: expect.any(String) } });
-    expect((await read()).wallet).toBe(first.wallet + 10);
+    expect((await mine(demo)).wallet).toBe(first.wallet - 10);
     // read again and written: taken
-    const again = await read();
-    expect((await call('PUT', url, { token: token(), body: { ...again, wallet: again.wallet + 20 } })).data.wallet).toBe(first.wallet + 30);
+    const again = await mine(demo);
+    expect((await call('PUT', url, { token: demo, body: { ...again, wallet: again.wallet - 20 } })).data.wallet).toBe(first.wallet - 30);
     // a write without a record's time is not checked (one field)
-    expect((await call('PUT', url, { token: token(), body: { wallet: first.wallet + 40 } })).status).toBe(200);
-    expect((await call('PUT', url, { token: token(), body: { wallet: first.wallet + 50, updatedAt: 'yesterday' } })).status).toBe(400);
+    expect((await call('PUT', url, { token: demo, body: { wallet: first.wallet - 40 } })).status).toBe(200);
+    expect((await call('PUT', url, { token: demo, body: { wallet: first.wallet - 50, updatedAt: 'yesterday' } })).status).toBe(400);
   });
 
   it('lets only one of two payments read from one balance succeed', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount, type BackendContext } from '../context';
 import { HttpError } from '../errors';
 import { parseListQuery } from '../query';
-import { referrersOf } from '../referral';
+import { fenOf } from '../ledger';
 import { bodyOf } from '../rest';
 
 const COLLECTION = 'WalletRecords';
@@ -15,8 +15,8 @@ const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.is
  * GET  /api/WalletRecords   the token account's records ({docs, total}; `_filters`, `_options`);
  *                           a filter on another account's `__auth` finds nothing.
  * POST /api/WalletRecords   {money, types, balance, __auth}: 201 and the record. `__auth` is the
- *                           token account, or, for a "rebate", the referrer of an order the caller
- *                           is settling (403 otherwise).
+ *                           token account, or, for a "rebate", once the referrer of an order the
+ *                           caller is settling, of that settlement's step (403 otherwise).
  * Records are never changed or deleted.
  */
 export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -37,7 +37,9 @@ export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
     if (!isAmount(balance)) throw new HttpError(400, '请求有误：balance 必须是数字');
     if (typeof types !== 'string' || !WALLET_RECORD_TYPES.includes(types)) throw new HttpError(400, '请求有误：types 无效');
     if (typeof __auth !== 'string' || __auth === '') throw new HttpError(400, '请求有误：缺少 __auth');
-    if (__auth !== account && !(types === 'rebate' && referrersOf(store, account).has(__auth))) {
+    // another account's: only the "rebate" of a referral credit, once per settlement, of its step
+    const rebate = (s: { referrer?: unknown; fen?: unknown }) => s.referrer === __auth && s.fen === fenOf(money);
+    if (__auth !== account && !(types === 'rebate' && ctx.referrals.take(account, 'walletRecord', rebate))) {
       throw new HttpError(403, '无权为该账号记账');
     }
     reply.code(201);

@@ -38,3 +38,15 @@ export async function placeOrder(backend: BackendHandle, token: string, refereec
   });
   return order._id;
 }
+
+/**
+ * The merchant's step: a paid ("paid" or "processing") order, or with `unpaid` a pending one,
+ * leaves for delivery. The stand-in takes it only from its console page, so tests set it in the
+ * store directly.
+ */
+export function shipOrder(backend: BackendHandle, orderId: string, { unpaid = false } = {}): void {
+  const order = backend.store.get('eshopOrders', orderId);
+  const from = unpaid ? ['pending'] : ['paid', 'processing'];
+  if (!order || !from.includes(String(order.status))) throw new Error(`order ${orderId} cannot be shipped: ${String(order?.status)}`);
+  backend.store.update('eshopOrders', orderId, { status: 'shipping' });
+}
