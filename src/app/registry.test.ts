@@ -20,81 +20,6 @@ const HANDING_BACK = [
 const listsEveryResult: [Exclude<keyof PageResults, (typeof HANDING_BACK)[number]>] extends [never] ? true : false = true;
 void listsEveryResult;
 
-/** The registered pages and their address segments, as the app's page table lists them. */
-const SEGMENTS: [string, string][] = [
-  ['LoginPage', 'login'],
-  ['RegisterPage', 'register'],
-  ['SettingPasswordPage', 'setting-password'],
-  ['RegisterSuccessPage', 'register-success'],
-  ['ForgetPasswordPage', 'forget-password'],
-  ['ServiceAgreementPage', 'service-agreement'],
-  ['EditorTextFieldPage', 'editor-text-field'],
-  ['EditorTextAreaPage', 'editor-text-area'],
-  ['EditorListSelectPage', 'editor-list-select'],
-  ['EditorGeoPickPage', 'editor-geo-pick'],
-  ['EditorGeoPage', 'editor-geo'],
-  ['StorePage', 'store'],
-  ['ShopDetailPage', 'shop-detail'],
-  ['CartPage', 'cart'],
-  ['AddressPage', 'address'],
-  ['AddAddressPage', 'add-address'],
-  ['ConfirmOrderPage', 'confirm-order'],
-  ['CheckoutCouponPage', 'checkout-coupon'],
-  ['PayWayPage', 'pay-way'],
-  ['PaySuccessPage', 'pay-success'],
-  ['MyOrderPage', 'my-order'],
-  ['MyOrderDetailPage', 'my-order-detail'],
-  ['RefundPage', 'refund'],
-  ['RefundCausePage', 'refund-cause'],
-  ['EvaluatePage', 'evaluate'],
-  ['UserEvaluatePage', 'user-evaluate'],
-  ['CouponPage', 'coupon'],
-  ['ReceiveCouponPage', 'receive-coupon'],
-  ['MyCollectionPage', 'my-collection'],
-  ['CashbackPage', 'cashback'],
-  ['CashbackOrderPage', 'cashback-order'],
-  ['CashbackAllorderPage', 'cashback-allorder'],
-  ['CashbackDetailPage', 'cashback-detail'],
-  ['CashbackApplicationPage', 'cashback-application'],
-  ['MyRefereePage', 'my-referee'],
-  ['MyDistributionPage', 'my-distribution'],
-  ['MyWalletPage', 'my-wallet'],
-  ['RechargePage', 'recharge'],
-  ['WithdrawPage', 'withdraw'],
-  ['BindBankCardPage', 'bind-bank-card'],
-  ['VerificationBankCardPage', 'verification-bank-card'],
-  ['TradingRecordPage', 'trading-record'],
-  ['HomePage', 'home'],
-  ['MyDevicePage', 'my-device'],
-  ['DeviceListPage', 'device-list'],
-  ['DeviceDetailPage', 'device-detail'],
-  ['AddDevicePage', 'add-device'],
-  ['ConnectDevicePage', 'connect-device'],
-  ['EditorDevicePage', 'editor-device'],
-  ['IconGroupPage', 'icon-group'],
-  ['MyInternetHomePage', 'my-internet-home'],
-  ['CreateInternetHomePage', 'create-internet-home'],
-  ['DynamicPage', 'dynamic'],
-  ['RecommendDetailPage', 'recommend-detail'],
-  ['ConsultDetailPage', 'consult-detail'],
-  ['ActiveDetailPage', 'active-detail'],
-  ['MessagePage', 'message'],
-  ['SystemMessagePage', 'system-message'],
-  ['OrderMessagePage', 'order-message'],
-  ['MyPage', 'my'],
-  ['PersonalDataPage', 'personal-data'],
-  ['MyQrCodePage', 'my-qr-code'],
-  ['SettingPage', 'setting'],
-  ['AboutUsPage', 'about-us'],
-  ['HelpFeedbackPage', 'help-feedback'],
-  ['BuyMachinePage', 'buy-machine'],
-  ['BuyMachineServicePage', 'buy-machine-service'],
-  ['SaleServicePage', 'sale-service'],
-  ['UserGuidePage', 'user-guide'],
-  ['AppointmentMovePage', 'appointment-move'],
-  ['FaultRepairPage', 'fault-repair'],
-];
-
 describe('page registry', () => {
   it('has 72 entries: 71 named pages and the tab page without name or segment', () => {
     expect(registry).toHaveLength(72);
@@ -116,9 +41,23 @@ describe('page registry', () => {
     expect(entryBySegment(segment)?.name).toBe(name);
   });
 
-  it('registers exactly the pages of the page table, in its order, each with its segment', () => {
-    expect(named.map((e) => [e.name, e.segment])).toEqual(SEGMENTS);
-    expect(PAGE_NAMES).toEqual(SEGMENTS.map(([name]) => name));
+  it('names each page after its screen with the suffix Page, its segment from its name, one page per segment', () => {
+    for (const e of named) {
+      expect(e.name).toMatch(/^[A-Z][A-Za-z]*Page$/);
+      expect(e.segment).toBe(segmentOf(e.name));
+    }
+    expect(PAGE_NAMES).toEqual(named.map((e) => e.name));
+    expect(new Set(PAGE_NAMES).size).toBe(PAGE_NAMES.length);
+  });
+
+  it('loads each page by a dynamic import of the module in the folder of its segment, taking the class of its name', () => {
+    for (const e of named) {
+      const folder = /^Editor(TextField|TextArea|ListSelect|Geo)Page$/.test(e.name) ? 'editors' : 'pages';
+      const source = String(e.load);
+      const path = /import\w*\(\s*["']([^"']+)["']/.exec(source)?.[1];
+      expect([e.name, path?.replace(/\.ts$/, '').replace(/^(\.\.)?\/(src\/)?/, '')]).toEqual([e.name, `${folder}/${e.segment}/${e.segment}.page`]);
+      expect(source).toContain(`m.${e.name}`);
+    }
   });
 
   it.each([

@@ -1,2 +1,0 @@
-// The backend calls moved to e2e/kit.
-export { backendCall, placeOrder } from './kit/backend-calls';
