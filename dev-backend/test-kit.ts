@@ -13,7 +13,7 @@ export interface CallOptions {
 
 export interface TestBackend {
   readonly backend: BackendHandle;
-  /** One JSON request; answers the status and the parsed body (undefined when empty). */
+  /** One JSON request, handled in the process (fastify's inject); answers the status and the parsed body (undefined when empty). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(method: string, path: string, opts?: CallOptions): Promise<{ status: number; data: any }>;
 }
@@ -27,8 +27,6 @@ export function useTestBackend(
     defaultToken?: (backend: BackendHandle) => string;
     /** Also serve the developer's page (/dev/sms, the merchant's ship buttons). */
     devPages?: boolean;
-    /** Calls go through fastify's inject instead of a connection. */
-    inject?: boolean;
   } = {},
 ): TestBackend {
   let backend: BackendHandle | undefined;
@@ -46,30 +44,17 @@ export function useTestBackend(
     async call(method, path, { token, body, headers = {} } = {}) {
       const b = kit.backend;
       const bearer = token === undefined ? opts.defaultToken?.(b) : token;
-      if (opts.inject) {
-        const res = await b.inject({
-          method: method as 'GET',
-          url: path,
-          headers: {
-            ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-            ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-            ...headers,
-          },
-          payload: body !== undefined ? JSON.stringify(body) : undefined,
-        });
-        return { status: res.statusCode, data: res.body ? JSON.parse(res.body) : undefined };
-      }
-      const res = await fetch(b.restUrl + path, {
-        method,
+      const res = await b.inject({
+        method: method as 'GET',
+        url: path,
         headers: {
           ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...headers,
         },
-        body: body !== undefined ? JSON.stringify(body) : undefined,
+        payload: body !== undefined ? JSON.stringify(body) : undefined,
       });
-      const text = await res.text();
-      return { status: res.status, data: text ? JSON.parse(text) : undefined };
+      return { status: res.statusCode, data: res.body ? JSON.parse(res.body) : undefined };
     },
   };
   return kit;
