@@ -1,8 +1,32 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBackend, type BackendHandle } from './server';
 
 /** A JSON query value as the app sends it. */
 export const q = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+/** An answer of `send`: what a test reads of a response. */
+export interface Sent {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body's bytes. */
+  bytes: Buffer;
+}
+
+/**
+ * One request of any kind handled in the process (fastify's inject), for the calls `call` does not
+ * make: pages, pictures, forms. `url` is a path, or an address of the backend (its path is sent).
+ */
+export async function send(backend: BackendHandle, opts: InjectOptions & { url: string }): Promise<Sent> {
+  const url = opts.url.startsWith('/') ? opts.url : (({ pathname, search }) => pathname + search)(new URL(opts.url));
+  const res = await backend.inject({ ...opts, url });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+  }
+  return { status: res.statusCode, headers, text: res.body, bytes: res.rawPayload };
+}
 
 export interface CallOptions {
   /** Bearer token; null sends none (overrides the default token). */
