@@ -65,6 +65,7 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   wxpayRoutes,
   chargeRoutes,
   pointRoutes,
+  purifierRoutes,
 ];
 
 /** Route modules registered as functions. */
@@ -82,7 +83,6 @@ const routeModules: RouteModule[] = [
   amapRoutes,
   messageRoutes,
   juheRoutes,
-  purifierRoutes,
   homeRoutes,
   dynamicRoutes,
   consoleRoutes,
