@@ -45,6 +45,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     backend: BackendContext;
   }
+  interface FastifyRequest {
+    /** The signed-in account of a route guarded by `signedIn` (empty elsewhere). */
+    account: string;
+  }
 }
 
 export function createContext(store: Store, secret: string, test: boolean, devPages = !test): BackendContext {
@@ -83,4 +87,12 @@ export function requireAccount(request: FastifyRequest): string {
   const account = accountOf(request);
   if (!account) throw unauthorized();
   return account;
+}
+
+/**
+ * A route's onRequest hook: the request must carry a valid token (401 otherwise), checked before
+ * its body or query, and `request.account` is its account.
+ */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  request.account = requireAccount(request);
 }

@@ -15,7 +15,7 @@ const REFERRER_RECORD = '5f1a0c0000000000000000c2';
 const STEP = 299.9;
 const PEN = '5f1a0f000000000000000015';
 
-const kit = useTestBackend({ devPages: true, inject: true });
+const kit = useTestBackend({ devPages: true });
 let backend: BackendHandle;
 let demo: string;
 let second: string;

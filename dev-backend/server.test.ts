@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signToken } from './jwt';
 import { collectionRoutes } from './rest';
 import { startBackend, type BackendHandle } from './server';
+import { send } from './test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -26,16 +27,16 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 async function call(method: string, path: string, { token, body }: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(backend.restUrl + path, {
-    method,
+  const res = await send(backend, {
+    method: method as 'GET',
+    url: path,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
-    body: body !== undefined ? JSON.stringify(body) : undefined,
+    payload: body !== undefined ? JSON.stringify(body) : undefined,
   });
-  const text = await res.text();
-  return { status: res.status, data: text ? JSON.parse(text) : undefined };
+  return { status: res.status, data: res.text ? JSON.parse(res.text) : undefined };
 }
 
 const until = async (check: () => boolean, ms = 3000) => {
@@ -58,9 +59,9 @@ describe('authentication', () => {
   ])('%s answers 401 {message}', async (_name, header) => {
     const authorization = typeof header === 'function' ? header() : header;
     for (const path of ['/api/userInfos/me', '/api/notes/me', '/api/notes', '/api/informs/unreads']) {
-      const res = await fetch(backend.restUrl + path, { headers: authorization ? { authorization } : {} });
+      const res = await send(backend, { url: path, headers: authorization ? { authorization } : {} });
       expect(res.status, path).toBe(401);
-      expect(await res.json()).toEqual({ message: expect.any(String) });
+      expect(JSON.parse(res.text)).toEqual({ message: expect.any(String) });
     }
   });
 });
@@ -72,7 +73,7 @@ describe('token secret', () => {
     try {
       const [a, b] = starts;
       expect(a.ctx.secret).not.toBe(b.ctx.secret);
-      const me = (token: string, on: BackendHandle) => fetch(`${on.restUrl}/api/userInfos/me`, { headers: { authorization: `Bearer ${token}` } });
+      const me = (token: string, on: BackendHandle) => send(on, { url: '/api/userInfos/me', headers: { authorization: `Bearer ${token}` } });
       expect((await me(a.tokenFor(DEMO), a)).status).toBe(200);
       expect((await me(a.tokenFor(DEMO), b)).status).toBe(401);
       expect((await me(signToken(DEMO, 'dev-backend-development-secret'), a)).status).toBe(401);
@@ -125,13 +126,14 @@ describe('collection routes', () => {
 
   it('answers {message} for a body that is not an object and for unknown paths', async () => {
     expect(await call('POST', '/api/notes', { token: demo, body: [1, 2] })).toMatchObject({ status: 400, data: { message: expect.any(String) } });
-    const broken = await fetch(`${backend.restUrl}/api/notes`, {
+    const broken = await send(backend, {
       method: 'POST',
+      url: '/api/notes',
       headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' },
-      body: '{"text":',
+      payload: '{"text":',
     });
     expect(broken.status).toBe(400);
-    expect(await broken.json()).toEqual({ message: expect.any(String) });
+    expect(JSON.parse(broken.text)).toEqual({ message: expect.any(String) });
     expect(await call('GET', '/api/nothing-here')).toMatchObject({ status: 404, data: { message: expect.any(String) } });
   });
 });
@@ -140,9 +142,9 @@ describe('bodies and queries the routes never take', () => {
   it('answers 400 for a JSON body nested too deep, and keeps serving', async () => {
     for (const depth of [100, 100000]) {
       const body = '['.repeat(depth) + ']'.repeat(depth);
-      const res = await fetch(`${backend.restUrl}/api/notes`, { method: 'POST', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, body });
+      const res = await send(backend, { method: 'POST', url: '/api/notes', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, payload: body });
       expect(res.status).toBe(400);
-      expect(await res.json()).toEqual({ message: expect.any(String) });
+      expect(JSON.parse(res.text)).toEqual({ message: expect.any(String) });
     }
     // brackets inside texts are no nesting
     expect((await call('POST', '/api/notes', { token: demo, body: { text: '['.repeat(1000) } })).status).toBe(201);
@@ -151,7 +153,7 @@ describe('bodies and queries the routes never take', () => {
   it('refuses a form sent to a JSON route', async () => {
     const form = new FormData();
     form.append('items', '[]');
-    const res = await fetch(`${backend.restUrl}/api/eshop/cart`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } });
+    const res = await send(backend, { method: 'POST', url: '/api/eshop/cart', payload: form, headers: { authorization: `Bearer ${demo}` } });
     expect(res.status).toBe(415);
     expect(backend.store.findOne('eshopCarts', { __auth: DEMO })).toBeUndefined();
   });
@@ -179,7 +181,7 @@ describe('accounts', () => {
     const me = await call('GET', '/api/userInfos/me', { token: demo });
     expect(me.data).toMatchObject({ __auth: DEMO, phone: '13800138000', wallet: 500, points: 1200, nickname: expect.any(String) });
     expect(me.data.avatar).toBe(`${backend.restUrl}/pictures/avatar-1.svg`);
-    expect((await fetch(me.data.avatar)).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect((await send(backend, { url: me.data.avatar })).headers.get('content-type')).toMatch(/^image\/svg\+xml/);
 
     const put = await call('PUT', '/api/userInfos/me', { token: demo, body: { nickname: '新名字' } });
     expect(put.data).toEqual({ ...me.data, nickname: '新名字', updatedAt: expect.any(String) });
@@ -238,17 +240,17 @@ describe('uploads', () => {
   const upload = (path: string, field: string, data: Buffer, type = 'image/png', token: string | null = demo) => {
     const form = new FormData();
     form.append(field, new Blob([new Uint8Array(data)], { type }), '../../evil.html');
-    return fetch(backend.restUrl + path, { method: 'POST', body: form, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    return send(backend, { method: 'POST', url: path, payload: form, headers: token ? { authorization: `Bearer ${token}` } : {} });
   };
 
   it.each(['/fileuploads/avatars', '/fileuploads/images'])('%s stores field "file" and serves it back', async (path) => {
     const res = await upload(path, 'file', png);
     expect(res.status).toBe(201);
-    const { url } = (await res.json()) as { url: string };
+    const { url } = JSON.parse(res.text) as { url: string };
     expect(url).toMatch(new RegExp(`^${backend.restUrl}/uploads/\\w+/[0-9a-f]{24}\\.png$`));
-    const back = await fetch(url);
+    const back = await send(backend, { url });
     expect(back.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await back.arrayBuffer())).toEqual(png);
+    expect(back.bytes).toEqual(png);
   });
 
   it.each([
@@ -257,11 +259,11 @@ describe('uploads', () => {
     ['not a picture, whatever its type says', () => upload('/fileuploads/images', 'file', Buffer.from('<script>1</script>'), 'image/png'), 415],
     ['an SVG', () => upload('/fileuploads/images', 'file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'), 415],
     ['over 10 MB', () => upload('/fileuploads/images', 'file', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)])), 413],
-    ['JSON instead of a form', () => fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, body: '{"file":"x"}' }), 400],
-  ])('refuses %s', async (_name, send, status) => {
-    const res = await send();
+    ['JSON instead of a form', () => send(backend, { method: 'POST', url: '/fileuploads/images', headers: { authorization: `Bearer ${demo}`, 'content-type': 'application/json' }, payload: '{"file":"x"}' }), 400],
+  ])('refuses %s', async (_name, attempt, status) => {
+    const res = await attempt();
     expect(res.status).toBe(status);
-    expect(await res.json()).toEqual({ message: expect.any(String) });
+    expect(JSON.parse(res.text)).toEqual({ message: expect.any(String) });
   });
 });
 
@@ -399,13 +401,13 @@ describe('test harness', () => {
     for (let i = 0; i < 8; i++) {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024, i)]))]), 'a.png');
-      const res = await fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } });
-      urls.push(((await res.json()) as { url: string }).url);
+      const res = await send(backend, { method: 'POST', url: '/fileuploads/images', payload: form, headers: { authorization: `Bearer ${demo}` } });
+      urls.push((JSON.parse(res.text) as { url: string }).url);
     }
     // 8 × 9 MB: the first is gone, the last seven stay
-    expect((await fetch(urls[0])).status).toBe(404);
-    expect((await fetch(urls[1])).status).toBe(200);
-    expect((await fetch(urls[7])).status).toBe(200);
+    expect((await send(backend, { url: urls[0] })).status).toBe(404);
+    expect((await send(backend, { url: urls[1] })).status).toBe(200);
+    expect((await send(backend, { url: urls[7] })).status).toBe(200);
   });
 
   it('reset restores the seed and clears the logs and uploads', async () => {
@@ -413,13 +415,13 @@ describe('test harness', () => {
     await call('POST', '/api/notes/me', { token: demo, body: { text: 'gone after reset' } });
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), 'a.png');
-    const { url } = (await (await fetch(`${backend.restUrl}/fileuploads/images`, { method: 'POST', body: form, headers: { authorization: `Bearer ${demo}` } })).json()) as { url: string };
+    const { url } = JSON.parse((await send(backend, { method: 'POST', url: '/fileuploads/images', payload: form, headers: { authorization: `Bearer ${demo}` } })).text) as { url: string };
 
     expect((await call('POST', '/__test/reset')).data).toEqual({ ok: true });
     expect(backend.requests()).toEqual([]);
     expect((await call('GET', '/api/userInfos/me', { token: demo })).data.wallet).toBe(500);
     expect((await call('GET', '/api/notes', { token: demo })).data.total).toBe(0);
-    expect((await fetch(url)).status).toBe(404);
+    expect((await send(backend, { url })).status).toBe(404);
   });
 
   it('signs tokens over HTTP that the routes accept', async () => {
@@ -429,8 +431,9 @@ describe('test harness', () => {
   });
 
   it('allows any origin with the Authorization and captcha headers', async () => {
-    const res = await fetch(`${backend.restUrl}/api/userInfos/me`, {
+    const res = await send(backend, {
       method: 'OPTIONS',
+      url: '/api/userInfos/me',
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,captcha,content-type' },
     });
     expect(res.status).toBeLessThan(300);
@@ -444,7 +447,7 @@ describe('test harness', () => {
     try {
       expect(plain.restUrl).not.toBe(backend.restUrl);
       for (const [method, path] of [['POST', '/__test/reset'], ['GET', '/__test/requests'], ['POST', '/__test/token']]) {
-        const res = await fetch(plain.restUrl + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"accountId":"x"}' : undefined });
+        const res = await send(plain, { method: method as 'GET', url: path, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{"accountId":"x"}' : undefined });
         expect(res.status, path).toBe(404);
       }
       expect(plain.requests()).toEqual([]);
@@ -454,6 +457,7 @@ describe('test harness', () => {
   });
 });
 
+// These need a connection: a dropped answer closes it.
 describe('dropping an answer', () => {
   const put = (nickname: string) => fetch(`${backend.restUrl}/api/userInfos/me`, {
     method: 'PUT',

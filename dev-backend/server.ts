@@ -8,6 +8,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createContext, type BackendContext } from './context';
 import { HttpError } from './errors';
@@ -16,7 +17,13 @@ import { parseQueryString } from './query';
 import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
 import { aftersalesRoutes } from './routes/aftersales';
-import { checkoutRoutes } from './routes/checkout';
+import { addressRoutes } from './routes/addresses';
+import { cartRoutes } from './routes/carts';
+import { chargeRoutes } from './routes/charges';
+import { checkoutRoutes } from './routes/checkouts';
+import { orderRoutes } from './routes/orders';
+import { pointRoutes } from './routes/points';
+import { wxpayRoutes } from './routes/wxpays';
 import { consoleRoutes } from './routes/console';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
@@ -33,6 +40,7 @@ import { purifierRoutes } from './routes/purifiers';
 import { homeRoutes } from './routes/homes';
 import { dynamicRoutes } from './routes/dynamics';
 import { startSocketServer, type SocketEvent } from './socket';
+import { validationFailure, validatorCompiler } from './schemas';
 import { Store } from './store';
 
 export const DEFAULT_PORT = 8001;
@@ -40,12 +48,27 @@ export const DEFAULT_SOCKET_PORT = 8181;
 export const HOST = '127.0.0.1';
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
+/** Routes registered by a function on the app (extra modules of the tests, and the modules not yet plugins). */
 export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
 
 /**
- * Route modules. Each route has one owner: registering a route twice fails at start, so the order
- * of this list does not matter. Add yours here.
+ * Route plugins, one per resource: each route declares its params, query, body and answer with
+ * TypeBox schemas, so a request they refuse answers 400 before the route runs. Each route has one
+ * owner: registering a route twice fails at start, so the order of this list does not matter.
+ * Add yours here.
  */
+const routePlugins: FastifyPluginAsyncTypebox[] = [
+  addressRoutes,
+  cartRoutes,
+  checkoutRoutes,
+  orderRoutes,
+  wxpayRoutes,
+  chargeRoutes,
+  pointRoutes,
+  purifierRoutes,
+];
+
+/** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
   accountRoutes,
   informRoutes,
@@ -53,7 +76,6 @@ const routeModules: RouteModule[] = [
   signinRoutes,
   shopRoutes,
   promotionRoutes,
-  checkoutRoutes,
   aftersalesRoutes,
   walletRoutes,
   cashbackRoutes,
@@ -61,7 +83,6 @@ const routeModules: RouteModule[] = [
   amapRoutes,
   messageRoutes,
   juheRoutes,
-  purifierRoutes,
   homeRoutes,
   dynamicRoutes,
   consoleRoutes,
@@ -190,8 +211,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     logger: false,
     forceCloseConnections: true,
     routerOptions: { querystringParser: parseQueryString },
+    schemaErrorFormatter: validationFailure,
   });
   app.decorate('backend', ctx);
+  app.decorateRequest('account', '');
+  app.setValidatorCompiler(validatorCompiler);
 
   await app.register(cors, {
     origin: '*',
@@ -220,6 +244,10 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     if (status >= 500) console.error(`${request.method} ${pathOf(request.url)} failed: ${error.message}`);
     const message = status === 413 ? '文件过大' : status >= 500 ? '服务器错误' : (error.message ?? '请求有误');
     reply.code(status).send({ message });
+  });
+  // A route with a JSON body schema takes JSON only: a form is refused rather than read as no body.
+  app.addHook('preValidation', async (request) => {
+    if (request.routeOptions.schema?.body && request.isMultipart()) throw new HttpError(415, '请求有误：需要 JSON 请求体');
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ message: '未找到' });
@@ -260,6 +288,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     });
   }
 
+  for (const plugin of routePlugins) await app.register(plugin);
   for (const register of [...routeModules, ...(opts.routes ?? [])]) register(app, ctx);
 
   const broker = await startBroker(app.server);

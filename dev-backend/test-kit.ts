@@ -1,8 +1,32 @@
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBackend, type BackendHandle } from './server';
 
 /** A JSON query value as the app sends it. */
 export const q = (v: unknown) => encodeURIComponent(JSON.stringify(v));
+
+/** An answer of `send`: what a test reads of a response. */
+export interface Sent {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body's bytes. */
+  bytes: Buffer;
+}
+
+/**
+ * One request of any kind handled in the process (fastify's inject), for the calls `call` does not
+ * make: pages, pictures, forms. `url` is a path, or an address of the backend (its path is sent).
+ */
+export async function send(backend: BackendHandle, opts: InjectOptions & { url: string }): Promise<Sent> {
+  const url = opts.url.startsWith('/') ? opts.url : (({ pathname, search }) => pathname + search)(new URL(opts.url));
+  const res = await backend.inject({ ...opts, url });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+  }
+  return { status: res.statusCode, headers, text: res.body, bytes: res.rawPayload };
+}
 
 export interface CallOptions {
   /** Bearer token; null sends none (overrides the default token). */
@@ -13,7 +37,7 @@ export interface CallOptions {
 
 export interface TestBackend {
   readonly backend: BackendHandle;
-  /** One JSON request; answers the status and the parsed body (undefined when empty). */
+  /** One JSON request, handled in the process (fastify's inject); answers the status and the parsed body (undefined when empty). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call(method: string, path: string, opts?: CallOptions): Promise<{ status: number; data: any }>;
 }
@@ -27,8 +51,6 @@ export function useTestBackend(
     defaultToken?: (backend: BackendHandle) => string;
     /** Also serve the developer's page (/dev/sms, the merchant's ship buttons). */
     devPages?: boolean;
-    /** Calls go through fastify's inject instead of a connection. */
-    inject?: boolean;
   } = {},
 ): TestBackend {
   let backend: BackendHandle | undefined;
@@ -46,30 +68,17 @@ export function useTestBackend(
     async call(method, path, { token, body, headers = {} } = {}) {
       const b = kit.backend;
       const bearer = token === undefined ? opts.defaultToken?.(b) : token;
-      if (opts.inject) {
-        const res = await b.inject({
-          method: method as 'GET',
-          url: path,
-          headers: {
-            ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-            ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-            ...headers,
-          },
-          payload: body !== undefined ? JSON.stringify(body) : undefined,
-        });
-        return { status: res.statusCode, data: res.body ? JSON.parse(res.body) : undefined };
-      }
-      const res = await fetch(b.restUrl + path, {
-        method,
+      const res = await b.inject({
+        method: method as 'GET',
+        url: path,
         headers: {
           ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
           ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...headers,
         },
-        body: body !== undefined ? JSON.stringify(body) : undefined,
+        payload: body !== undefined ? JSON.stringify(body) : undefined,
       });
-      const text = await res.text();
-      return { status: res.status, data: text ? JSON.parse(text) : undefined };
+      return { status: res.statusCode, data: res.body ? JSON.parse(res.body) : undefined };
     },
   };
   return kit;

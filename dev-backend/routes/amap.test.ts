@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type BackendHandle } from '../server';
+import { send } from '../test-kit';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 let backend: BackendHandle;
@@ -10,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 async function get(path: string) {
-  const res = await fetch(backend.restUrl + path);
-  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+  const res = await send(backend, { url: path });
+  return { status: res.status, type: res.headers.get('content-type'), text: res.text };
 }
 const district = async (keywords: string, extra = '') =>
   JSON.parse((await get(`/amap/v3/config/district?key=${KEY}&keywords=${keywords}&subdistrict=1&extensions=base${extra}`)).text);
@@ -61,7 +62,7 @@ describe('settings', () => {
     expect(a.docs).toHaveLength(1);
     expect(a.docs[0]).toMatchObject({ key: 'servicePhone' });
     expect(JSON.parse((await get('/api/settings?_filters={"key":"nothing"}')).text).docs).toEqual([]);
-    expect((await fetch(backend.restUrl + '/api/settings', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(404);
+    expect((await send(backend, { method: 'POST', url: '/api/settings', payload: '{}', headers: { 'content-type': 'application/json' } })).status).toBe(404);
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
 import { useTestBackend } from '../test-kit';
-import { snapupRunning } from './checkout';
+import { snapupRunning } from './pricing';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -123,6 +123,25 @@ describe('cart, prepare and create', () => {
     const body = change({ shippingMethod: EXPRESS, lockedData: p.lockedData, signature: p.signature, allprice: 158 });
     const res = await call('POST', '/api/checkouts/create', { body, token: who === 'other' ? other : demo });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('requests the schemas refuse', () => {
+  it.each([
+    ['prepare without an address', 'POST', '/api/checkouts/prepare', {}, '请选择收货地址'],
+    ['prepare with an empty name', 'POST', '/api/checkouts/prepare', { address: { name: '', phone: '13800138000' } }, '请选择收货地址'],
+    ['create without its snapshot', 'POST', '/api/checkouts/create', { signature: 's', allprice: 1 }, '结算信息无效'],
+    ['create without allprice', 'POST', '/api/checkouts/create', { lockedData: {}, signature: 's' }, '请求有误：allprice 应为所购商品的原价合计'],
+    ['a payment amount as text', 'POST', '/api/wxpays', { sum_price: '1', order_nub: 'x' }, '请求有误：sum_price 必须是金额'],
+    ['a payment without an order', 'POST', '/api/wxpays', { sum_price: 1 }, '请求有误：缺少订单'],
+    ['an unknown order status', 'PATCH', '/api/eshop/orders/me/x', { status: 'nope' }, '请求有误：订单状态无效'],
+    ['cart lines that are no list', 'POST', '/api/eshop/cart', { items: 3 }, '请求有误：items 必须是列表'],
+    ['a cart that is a list', 'POST', '/api/eshop/cart', [1], '请求有误：请求体必须是 JSON 对象'],
+    ['an address name as a number', 'PATCH', '/api/userAddresses/me/x', { name: 5 }, '请求有误：name 必须是文本'],
+  ])('%s: 400 with its sentence', async (_name, method, path, body, message) => {
+    expect(await call(method, path, { body })).toEqual({ status: 400, data: { message } });
+    // the token is checked first
+    expect((await call(method, path, { body, token: null })).status).toBe(401);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type BackendHandle } from '../server';
+import { send } from '../test-kit';
 import { maskPhone } from './console';
 
 const DEMO = '5f1a0c0000000000000000a1';
@@ -12,13 +13,13 @@ afterAll(() => backend.close());
 beforeEach(() => backend.reset());
 
 const page = async (headers: Record<string, string> = {}) => {
-  const res = await fetch(`${backend.restUrl}/dev/sms`, { headers });
-  return { res, html: await res.text() };
+  const res = await send(backend, { url: '/dev/sms', headers });
+  return { res, html: res.text };
 };
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const json = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; data: any }> => {
-  const res = await fetch(backend.restUrl + path, { method, headers: { 'content-type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, data: await res.json() };
+  const res = await send(backend, { method: method as 'GET', url: path, headers: { 'content-type': 'application/json', ...headers }, payload: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, data: JSON.parse(res.text) };
 };
 
 /** Sends an SMS code the way the app does: a solved captcha, then the send. */
@@ -38,7 +39,7 @@ describe("the developer's page", () => {
   it('is not served in test mode unless asked for', async () => {
     const plain = await startBackend({ test: true, quiet: true });
     try {
-      expect((await fetch(`${plain.restUrl}/dev/sms`)).status).toBe(404);
+      expect((await send(plain, { url: '/dev/sms' })).status).toBe(404);
     } finally {
       await plain.close();
     }
@@ -65,7 +66,7 @@ describe("the developer's page", () => {
     const form = /<form method="post" action="([^"]+)"><input type="hidden" name="key" value="([0-9a-f]+)">/.exec(html)!;
     expect(form[1]).toBe(`/dev/orders/${order._id}/ship`);
     const post = (body: string) =>
-      fetch(backend.restUrl + form[1], { method: 'POST', body, redirect: 'manual', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      send(backend, { method: 'POST', url: form[1], payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect((await post('key=' + 'f'.repeat(32))).status).toBe(403);
     expect((await post('')).status).toBe(403);
     expect(backend.store.get('eshopOrders', order._id as string)?.status).toBe('processing');
@@ -76,6 +77,6 @@ describe("the developer's page", () => {
     expect((await post('key=' + form[2])).status).toBe(409);
     expect((await page()).html).not.toContain('#1234');
     // a form sent to a JSON route is still refused
-    expect((await fetch(`${backend.restUrl}/api/userInfos/me`, { method: 'PUT', body: 'nickname=x', headers: { authorization: `Bearer ${backend.tokenFor(DEMO)}`, 'content-type': 'application/x-www-form-urlencoded' } })).status).toBe(415);
+    expect((await send(backend, { method: 'PUT', url: '/api/userInfos/me', payload: 'nickname=x', headers: { authorization: `Bearer ${backend.tokenFor(DEMO)}`, 'content-type': 'application/x-www-form-urlencoded' } })).status).toBe(415);
   });
 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
-import { q, useTestBackend } from '../test-kit';
+import { q, send, useTestBackend } from '../test-kit';
 
 const DEMO = '5f1a0c0000000000000000a1';
 const OTHER = '5f1a0c0000000000000000a2';
@@ -29,7 +29,7 @@ describe('shop routes', () => {
       expect(p.images.length).toBeGreaterThan(1);
       expect(typeof p.price).toBe('number');
     }
-    const picture = await fetch(data.docs[0].cover);
+    const picture = await send(backend, { url: data.docs[0].cover });
     expect(picture.status).toBe(200);
   });
 

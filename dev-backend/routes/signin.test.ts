@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../server';
-import { useTestBackend } from '../test-kit';
+import { send, useTestBackend } from '../test-kit';
 import { CAPTCHA_SHAPES, OUTLINE_POINTS, PASSWORD_TRIES, SMS_CODE_TRIES, SMS_PER_HOUR } from './signin';
 
 let backend: BackendHandle;
@@ -66,7 +66,7 @@ describe('stand-in sign-in and sign-up', () => {
     const { challenges, hints } = payloadOf(token);
     expect(challenges).toHaveLength(5);
     expect(hints).toHaveLength(3);
-    const picture = await fetch(`${backend.restUrl}/captcha-pictures/captcha/${challenges[0].path}`);
+    const picture = await send(backend, { url: `/captcha-pictures/captcha/${challenges[0].path}` });
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
     // The right ids in reverse order: three distinct ids reversed are always a wrong order.
     const right = await rightAnswer(challenges, hints);
@@ -108,7 +108,7 @@ describe('stand-in sign-in and sign-up', () => {
     }
     expect(first.filter((p) => second.includes(p))).toEqual([]);
     for (const shape of Object.keys(CAPTCHA_SHAPES)) {
-      expect((await fetch(`${backend.restUrl}/captcha-pictures/captcha/${shape}.svg`)).status).toBe(404);
+      expect((await send(backend, { url: `/captcha-pictures/captcha/${shape}.svg` })).status).toBe(404);
     }
   });
 
@@ -116,7 +116,7 @@ describe('stand-in sign-in and sign-up', () => {
     const { data: first } = await call('GET', '/api/captchas');
     const { challenges, hints } = payloadOf(first);
     const answer = await rightAnswer(challenges, hints);
-    for (let i = 0; i < 1000; i++) await fetch(`${backend.restUrl}/api/captchas`);
+    for (let i = 0; i < 1000; i++) await send(backend, { url: '/api/captchas' });
     expect((await call('POST', '/api/captchas', { token: first, answer })).data).toEqual({ message: '验证已过期' });
   });
 
@@ -247,7 +247,7 @@ describe('guessing and flooding', () => {
       const { data: token } = await call('GET', '/api/captchas');
       for (const c of payloadOf(token).challenges as Challenges) {
         const hint = (await call('GET', `/__test/captcha-hint?path=${c.path}`)).data.hint as string;
-        const svg = await (await fetch(`${backend.restUrl}/captcha-pictures/captcha/${c.path}`)).text();
+        const svg = (await send(backend, { url: `/captcha-pictures/captcha/${c.path}` })).text;
         pictures.set(hint, [...(pictures.get(hint) ?? []), svg]);
       }
     }
