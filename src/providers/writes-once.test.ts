@@ -149,9 +149,9 @@ function settlement(): ChainCase {
       { step: 'record', method: 'PUT', path: '/api/cashback/cashbacks/:id' },
       { step: 'item', method: 'POST', path: '/api/cashback/cashbackItems' },
       { step: 'wallet', method: 'PUT', path: `/api/userInfos/${REFERRER_INFO}` },
+      { step: 'ownCashback', method: 'POST', path: '/api/cashback/cashbacks' },
       { step: 'walletRecord', method: 'POST', path: '/api/WalletRecords', unreadable: true },
       { step: 'message', method: 'POST', path: '/api/messages', unreadable: true },
-      { step: 'ownCashback', method: 'POST', path: '/api/cashback/cashbacks' },
     ],
     arrange: () => insertOrder({ status: 'shipping', amount: 1000, allprice: 1000, refereecode: 'QQ2999DEMO' }),
     async tap(world, orderId) {

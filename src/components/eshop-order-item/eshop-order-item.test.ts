@@ -211,6 +211,7 @@ describe('receipt confirmation after a restart', () => {
   it('a card whose order another phone confirmed meanwhile follows the order and writes nothing', async () => {
     const card = await mount(backend.orders[0]);
     Object.assign(backend.orders[0], { status: 'commenting', ownrefereecode: 'OTHER1' });
+    backend.cashbacks.push({ _id: 'cb-own', cashorder: 'o-a', __auth: BUYER, cashpercent: 10, haspercent: 10, cashprice: 100, orderprice: 1000, isfinish: 'pending' });
     await card.complete();
     expect(backend.writes()).toEqual([]);
     expect(card.order!.status).toBe('commenting');

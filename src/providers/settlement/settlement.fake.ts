@@ -17,9 +17,9 @@ export const WRITE_OPS = [
   'putCashback',
   'postCashbackItem',
   'creditWallet',
+  'postCashback',
   'postWalletRecord',
   'postMessage',
-  'postCashback',
 ] as const;
 export type WriteOp = (typeof WRITE_OPS)[number];
 

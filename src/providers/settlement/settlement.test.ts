@@ -263,6 +263,7 @@ describe('a referral that cannot be trusted credits nothing', () => {
     const { b, run } = setup();
     const copy = structuredClone(b.orders[0]);
     Object.assign(b.orders[0], { status: 'commenting', ownrefereecode: 'ELSEWHERE' });
+    b.cashbacks.push({ _id: 'cb-own', cashorder: 'order-a', __auth: BUYER, cashpercent: 10, haspercent: 10, cashprice: 100, orderprice: 1000, isfinish: 'pending' });
     await expect(run(copy)).resolves.toMatchObject({ kind: 'stale', order: { status: 'commenting', ownrefereecode: 'ELSEWHERE' } });
     expect(b.writes()).toEqual([]);
   });
