@@ -29,6 +29,7 @@ import { Payments } from './payment/payments';
 import { ReceiptSettlements } from './settlement/settlements';
 import { Uploads } from './uploads';
 import { BalanceService, UserInfoProvider } from './user-info.provider';
+import { ChainResume } from './chain-resume';
 import { WalletRecordProvider } from './wallet-record';
 
 const BUYER = '5f1a0c0000000000000000a1';
@@ -462,5 +463,87 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
       expect(store().find('cashbacks', { cashorder: orderId })).toEqual([]);
       expect(await retry.injector.get(ReceiptSettlements).check(orderId)).toBe(true);
     }
+  });
+});
+
+describe('a settlement taken up on a second phone (no progress of it there)', () => {
+  type Road = {
+    name: string;
+    /** What goes wrong on phone 1 (its settlement stops there). */
+    spoil(one: TestWorld): void;
+    /** Happens between phone 1 stopping and phone 2 showing the order. */
+    meanwhile?(): void;
+    /** The second phone's read of the referrer's profile as a backend that keeps no marks answers it. */
+    noMarks?: boolean;
+    /** Phone 2 finishes the settlement (else it stops undecided and writes nothing). */
+    takesUp: boolean;
+    /** The referrer's wallet once everything is settled. */
+    wallet: number;
+  };
+  const ROADS: Road[] = [
+    { name: 'the credit landed with its answer lost', spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), takesUp: true, wallet: 379.9 },
+    {
+      name: 'the credit landed with its answer lost, then another write changed the referrer\u2019s wallet',
+      spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`),
+      meanwhile: () => store().update('userInfos', REFERRER_INFO, { wallet: referrer().wallet + 10, balanceMarks: [...(referrer().balanceMarks as string[]), 'recharge:r9:credit'] }),
+      takesUp: false,
+      wallet: 389.9,
+    },
+    {
+      name: 'the credit landed with its answer lost, read from a backend that keeps no marks',
+      spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`),
+      noMarks: true,
+      takesUp: false,
+      wallet: 379.9,
+    },
+    { name: 'the credit never reached the backend', spoil: (one) => one.transport.fail('PUT', `/api/userInfos/${REFERRER_INFO}`), takesUp: false, wallet: 379.9 },
+    { name: 'the own cashback record landed with its answer lost', spoil: (one) => one.transport.loseAnswer('POST', '/api/cashback/cashbacks'), takesUp: false, wallet: 379.9 },
+  ];
+  const rebates = () => store().find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 });
+  const messages = () => store().find('messages', { iforder: REFERRER, type: 'order' });
+  const writesOf = (w: TestWorld) => w.transport.calls.filter((c) => c.method !== 'GET');
+
+  it.each(ROADS)('$name: phone 2 finishes it or stops undecided; phone 1, restarted, leaves it as one settlement', async (road) => {
+    const orderId = settlement().arrange();
+    const storage = new MemoryStorage();
+    const one = await app(storage);
+    road.spoil(one);
+    await settlement().tap(one, orderId);
+    road.meanwhile?.();
+
+    // Phone 2 shows the order as the backend now has it: "commenting", with its own code.
+    const two = await app(new MemoryStorage());
+    if (road.noMarks) {
+      two.transport.on('GET', '/api/userInfos', async (call) => {
+        const r = await new Fetch().fetch<{ docs?: Record<string, unknown>[] }>('GET', call.url, undefined, call.headers);
+        return { ...r.data, docs: (r.data.docs ?? []).map(({ balanceMarks: _dropped, ...doc }) => doc) };
+      });
+    }
+    const shown = store().get('eshopOrders', orderId)!;
+    expect(shown).toMatchObject({ status: 'commenting' });
+    const result = await two.injector.get(ReceiptSettlements).of(orderId).run(structuredClone(shown) as never, async () => 10).catch((e) => e);
+    if (road.takesUp) {
+      expect(result).toMatchObject({ kind: 'done', order: { status: 'commenting', ownrefereecode: shown.ownrefereecode } });
+      expect(writesOf(two).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/cashback/cashbacks', 'POST /api/WalletRecords', 'POST /api/messages']);
+    } else {
+      expect(result).not.toMatchObject({ kind: 'done' });
+      expect(writesOf(two)).toEqual([]);
+      if (result instanceof OutcomeUnknownError) expect(result.message).toBe('操作结果尚未确定，请稍后再查看');
+    }
+
+    // Phone 1 starts again and takes up what it left; then phone 2 shows the order once more.
+    const restarted = await app(storage);
+    await restarted.injector.get(ChainResume).all();
+    const again = await two.injector.get(ReceiptSettlements).of(orderId).run(store().get('eshopOrders', orderId) as never, async () => 10);
+    expect(again).toMatchObject({ kind: expect.stringMatching(/^(done|stale)$/) });
+
+    expect(store().get('eshopOrders', orderId)).toMatchObject({ status: 'commenting', ownrefereecode: shown.ownrefereecode });
+    expect(store().get('cashbacks', REFERRER_RECORD)).toMatchObject({ haspercent: 20, cashprice: 599.8 });
+    expect(store().find('cashbackItems', { cashback: REFERRER_RECORD, __auth: BUYER })).toHaveLength(1);
+    expect(referrer().wallet).toBe(road.wallet);
+    expect(rebates()).toEqual([expect.objectContaining({ balance: 379.9 })]);
+    expect(messages()).toHaveLength(1);
+    expect(store().find('cashbacks', { cashorder: orderId })).toEqual([expect.objectContaining({ __auth: BUYER, cashprice: 100 })]);
+    expect(await restarted.injector.get(ReceiptSettlements).check(orderId)).toBe(false);
   });
 });
