@@ -485,7 +485,7 @@ describe('a settlement taken up on a second phone (no progress of it there)', ()
     {
       name: 'the credit landed with its answer lost, then another write changed the referrer\u2019s wallet',
       spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`),
-      meanwhile: () => store().update('userInfos', REFERRER_INFO, { wallet: referrer().wallet + 10, balanceMarks: [...(referrer().balanceMarks as string[]), 'recharge:r9:credit'] }),
+      meanwhile: () => store().update('userInfos', REFERRER_INFO, { wallet: (referrer().wallet as number) + 10, balanceMarks: [...(referrer().balanceMarks as string[]), 'recharge:r9:credit'] }),
       takesUp: false,
       wallet: 389.9,
     },

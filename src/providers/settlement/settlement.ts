@@ -40,6 +40,9 @@ import type { OrderMessage } from './order-message';
 
 export const REFERRAL_MESSAGE_TITLE = '您有新的返现消息!';
 
+/** Told when a receipt confirmation stopped at a write whose outcome is not known yet. */
+export const SETTLEMENT_UNKNOWN_TEXT = '确认收货的结果尚未确定，请勿重复操作，稍后再查看订单';
+
 export function referralMessageInfo(sequence: unknown): string {
   return `您的编号为「 ${sequence ?? ''} 」的订单有新的返现消息,请前往查看!`;
 }
