@@ -547,3 +547,43 @@ describe('a settlement taken up on a second phone (no progress of it there)', ()
     expect(await restarted.injector.get(ReceiptSettlements).check(orderId)).toBe(false);
   });
 });
+
+describe('writes of an order taken up when the order is shown', () => {
+  const pushed: string[] = [];
+  const CASES: { name: string; spoil(w: TestWorld): void; settle?: boolean; shownOnAnotherPhone?: boolean }[] = [
+    { name: 'a wallet payment whose debit landed with its answer lost', spoil: (w) => w.transport.loseAnswer('PUT', '/api/userInfos/me') },
+    { name: 'a wallet payment whose status write landed with its answer lost', spoil: (w) => w.transport.loseAnswer('PUT', '/api/eshop/orders/:id') },
+    { name: 'a wallet payment whose record never reached the backend', spoil: (w) => w.transport.fail('POST', '/api/WalletRecords') },
+    { name: 'a settlement whose credit landed with its answer lost, shown on another phone', spoil: (w) => w.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), settle: true, shownOnAnotherPhone: true },
+    { name: 'a settlement whose credit landed with its answer lost, shown on the same phone restarted', spoil: (w) => w.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), settle: true },
+  ];
+
+  it.each(CASES)('$name: finished once, and the order answered as it now is', async (c) => {
+    const storage = new MemoryStorage();
+    const one = await app(storage);
+    c.spoil(one);
+    let orderId: string;
+    if (c.settle) {
+      orderId = settlement().arrange();
+      await settlement().tap(one, orderId);
+    } else {
+      orderId = walletPayment().arrange();
+      await paymentTap('balancepay', new FakeWechat(), pushed)(one, orderId);
+    }
+    const shownOn = c.shownOnAnotherPhone ? await app(new MemoryStorage()) : await app(storage);
+    const shown = structuredClone(store().get('eshopOrders', orderId)!);
+    const after = await shownOn.injector.get(ChainResume).order(shown as never);
+    expect(after).toMatchObject({ _id: orderId, status: c.settle ? 'commenting' : 'processing' });
+    if (c.settle) settlement().check(orderId);
+    else {
+      expect(buyer()).toMatchObject({ wallet: 400, points: 1180 });
+      expect(store().find('WalletRecords', { __auth: BUYER, types: 'post', money: 100 })).toEqual([expect.objectContaining({ balance: 400 })]);
+    }
+    // Shown again, on this phone or after the first phone restarts: nothing more is written.
+    const applied = () => backend.requests().filter((r) => r.method !== 'GET' && r.status < 400).length;
+    const before = applied();
+    expect(await shownOn.injector.get(ChainResume).order(store().get('eshopOrders', orderId) as never)).toBeUndefined();
+    await (await app(storage)).injector.get(ChainResume).all();
+    expect(applied()).toBe(before);
+  });
+});
