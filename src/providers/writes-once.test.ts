@@ -330,7 +330,7 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
       one.world.transport.loseAnswer('PUT', '/api/userInfos/me');
       await one.pay(order);
       expect(one.pushed).toEqual([]);
-      expect(one.told()).toEqual(['网络连接失败，请稍后重试']);
+      expect(one.told()).toEqual([OUTCOME_UNKNOWN_TEXT]);
       const two = await phone();
       await two.pay(order);
       expect(two.told()).toEqual([PAYING_ELSEWHERE_TEXT]);
@@ -405,7 +405,7 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
     await one.pay(order);
     store().update('userInfos', BUYER_INFO, { wallet: 450 });
     await one.pay(order);
-    expect(one.told()).toEqual(['网络连接失败，请稍后重试', OUTCOME_UNKNOWN_TEXT]);
+    expect(one.told()).toEqual([OUTCOME_UNKNOWN_TEXT, OUTCOME_UNKNOWN_TEXT]);
     expect(one.pushed).toEqual([]);
     expect(one.world.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
     expect(one.world.transport.callsTo('PUT', '/api/eshop/orders/:id')).toEqual([]);
