@@ -359,3 +359,34 @@ describe('createNonceStr', () => {
     expect(createNonceStr(() => queue.shift()!)).toBe(code);
   });
 });
+
+describe('taking up a settlement when its order is shown', () => {
+  it('a settlement finished here: shown again (evaluated meanwhile), nothing is read or written and no status is answered', async () => {
+    const { b, book, run } = setup();
+    await run();
+    Object.assign(b.orders[0], { status: 'completed' });
+    const before = b.calls.length;
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toBeUndefined();
+    expect(b.calls.slice(before)).toEqual([]);
+  });
+
+  it('a settlement stopped here and the order evaluated elsewhere meanwhile: finished, answered with the status the order has now', async () => {
+    const { b, book, run } = setup();
+    b.loseNext.add('postMessage');
+    await expect(run()).rejects.toThrow();
+    Object.assign(b.orders[0], { status: 'completed' });
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toMatchObject({ kind: 'done', order: { status: 'completed', ownrefereecode: 'OWNA1' } });
+    expect(b.messages).toHaveLength(1);
+    expect(b.writes()).toEqual(ALL_WRITES);
+  });
+
+  it.each<[string, Partial<EshopOrder>]>([
+    ['awaiting receipt', { status: 'shipping' }],
+    ['confirmed without an own code', { status: 'commenting', ownrefereecode: '' }],
+  ])('an order %s with nothing of its settlement here is left alone', async (_name, over) => {
+    const { b, book } = setup();
+    Object.assign(b.orders[0], over);
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toBeUndefined();
+    expect(b.calls).toEqual([]);
+  });
+});

@@ -249,7 +249,10 @@ export class ReferralSettlement {
     if (!outcome || outcome.kind === 'busy') return { kind: 'busy' };
     this.plan = outcome.data;
     this.done = true;
-    const status = (outcome.results.status as { status?: string } | undefined)?.status ?? (outcome.data.adopted ? read?.status : undefined);
+    // An order read after its status write (a resumed or taken-up run) shows its status now
+    // (evaluated meanwhile: "completed"); a first run shows what the status write answered.
+    const now = read?.ownrefereecode === outcome.data.ownCode && typeof read.status === 'string' ? read.status : undefined;
+    const status = now ?? (outcome.results.status as { status?: string } | undefined)?.status;
     return { kind: 'done', order: { _id: this.orderId, status: status ?? 'commenting', ownrefereecode: outcome.data.ownCode } };
   }
 

@@ -59,6 +59,11 @@ export class SettlementBook {
   async takeUp(order: SettledOrder | undefined, percent: () => Promise<number>): Promise<SettlementResult | undefined> {
     const id = order?._id;
     if (!order || typeof id !== 'string' || id === '' || this.settled.has(id)) return undefined;
+    // Finished here: nothing to take up (its stored results are no news of the order).
+    if ((await this.chain.progress(id))?.finished) {
+      this.settled.add(id);
+      return undefined;
+    }
     const mine = await this.chain.unfinished(id);
     const confirmed = (order.status === 'commenting' || order.status === 'completed') && typeof order.ownrefereecode === 'string' && order.ownrefereecode !== '';
     if (!mine && !confirmed) return undefined;
