@@ -91,9 +91,9 @@ describe('orders and the referral cashback', () => {
       'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
       'POST /api/cashback/cashbackItems',
       `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/cashback/cashbacks',
       'POST /api/WalletRecords',
       'POST /api/messages',
-      'POST /api/cashback/cashbacks',
     ]);
 
     await done.locator('ion-button:text("立即评价")').click();
@@ -117,6 +117,7 @@ describe('orders and the referral cashback', () => {
     h.backend.dropNextAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`);
     await confirm.click();
     await page.waitForSelector('ion-alert .alert-title:text("发生错误")');
+    await page.waitForSelector('ion-alert .alert-message:text("确认收货的结果尚未确定，请勿重复操作，稍后再查看订单")');
     expect(h.backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(379.9);
     await page.click('ion-alert button:has-text("确定")');
     await page.waitForSelector('ion-alert', { state: 'detached' });
@@ -141,9 +142,9 @@ describe('orders and the referral cashback', () => {
       'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
       'POST /api/cashback/cashbackItems',
       `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/cashback/cashbacks',
       'POST /api/WalletRecords',
       'POST /api/messages',
-      'POST /api/cashback/cashbacks',
     ]);
     expect(h.backend.store.find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 })).toEqual([
       expect.objectContaining({ balance: 379.9 }),

@@ -5,7 +5,8 @@ import { errorDisplayText } from '../lib/backend/errors';
 import { openChains } from '../lib/write-chain';
 import { Wechat } from '../native/wechat';
 import { EshopCommentProvider } from './eshop-comment.provider';
-import { EshopOrderProvider } from './eshop-order.provider';
+import { CashbackProvider } from './cashback.provider';
+import { EshopOrderProvider, type EshopOrder } from './eshop-order.provider';
 import { evaluationBackend, evaluationChain, type EvaluationPlan } from './evaluations';
 import { OrderCreation, type OrderCreateBody } from './order-creation';
 import { OrderPayment, PaymentLedger } from './payment/order-payment';
@@ -18,7 +19,8 @@ import { WalletRecordProvider } from './wallet-record';
 
 /**
  * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,
- * order creations), without a page: at start-up and when the wallet is shown. A chain that still
+ * order creations), without a page: at start-up, when the wallet is shown, and (per order) when an
+ * order is shown, with the settlement another phone left unfinished. A chain that still
  * cannot be decided stays as it is for the next time; failures are logged only, and the user is
  * told what changed their wallet (a debit credited back, an earlier recharge credited).
  */
@@ -53,6 +55,48 @@ export class ChainResume {
         console.warn(`[resume] ${kind} ${id} stays unfinished:`, errorDisplayText(e));
       }
     }
+  }
+
+  /**
+   * Takes up the chains of one shown order: what this phone left of its payment, evaluation and
+   * settlement, and a settlement another phone started (see `SettlementBook.takeUp`). `percent`
+   * gives the rule percent (the first cashback rule's when absent). Answers the order as it is
+   * after what was taken up (its status and own code), else undefined; failures are logged only.
+   */
+  async order(order: EshopOrder | undefined, percent: () => Promise<number> = () => this.rulePercent()): Promise<EshopOrder | undefined> {
+    const id = order?._id;
+    if (!order || typeof id !== 'string' || id === '') return undefined;
+    await this.injector.get(Auth).ready();
+    if (!this.backend.signedIn) return undefined;
+    let taken = false;
+    const open = await Promise.resolve()
+      .then(() => openChains(this.storage))
+      .catch(() => []);
+    for (const chain of open) {
+      if (chain.id !== id || (chain.kind !== 'payment' && chain.kind !== 'evaluation')) continue;
+      try {
+        await this.resume(chain.kind, id);
+        taken = true;
+      } catch (e) {
+        console.warn(`[resume] ${chain.kind} ${id} stays unfinished:`, errorDisplayText(e));
+      }
+    }
+    let settled: EshopOrder | undefined;
+    try {
+      const result = await this.injector.get(ReceiptSettlements).takeUp(order, percent);
+      if (result?.kind === 'done') settled = result.order;
+    } catch (e) {
+      console.warn(`[resume] settlement ${id} stays unfinished:`, errorDisplayText(e));
+    }
+    if (taken) return (await this.injector.get(EshopOrderProvider).read(id).catch(() => undefined)) ?? settled;
+    return settled;
+  }
+
+  /** The first cashback rule's percent (0 without a rule). */
+  private async rulePercent(): Promise<number> {
+    const answer = await this.injector.get(CashbackProvider).getRuler();
+    const percent = Array.isArray(answer?.docs) ? answer.docs[0]?.cashpercent : undefined;
+    return percent === undefined || percent === null ? 0 : Number(percent);
   }
 
   private async resume(kind: string, id: string): Promise<void> {

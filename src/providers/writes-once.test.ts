@@ -29,6 +29,7 @@ import { Payments } from './payment/payments';
 import { ReceiptSettlements } from './settlement/settlements';
 import { Uploads } from './uploads';
 import { BalanceService, UserInfoProvider } from './user-info.provider';
+import { ChainResume } from './chain-resume';
 import { WalletRecordProvider } from './wallet-record';
 
 const BUYER = '5f1a0c0000000000000000a1';
@@ -149,9 +150,9 @@ function settlement(): ChainCase {
       { step: 'record', method: 'PUT', path: '/api/cashback/cashbacks/:id' },
       { step: 'item', method: 'POST', path: '/api/cashback/cashbackItems' },
       { step: 'wallet', method: 'PUT', path: `/api/userInfos/${REFERRER_INFO}` },
+      { step: 'ownCashback', method: 'POST', path: '/api/cashback/cashbacks' },
       { step: 'walletRecord', method: 'POST', path: '/api/WalletRecords', unreadable: true },
       { step: 'message', method: 'POST', path: '/api/messages', unreadable: true },
-      { step: 'ownCashback', method: 'POST', path: '/api/cashback/cashbacks' },
     ],
     arrange: () => insertOrder({ status: 'shipping', amount: 1000, allprice: 1000, refereecode: 'QQ2999DEMO' }),
     async tap(world, orderId) {
@@ -329,7 +330,7 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
       one.world.transport.loseAnswer('PUT', '/api/userInfos/me');
       await one.pay(order);
       expect(one.pushed).toEqual([]);
-      expect(one.told()).toEqual(['网络连接失败，请稍后重试']);
+      expect(one.told()).toEqual([OUTCOME_UNKNOWN_TEXT]);
       const two = await phone();
       await two.pay(order);
       expect(two.told()).toEqual([PAYING_ELSEWHERE_TEXT]);
@@ -404,7 +405,7 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
     await one.pay(order);
     store().update('userInfos', BUYER_INFO, { wallet: 450 });
     await one.pay(order);
-    expect(one.told()).toEqual(['网络连接失败，请稍后重试', OUTCOME_UNKNOWN_TEXT]);
+    expect(one.told()).toEqual([OUTCOME_UNKNOWN_TEXT, OUTCOME_UNKNOWN_TEXT]);
     expect(one.pushed).toEqual([]);
     expect(one.world.transport.callsTo('PUT', '/api/userInfos/me')).toHaveLength(1);
     expect(one.world.transport.callsTo('PUT', '/api/eshop/orders/:id')).toEqual([]);
@@ -462,5 +463,127 @@ describe('money on two phones and outcomes the app cannot confirm', () => {
       expect(store().find('cashbacks', { cashorder: orderId })).toEqual([]);
       expect(await retry.injector.get(ReceiptSettlements).check(orderId)).toBe(true);
     }
+  });
+});
+
+describe('a settlement taken up on a second phone (no progress of it there)', () => {
+  type Road = {
+    name: string;
+    /** What goes wrong on phone 1 (its settlement stops there). */
+    spoil(one: TestWorld): void;
+    /** Happens between phone 1 stopping and phone 2 showing the order. */
+    meanwhile?(): void;
+    /** The second phone's read of the referrer's profile as a backend that keeps no marks answers it. */
+    noMarks?: boolean;
+    /** Phone 2 finishes the settlement (else it stops undecided and writes nothing). */
+    takesUp: boolean;
+    /** The referrer's wallet once everything is settled. */
+    wallet: number;
+  };
+  const ROADS: Road[] = [
+    { name: 'the credit landed with its answer lost', spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), takesUp: true, wallet: 379.9 },
+    {
+      name: 'the credit landed with its answer lost, then another write changed the referrer\u2019s wallet',
+      spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`),
+      meanwhile: () => store().update('userInfos', REFERRER_INFO, { wallet: (referrer().wallet as number) + 10, balanceMarks: [...(referrer().balanceMarks as string[]), 'recharge:r9:credit'] }),
+      takesUp: false,
+      wallet: 389.9,
+    },
+    {
+      name: 'the credit landed with its answer lost, read from a backend that keeps no marks',
+      spoil: (one) => one.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`),
+      noMarks: true,
+      takesUp: false,
+      wallet: 379.9,
+    },
+    { name: 'the credit never reached the backend', spoil: (one) => one.transport.fail('PUT', `/api/userInfos/${REFERRER_INFO}`), takesUp: false, wallet: 379.9 },
+    { name: 'the own cashback record landed with its answer lost', spoil: (one) => one.transport.loseAnswer('POST', '/api/cashback/cashbacks'), takesUp: false, wallet: 379.9 },
+  ];
+  const rebates = () => store().find('WalletRecords', { __auth: REFERRER, types: 'rebate', money: 299.9 });
+  const messages = () => store().find('messages', { iforder: REFERRER, type: 'order' });
+  const writesOf = (w: TestWorld) => w.transport.calls.filter((c) => c.method !== 'GET');
+
+  it.each(ROADS)('$name: phone 2 finishes it or stops undecided; phone 1, restarted, leaves it as one settlement', async (road) => {
+    const orderId = settlement().arrange();
+    const storage = new MemoryStorage();
+    const one = await app(storage);
+    road.spoil(one);
+    await settlement().tap(one, orderId);
+    road.meanwhile?.();
+
+    // Phone 2 shows the order as the backend now has it: "commenting", with its own code.
+    const two = await app(new MemoryStorage());
+    if (road.noMarks) {
+      two.transport.on('GET', '/api/userInfos', async (call) => {
+        const r = await new Fetch().fetch<{ docs?: Record<string, unknown>[] }>('GET', call.url, undefined, call.headers);
+        return { ...r.data, docs: (r.data.docs ?? []).map(({ balanceMarks: _dropped, ...doc }) => doc) };
+      });
+    }
+    const shown = store().get('eshopOrders', orderId)!;
+    expect(shown).toMatchObject({ status: 'commenting' });
+    const result = await two.injector.get(ReceiptSettlements).of(orderId).run(structuredClone(shown) as never, async () => 10).catch((e) => e);
+    if (road.takesUp) {
+      expect(result).toMatchObject({ kind: 'done', order: { status: 'commenting', ownrefereecode: shown.ownrefereecode } });
+      expect(writesOf(two).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/cashback/cashbacks', 'POST /api/WalletRecords', 'POST /api/messages']);
+    } else {
+      expect(result).not.toMatchObject({ kind: 'done' });
+      expect(writesOf(two)).toEqual([]);
+      if (result instanceof OutcomeUnknownError) expect(result.message).toBe('操作结果尚未确定，请稍后再查看');
+    }
+
+    // Phone 1 starts again and takes up what it left; then phone 2 shows the order once more.
+    const restarted = await app(storage);
+    await restarted.injector.get(ChainResume).all();
+    const again = await two.injector.get(ReceiptSettlements).of(orderId).run(store().get('eshopOrders', orderId) as never, async () => 10);
+    expect(again).toMatchObject({ kind: expect.stringMatching(/^(done|stale)$/) });
+
+    expect(store().get('eshopOrders', orderId)).toMatchObject({ status: 'commenting', ownrefereecode: shown.ownrefereecode });
+    expect(store().get('cashbacks', REFERRER_RECORD)).toMatchObject({ haspercent: 20, cashprice: 599.8 });
+    expect(store().find('cashbackItems', { cashback: REFERRER_RECORD, __auth: BUYER })).toHaveLength(1);
+    expect(referrer().wallet).toBe(road.wallet);
+    expect(rebates()).toEqual([expect.objectContaining({ balance: 379.9 })]);
+    expect(messages()).toHaveLength(1);
+    expect(store().find('cashbacks', { cashorder: orderId })).toEqual([expect.objectContaining({ __auth: BUYER, cashprice: 100 })]);
+    expect(await restarted.injector.get(ReceiptSettlements).check(orderId)).toBe(false);
+  });
+});
+
+describe('writes of an order taken up when the order is shown', () => {
+  const pushed: string[] = [];
+  const CASES: { name: string; spoil(w: TestWorld): void; settle?: boolean; shownOnAnotherPhone?: boolean }[] = [
+    { name: 'a wallet payment whose debit landed with its answer lost', spoil: (w) => w.transport.loseAnswer('PUT', '/api/userInfos/me') },
+    { name: 'a wallet payment whose status write landed with its answer lost', spoil: (w) => w.transport.loseAnswer('PUT', '/api/eshop/orders/:id') },
+    { name: 'a wallet payment whose record never reached the backend', spoil: (w) => w.transport.fail('POST', '/api/WalletRecords') },
+    { name: 'a settlement whose credit landed with its answer lost, shown on another phone', spoil: (w) => w.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), settle: true, shownOnAnotherPhone: true },
+    { name: 'a settlement whose credit landed with its answer lost, shown on the same phone restarted', spoil: (w) => w.transport.loseAnswer('PUT', `/api/userInfos/${REFERRER_INFO}`), settle: true },
+  ];
+
+  it.each(CASES)('$name: finished once, and the order answered as it now is', async (c) => {
+    const storage = new MemoryStorage();
+    const one = await app(storage);
+    c.spoil(one);
+    let orderId: string;
+    if (c.settle) {
+      orderId = settlement().arrange();
+      await settlement().tap(one, orderId);
+    } else {
+      orderId = walletPayment().arrange();
+      await paymentTap('balancepay', new FakeWechat(), pushed)(one, orderId);
+    }
+    const shownOn = c.shownOnAnotherPhone ? await app(new MemoryStorage()) : await app(storage);
+    const shown = structuredClone(store().get('eshopOrders', orderId)!);
+    const after = await shownOn.injector.get(ChainResume).order(shown as never);
+    expect(after).toMatchObject({ _id: orderId, status: c.settle ? 'commenting' : 'processing' });
+    if (c.settle) settlement().check(orderId);
+    else {
+      expect(buyer()).toMatchObject({ wallet: 400, points: 1180 });
+      expect(store().find('WalletRecords', { __auth: BUYER, types: 'post', money: 100 })).toEqual([expect.objectContaining({ balance: 400 })]);
+    }
+    // Shown again, on this phone or after the first phone restarts: nothing more is written.
+    const applied = () => backend.requests().filter((r) => r.method !== 'GET' && r.status < 400).length;
+    const before = applied();
+    expect(await shownOn.injector.get(ChainResume).order(store().get('eshopOrders', orderId) as never)).toBeUndefined();
+    await (await app(storage)).injector.get(ChainResume).all();
+    expect(applied()).toBe(before);
   });
 });

@@ -10,6 +10,7 @@ import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { EshopOrderItemComponent, codeShareUrl, type CodeShare } from './eshop-order-item';
 import { FakeSettlementBackend, WRITE_OPS } from '../../providers/settlement/settlement.fake';
 import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
+import { SETTLEMENT_UNKNOWN_TEXT } from '../../providers/settlement/settlement';
 
 const BUYER = 'acct-buyer';
 
@@ -135,27 +136,30 @@ describe('receipt confirmation', () => {
     expect((alerts[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['取消', '确定']);
   });
 
-  it('a failure shows "发生错误" with the error text and keeps "确认收货"; the retry finishes without doubling', async () => {
+  it.each([
+    ['a refusal of the backend: its own text', 'refuseNext', 'postCashbackItem 被拒绝'],
+    ['a failure after the request left: the outcome is not yet known', 'failNext', SETTLEMENT_UNKNOWN_TEXT],
+    ['a lost answer: the outcome is not yet known', 'loseNext', SETTLEMENT_UNKNOWN_TEXT],
+  ] as const)('%s, "确认收货" stays; shown again after the list reloads, the card finishes it without doubling', async (_name, fault, text) => {
     const card = await mount(backend.orders[0]);
-    backend.failNext.add('postCashbackItem');
+    backend[fault].add('postCashbackItem');
     await card.complete();
-    expect(alerts[0]).toMatchObject({ header: '发生错误', message: 'postCashbackItem 失败' });
+    expect(alerts.map((a) => [a.header, a.message])).toEqual([['发生错误', text]]);
     expect(card.order!.status).toBe('shipping');
     expect(buttons(card)).toEqual(['确认收货']);
 
-    // The list reloads: the order now comes back "commenting", the card still offers the retry.
+    // The list reloads: the order comes back "commenting" and the card takes up what is left.
     card.order = { ...backend.orders[0] };
-    await card.updateComplete;
-    expect(card.order.status).toBe('commenting');
-    expect(buttons(card)).toEqual(['确认收货']);
-
-    await card.complete();
-    expect(alerts[1].header).toBe('订单完成。立即评价？');
+    await vi.waitFor(() => expect(buttons(card)).toEqual(['立即评价', '分享推荐码']));
+    expect(label(card)).toBe('待评价');
     expect(backend.users[0].wallet).toBe(379.9);
     expect(backend.walletRecords).toHaveLength(1);
+    expect(backend.messages).toHaveLength(1);
     expect(backend.items).toHaveLength(1);
+    expect(backend.cashbacks.filter((c) => c.cashorder === 'o-a')).toHaveLength(1);
     expect(backend.calls.filter((c) => c.op === 'creditWallet')).toHaveLength(1);
-    expect(buttons(card)).toEqual(['立即评价', '分享推荐码']);
+    // Taken up without a tap: no further alert.
+    expect(alerts).toHaveLength(1);
   });
 
   it('a double tap runs once', async () => {
@@ -211,11 +215,44 @@ describe('receipt confirmation after a restart', () => {
   it('a card whose order another phone confirmed meanwhile follows the order and writes nothing', async () => {
     const card = await mount(backend.orders[0]);
     Object.assign(backend.orders[0], { status: 'commenting', ownrefereecode: 'OTHER1' });
+    backend.cashbacks.push({ _id: 'cb-own', cashorder: 'o-a', __auth: BUYER, cashpercent: 10, haspercent: 10, cashprice: 100, orderprice: 1000, isfinish: 'pending' });
     await card.complete();
     expect(backend.writes()).toEqual([]);
     expect(card.order!.status).toBe('commenting');
     expect(alerts).toEqual([]);
     expect(buttons(card)).toEqual(['立即评价', '分享推荐码']);
+  });
+});
+
+describe('an order another phone confirmed and left unfinished', () => {
+  it.each<[string, () => void, boolean]>([
+    ['its credit landed with the answer lost: the card finishes the settlement', () => undefined, true],
+    ['its credit landed, then the referrer’s wallet moved again: the card cannot decide and writes nothing', () => {
+      const u = backend.users[0] as { wallet: number; balanceMarks?: string[] };
+      Object.assign(u, { wallet: u.wallet + 10, balanceMarks: [...(u.balanceMarks ?? []), 'recharge:r1:credit'] });
+    }, false],
+  ])('%s', async (_name, meanwhile, finishes) => {
+    // Phone 1 stops at the credit; phone 2 (its own store) shows the order as it now is.
+    backend.loseNext.add('creditWallet');
+    await expect(new SettlementBook(backend.services(), new MemoryStorage()).of('o-a').run(backend.orders[0], async () => 10)).rejects.toThrow();
+    meanwhile();
+    const before = backend.writes().length;
+    const card = await mount(backend.orders[0]);
+    expect(card.order!.status).toBe('commenting');
+    if (finishes) {
+      await vi.waitFor(() => expect(backend.messages).toHaveLength(1));
+      expect(backend.writes().slice(before)).toEqual(['postCashback', 'postWalletRecord', 'postMessage']);
+      expect(backend.walletRecords).toEqual([{ money: 299.9, types: 'rebate', balance: 379.9, __auth: 'acct-ref' }]);
+      await vi.waitFor(() => expect(buttons(card)).toEqual(['立即评价', '分享推荐码']));
+      expect(alerts).toEqual([]);
+    } else {
+      // Shown as not yet received; a tap tells the outcome is not yet known and writes nothing.
+      await vi.waitFor(() => expect(buttons(card)).toEqual(['确认收货']));
+      await card.complete();
+      expect(alerts.map((a) => a.message)).toEqual([SETTLEMENT_UNKNOWN_TEXT]);
+      expect(backend.writes().slice(before)).toEqual([]);
+      expect(backend.walletRecords).toEqual([]);
+    }
   });
 });
 

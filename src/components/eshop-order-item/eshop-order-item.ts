@@ -25,8 +25,9 @@ import {
   times,
   type CardButton,
 } from './order-card.model';
+import { ChainResume } from '../../providers/chain-resume';
 import { ReceiptSettlements } from '../../providers/settlement/settlements';
-import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from '../../providers/settlement/settlement';
+import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE, SETTLEMENT_UNKNOWN_TEXT } from '../../providers/settlement/settlement';
 import './eshop-order-item.css';
 
 export const SHARE_TITLE = '汀沐鹿推荐码分享';
@@ -87,16 +88,29 @@ export class EshopOrderItemComponent extends LitElement {
     if (changed.has('order') && changed.get('order') !== undefined) this.checkSettlement();
   }
 
-  /** Finds out whether this order's receipt confirmation stopped half-way (in this run or an earlier one). */
+  /**
+   * Finds out whether this order's receipt confirmation stopped half-way (in this run or an earlier
+   * one), then takes up what was left of the order's chains here, or of a settlement another phone
+   * started; the card follows the order as that leaves it.
+   */
   private checkSettlement(): void {
-    const id = this.order?._id;
-    if (!id) return;
+    const order = this.order;
+    const id = order?._id;
+    if (!order || !id) return;
     void this.settlements
       .check(id)
       .then((open) => {
         if (open && this.order?._id === id) this.requestUpdate();
+        if (!this.inj.get(Auth).isAuthenticated) return undefined;
+        return this.inj.get(ChainResume).order(order, () => this.rulePercent());
       })
-      .catch(() => undefined);
+      .then((after) => {
+        if (this.order?._id !== id) return;
+        if (typeof after?.status === 'string') this.order.status = after.status;
+        if (typeof after?.ownrefereecode === 'string' && after.ownrefereecode !== '') this.ownCode = after.ownrefereecode;
+        this.requestUpdate();
+      })
+      .catch((e) => console.warn('[order-card] taking up the order\'s writes failed:', e instanceof Error ? e.message : e));
   }
 
   /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
@@ -173,7 +187,9 @@ export class EshopOrderItemComponent extends LitElement {
       console.warn('[order-card] receipt confirmation failed:', e instanceof Error ? e.message : e);
       this.busy = false;
       this.requestUpdate();
-      await this.overlays.alert({ header: '发生错误', message: errorDisplayText(e), buttons: ['确定'] });
+      // A write sent without an answer is decided on the next run: never shown as a plain failure.
+      const unknown = await this.settlements.outcomeUnknown(order._id, e).catch(() => false);
+      await this.overlays.alert({ header: '发生错误', message: unknown ? SETTLEMENT_UNKNOWN_TEXT : errorDisplayText(e), buttons: ['确定'] });
     } finally {
       this.busy = false;
     }

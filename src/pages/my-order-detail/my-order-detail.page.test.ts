@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { mountPage } from '../../test/mount';
+import type { Provider } from '../../core/injector';
+import { ChainResume } from '../../providers/chain-resume';
 import { MyOrderDetailPage, detailFooter, detailStatusLabel } from './my-order-detail.page';
 
 /** The order (its status can move meanwhile) and the products, over the recording transport. */
@@ -36,8 +38,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open() {
-  w = await testWorld({ signedIn: 'acc1' });
+async function open(providers: Provider[] = []) {
+  w = await testWorld({ signedIn: 'acc1', providers });
   w.transport
     .on('*', '/api/*', (c) => {
       requests.push({ method: c.method, path: c.path, body: c.body ?? undefined, options: new URL(c.url).searchParams.get('_options') });
@@ -163,5 +165,19 @@ describe('MyOrderDetailPage', () => {
     await page.cancel();
     expect(requests.length).toBe(before);
     expect(pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('writes of the order that stopped half-way', () => {
+  it('are taken up when the order is shown, with the order as read; the page shows the status they leave', async () => {
+    order.status = 'shipping';
+    const shown: unknown[] = [];
+    const chains = { order: async (o: unknown) => (shown.push(o), { _id: 'o1', status: 'commenting', ownrefereecode: 'OWN9' }) };
+    const page = await open([{ provide: ChainResume, useValue: chains }]);
+    await vi.waitFor(() => expect(page.status).toBe('commenting'));
+    expect(shown).toEqual([expect.objectContaining({ _id: 'o1', status: 'shipping' })]);
+    expect(page.orderInfo).toMatchObject({ status: 'commenting', ownrefereecode: 'OWN9', sequence: 1009 });
+    await page.updateComplete;
+    expect(footer(page)).toEqual(['联系客服', '去评价']);
   });
 });

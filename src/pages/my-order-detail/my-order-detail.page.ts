@@ -8,6 +8,7 @@ import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
 import { formatDate, money, points } from '../../lib/format';
 import { TapGuard } from '../../lib/tap-guard';
+import { ChainResume } from '../../providers/chain-resume';
 import { EshopOrderProvider, type EshopOrder, type EshopOrderProduct } from '../../providers/eshop-order.provider';
 import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { authNavPush } from '../../components/auth-gate';
@@ -112,8 +113,22 @@ export class MyOrderDetailPage extends PageElement {
         if (!order || typeof order !== 'object') return;
         this.orderInfo = order;
         this.status = order.status;
+        void this.takeUp(order);
       })
       .catch((e) => console.warn('[order-detail] loading the order failed:', e instanceof Error ? e.message : e));
+  }
+
+  /**
+   * Takes up the order's writes that stopped half-way (this phone's payment, evaluation or
+   * settlement, or a settlement another phone left) and shows the order as they leave it.
+   */
+  private async takeUp(order: EshopOrder): Promise<void> {
+    const after = await this.inject(ChainResume).order(order);
+    if (!after || this.orderInfo?._id !== order._id) return;
+    const status = typeof after.status === 'string' ? after.status : this.orderInfo.status;
+    const own = typeof after.ownrefereecode === 'string' && after.ownrefereecode !== '' ? after.ownrefereecode : this.orderInfo.ownrefereecode;
+    this.orderInfo = { ...this.orderInfo, status, ownrefereecode: own };
+    this.status = status;
   }
 
   /** The products of the order's lines, one request after the other, each with its line's quantity. */

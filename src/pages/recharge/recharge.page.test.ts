@@ -5,6 +5,7 @@ import { FakeWechat, Wechat } from '../../native/wechat';
 import { mountPage } from '../../test/mount';
 import { quietConsole, testWorld, until, type TestWorld } from '../../test/kit';
 import { AMOUNT_TEXT, RechargePage } from './recharge.page';
+import { RECHARGE_UNKNOWN_TEXT } from '../../providers/payment/recharge';
 
 const SIGNED = { appid: 'wxA', partnerid: 'P', prepayid: 'PP', noncestr: 'N', timestamp: '123', sign: 'S' };
 
@@ -93,12 +94,16 @@ describe('the recharge page', () => {
     expect(page.rechargeMoney).toBe('50');
   });
 
-  it('a credit that fails shows "发生错误" and no success; the reopened page credits it and names the amount; a new tap pays its own amount', async () => {
-    world.transport.fail('POST', '/api/WalletRecords', { status: 500, data: { message: '记录失败' } });
+  it.each([
+    ['refused by the backend: its own text', { status: 400, data: { message: '记录失败' } }, '记录失败'],
+    ['failing after the request left: the outcome is not yet known', { status: 500, data: { message: '记录失败' } }, RECHARGE_UNKNOWN_TEXT],
+    ['without an answer: the outcome is not yet known', { status: 0 }, RECHARGE_UNKNOWN_TEXT],
+  ])('a credit %s, and no success; the reopened page credits it and names the amount; a new tap pays its own amount', async (_name, fault, text) => {
+    world.transport.fail('POST', '/api/WalletRecords', fault);
     const { page, push } = await rechargePage();
     page.rechargeMoney = '50';
     await page.wxpay();
-    expect(world.overlays.alerts[0]).toMatchObject({ header: '发生错误', message: '记录失败' });
+    expect(world.overlays.alerts[0]).toMatchObject({ header: '发生错误', message: text });
     expect(push).not.toHaveBeenCalled();
     expect(profile.wallet).toBe(62.3);
 

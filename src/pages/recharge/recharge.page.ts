@@ -9,7 +9,7 @@ import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { backHeader } from '../../app/page-header';
 import { authClick } from '../../components/auth-gate';
 import { errorDisplayText } from '../../lib/backend';
-import { OutcomeUnknownError } from '../../lib/write-chain';
+import { OutcomeUnknownError, certainlyNotApplied } from '../../lib/write-chain';
 import {
   RECHARGE_UNKNOWN_TEXT,
   RechargeNotStartedError,
@@ -68,8 +68,9 @@ export class RechargePage extends PageElement {
       this.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
     } else if (e instanceof RechargeNotStartedError) {
       console.warn('[recharge] the payment was not prepared:', errorDisplayText(e.cause));
-    } else if (e instanceof OutcomeUnknownError) {
-      console.warn('[recharge] the credit cannot be confirmed yet');
+    } else if (e instanceof OutcomeUnknownError || (!certainlyNotApplied(e) && (await this.recharges.pending().catch(() => undefined)))) {
+      // Paid, and the credit got no answer or cannot be confirmed yet: it is decided on the next try.
+      console.warn('[recharge] the credit cannot be confirmed yet:', errorDisplayText(e));
       await this.overlays.notice('发生错误', RECHARGE_UNKNOWN_TEXT);
     } else {
       console.warn('[recharge] the credit stopped:', errorDisplayText(e));

@@ -15,7 +15,7 @@ import { FakeWechat } from '../../native/wechat';
 import { EshopOrderProvider } from '../eshop-order.provider';
 import { BalanceService, UserInfoProvider } from '../user-info.provider';
 import { WalletRecordProvider } from '../wallet-record';
-import { OrderPayment, PaymentLedger } from './order-payment';
+import { OUTCOME_UNKNOWN_TEXT, OrderPayment, PaymentLedger } from './order-payment';
 
 const ROOT = 'http://b.test';
 
@@ -229,7 +229,7 @@ describe('wallet payment', () => {
     await p.yepay();
     expect(backend.writes().map((c) => c.path)).toEqual(['/api/userInfos/me']);
     expect(backend.user.wallet).toBe(150);
-    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(pushed).toEqual([]);
     await p.yepay();
     expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
@@ -240,7 +240,7 @@ describe('wallet payment', () => {
     const p = await loadedPayment();
     backend.failNext('PUT /api/eshop/orders/o1');
     await p.yepay();
-    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(pushed).toEqual([]);
     expect(backend.writes().map((c) => c.path)).toEqual(['/api/userInfos/me', '/api/eshop/orders/o1']);
 
@@ -282,7 +282,7 @@ describe('wallet payment', () => {
     const p = await loadedPayment();
     backend.failNext('POST /api/WalletRecords');
     await p.yepay();
-    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(pushed).toEqual([]);
     expect(backend.order.status).toBe('processing');
     await p.choosePayway();
@@ -307,7 +307,7 @@ describe('a wallet debit whose answer was lost', () => {
     const p = await loadedPayment();
     backend.loseNext('PUT /api/userInfos/me');
     await p.choosePayway();
-    expect(overlays.notices).toEqual(['发生错误|网络连接失败，请稍后重试']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(backend.user).toMatchObject({ wallet: 50, points: 10 });
     await p.choosePayway();
     expect(backend.writes().filter((c) => c.path === '/api/userInfos/me')).toHaveLength(1);
@@ -380,7 +380,7 @@ describe('WeChat payment', () => {
     const p = await loadedPayment('wechatpay');
     backend.failNext('PUT /api/eshop/orders/o1');
     await p.wxpay();
-    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(backend.user.points).toBe(30);
     await p.wxpay();
     expect(wechat.log.calls).toHaveLength(1);
@@ -413,7 +413,7 @@ describe('a payment that stopped half-way', () => {
     backend.failNext('PUT /api/userInfos/me');
     await p.choosePayway();
     expect(backend.order.status).toBe('processing');
-    expect(overlays.notices).toEqual(['发生错误|backend down']);
+    expect(overlays.notices).toEqual([`发生错误|${OUTCOME_UNKNOWN_TEXT}`]);
     expect(pushed).toEqual([]);
 
     backend.calls = [];

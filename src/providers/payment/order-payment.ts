@@ -1,7 +1,7 @@
 import type { OverlayPort } from '../../core/overlay-port';
 import { Auth, Backend, FetchError, STORAGE, errorDisplayText, errorText, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import { OutcomeUnknownError, WriteChain, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
+import { OutcomeUnknownError, WriteChain, certainlyNotApplied, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
 import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
 import {
@@ -250,8 +250,16 @@ export class OrderPayment {
 
   private async fail(e: unknown): Promise<void> {
     console.warn('[pay-way] payment failed:', errorDisplayText(e));
-    if (e instanceof OutcomeUnknownError) await this.deps.overlays.notice(ERROR_TITLE, OUTCOME_UNKNOWN_TEXT);
+    if (e instanceof OutcomeUnknownError || (await this.leftUnknown(e))) await this.deps.overlays.notice(ERROR_TITLE, OUTCOME_UNKNOWN_TEXT);
     else await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
+  }
+
+  /** Whether the failure left a write of the payment sent without an answer (decided on the next run). */
+  private async leftUnknown(e: unknown): Promise<boolean> {
+    const id = this.order?._id;
+    if (!id || certainlyNotApplied(e)) return false;
+    const progress = await this.chain.progress(id).catch(() => undefined);
+    return Object.values(progress?.steps ?? {}).some((step) => step.state === 'sending');
   }
 
   /**

@@ -17,9 +17,9 @@ export const WRITE_OPS = [
   'putCashback',
   'postCashbackItem',
   'creditWallet',
+  'postCashback',
   'postWalletRecord',
   'postMessage',
-  'postCashback',
 ] as const;
 export type WriteOp = (typeof WRITE_OPS)[number];
 
@@ -40,6 +40,8 @@ export class FakeSettlementBackend {
   users: UserInfo[] = [];
   /** Operations that fail on their next call, before anything is applied (each entry once). */
   failNext = new Set<keyof SettlementServices>();
+  /** Operations the backend refuses on their next call (403: certainly not applied). */
+  refuseNext = new Set<keyof SettlementServices>();
   /** Operations that are applied on their next call and then lose their answer (each entry once). */
   loseNext = new Set<keyof SettlementServices>();
   account: string | undefined = 'acct-buyer';
@@ -71,6 +73,10 @@ export class FakeSettlementBackend {
     if (this.failNext.has(op)) {
       this.failNext.delete(op);
       throw new FetchError('Request failed with status 500', 500, { message: `${op} 失败` });
+    }
+    if (this.refuseNext.has(op)) {
+      this.refuseNext.delete(op);
+      throw new FetchError('Request failed with status 403', 403, { message: `${op} 被拒绝` });
     }
   }
 

@@ -263,6 +263,7 @@ describe('a referral that cannot be trusted credits nothing', () => {
     const { b, run } = setup();
     const copy = structuredClone(b.orders[0]);
     Object.assign(b.orders[0], { status: 'commenting', ownrefereecode: 'ELSEWHERE' });
+    b.cashbacks.push({ _id: 'cb-own', cashorder: 'order-a', __auth: BUYER, cashpercent: 10, haspercent: 10, cashprice: 100, orderprice: 1000, isfinish: 'pending' });
     await expect(run(copy)).resolves.toMatchObject({ kind: 'stale', order: { status: 'commenting', ownrefereecode: 'ELSEWHERE' } });
     expect(b.writes()).toEqual([]);
   });
@@ -356,5 +357,36 @@ describe('createNonceStr', () => {
   ])('from the random fractions %j gives %s (never empty)', (values, code) => {
     const queue = [...values];
     expect(createNonceStr(() => queue.shift()!)).toBe(code);
+  });
+});
+
+describe('taking up a settlement when its order is shown', () => {
+  it('a settlement finished here: shown again (evaluated meanwhile), nothing is read or written and no status is answered', async () => {
+    const { b, book, run } = setup();
+    await run();
+    Object.assign(b.orders[0], { status: 'completed' });
+    const before = b.calls.length;
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toBeUndefined();
+    expect(b.calls.slice(before)).toEqual([]);
+  });
+
+  it('a settlement stopped here and the order evaluated elsewhere meanwhile: finished, answered with the status the order has now', async () => {
+    const { b, book, run } = setup();
+    b.loseNext.add('postMessage');
+    await expect(run()).rejects.toThrow();
+    Object.assign(b.orders[0], { status: 'completed' });
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toMatchObject({ kind: 'done', order: { status: 'completed', ownrefereecode: 'OWNA1' } });
+    expect(b.messages).toHaveLength(1);
+    expect(b.writes()).toEqual(ALL_WRITES);
+  });
+
+  it.each<[string, Partial<EshopOrder>]>([
+    ['awaiting receipt', { status: 'shipping' }],
+    ['confirmed without an own code', { status: 'commenting', ownrefereecode: '' }],
+  ])('an order %s with nothing of its settlement here is left alone', async (_name, over) => {
+    const { b, book } = setup();
+    Object.assign(b.orders[0], over);
+    expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toBeUndefined();
+    expect(b.calls).toEqual([]);
   });
 });

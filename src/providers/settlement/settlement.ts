@@ -1,10 +1,10 @@
 import { FetchError } from '../../lib/backend/fetch';
 import type { KeyValueStorage } from '../../lib/backend/storage';
 import { fenToYuan, toFen } from '../../lib/format';
-import { WriteChain, type ChainStep, type Verdict } from '../../lib/write-chain';
+import { OutcomeUnknownError, WriteChain, type ChainStep, type Verdict } from '../../lib/write-chain';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
-import { BalanceService, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
+import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
 import type { WalletRecord } from '../wallet-record';
 import type { OrderMessage } from './order-message';
 
@@ -23,6 +23,15 @@ import type { OrderMessage } from './order-message';
  * retry, also after a restart, finishes only what is missing and a write whose answer was lost
  * is read back before it could be sent again.
  *
+ * A phone that holds no progress of the settlement (another phone confirmed the receipt and
+ * stopped half-way) takes it up from what the backend answers: an order that carries its own code
+ * and has no own cashback record of the buyer is unfinished. The own cashback record is written
+ * right after the credit and before the two writes the buyer cannot read back (the rebate record
+ * and the message), and the credit carries its balance mark: so a later phone knows that the
+ * credit landed (the mark) and that the unreadable writes were not yet sent (no own record), and
+ * the phone that writes the own record sends them. Whatever else cannot be told from the answers
+ * stops the settlement undecided (`OutcomeUnknownError`): nothing is written twice.
+ *
  * The credit goes only to the one paid and received order that owns the code, to its owner's one
  * cashback record; the step is the rule percent of that order's `allprice`. Another user's data
  * never blocks the buyer: when the referrer's order, record or profile cannot be used, the credit
@@ -30,6 +39,9 @@ import type { OrderMessage } from './order-message';
  */
 
 export const REFERRAL_MESSAGE_TITLE = '您有新的返现消息!';
+
+/** Told when a receipt confirmation stopped at a write whose outcome is not known yet. */
+export const SETTLEMENT_UNKNOWN_TEXT = '确认收货的结果尚未确定，请勿重复操作，稍后再查看订单';
 
 export function referralMessageInfo(sequence: unknown): string {
   return `您的编号为「 ${sequence ?? ''} 」的订单有新的返现消息,请前往查看!`;
@@ -126,9 +138,14 @@ export interface SettlementPlan {
   ownCode: string;
   referral?: ReferralPlan;
   ownCashback: Omit<Cashback, '_id'>;
+  /**
+   * Taken up on a phone without the earlier progress: the status, the record, the item and the
+   * credit were written by another phone (`wallet`: the referrer's wallet the credit left).
+   */
+  adopted?: { wallet?: number };
 }
 
-export const SETTLEMENT_STEPS = ['status', 'record', 'item', 'wallet', 'walletRecord', 'message', 'ownCashback'] as const;
+export const SETTLEMENT_STEPS = ['status', 'record', 'item', 'wallet', 'ownCashback', 'walletRecord', 'message'] as const;
 export type SettlementWrite = (typeof SETTLEMENT_STEPS)[number];
 
 export type SettlementResult =
@@ -208,14 +225,18 @@ export class ReferralSettlement {
 
   private async settleOnce(order: SettledOrder, percent: () => Promise<number>): Promise<SettlementResult> {
     let stale: EshopOrder | undefined;
+    let read: EshopOrder | undefined;
     const outcome = await this.chain.run(this.orderId, async (stored) => {
-      const fresh = await this.services.readOrder(this.orderId);
+      const fresh = (read = await this.services.readOrder(this.orderId));
       const own = typeof fresh?.ownrefereecode === 'string' ? fresh.ownrefereecode : '';
       if (stored) {
         // Resuming: the order carries no code yet, or the code this chain chose.
         if (own === '' || own === stored.ownCode) return stored;
       } else if (fresh?.status === 'shipping' && own === '') {
         return this.makePlan(fresh, await percent());
+      } else if (own !== '' && (fresh.status === 'commenting' || fresh.status === 'completed')) {
+        const adopted = await this.adopt(fresh, own, percent);
+        if (adopted) return adopted;
       }
       stale = fresh;
       throw new StaleOrder();
@@ -228,8 +249,84 @@ export class ReferralSettlement {
     if (!outcome || outcome.kind === 'busy') return { kind: 'busy' };
     this.plan = outcome.data;
     this.done = true;
-    const status = outcome.results.status as { status?: string } | undefined;
-    return { kind: 'done', order: { _id: this.orderId, status: status?.status ?? 'commenting', ownrefereecode: outcome.data.ownCode } };
+    // An order read after its status write (a resumed or taken-up run) shows its status now
+    // (evaluated meanwhile: "completed"); a first run shows what the status write answered.
+    const now = read?.ownrefereecode === outcome.data.ownCode && typeof read.status === 'string' ? read.status : undefined;
+    const status = now ?? (outcome.results.status as { status?: string } | undefined)?.status;
+    return { kind: 'done', order: { _id: this.orderId, status: status ?? 'commenting', ownrefereecode: outcome.data.ownCode } };
+  }
+
+  /**
+   * The plan of a settlement another phone started: undefined when it is finished (the buyer's own
+   * cashback record exists). The referral, when one was due, must show its credit landed (the
+   * credit's mark on the referrer's profile, as its last mark, so that the wallet read is the one
+   * the credit left) with its item; anything that cannot be told stops undecided.
+   */
+  private async adopt(fresh: EshopOrder, own: string, percent: () => Promise<number>): Promise<SettlementPlan | undefined> {
+    const s = this.services;
+    const buyer = s.accountId();
+    if (!buyer) throw new SettlementError('未登录');
+    if (await hasOwnCashback(s, fresh._id, buyer)) return undefined;
+    const undecided = (why: string): never => {
+      console.warn(`[settlement] the settlement of order ${fresh._id} started elsewhere cannot be taken up: ${why}`);
+      throw new OutcomeUnknownError('settlement', fresh._id, 'referral', why);
+    };
+    const percentValue = amountOf(await percent(), '返现比例');
+    if (percentValue < 0) throw new SettlementError('返现比例不能为负数');
+    const allprice = amountOf(fresh.allprice, '订单金额');
+    const plan: SettlementPlan = {
+      orderId: fresh._id,
+      buyer,
+      ownCode: own,
+      ownCashback: {
+        cashpercent: percentValue,
+        haspercent: percentValue,
+        cashprice: fenToYuan(stepFen(allprice, percentValue)),
+        orderprice: allprice,
+        cashorder: fresh._id,
+        isfinish: 'pending',
+        __auth: buyer,
+      },
+      adopted: {},
+    };
+    const code = fresh.refereecode;
+    if (typeof code !== 'string' || code === '') return plan;
+    const owners = ((await s.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
+    if (owners.length > 1) undecided('the code matches more than one order');
+    const referrerOrder = owners[0];
+    const account = referrerOrder?.__auth;
+    // No referral could have been paid: the code is no order's, or one of the buyer's own, or its
+    // order was not received, or it has no cashback record.
+    if (!referrerOrder || account === buyer) return plan;
+    if (referrerOrder.status !== 'commenting' && referrerOrder.status !== 'completed') return plan;
+    if (typeof referrerOrder._id !== 'string' || typeof account !== 'string' || account === '') return undecided('the code\'s order has no id or owner');
+    const records = ((await s.getCashbackByOrder(referrerOrder._id))?.docs ?? []).filter(
+      (r) => r?.cashorder === referrerOrder._id && r.__auth === account,
+    );
+    if (records.length === 0) return plan;
+    const record = records[0];
+    if (records.length > 1 || typeof record._id !== 'string' || record._id === '') return undecided('the cashback record of the code\'s order is not one');
+
+    const user = await s.userByAccount(account);
+    const marks = marksOf(user);
+    const mark = referrerCreditMark(fresh._id);
+    if (!marks) return undecided('the referrer\'s profile carries no balance marks');
+    if (!marks.includes(mark)) return undecided('the credit of this settlement is not on the referrer\'s profile');
+    if (marks[marks.length - 1] !== mark) return undecided('the referrer\'s wallet changed after the credit');
+    const referral: ReferralPlan = {
+      referrerOrderId: referrerOrder._id,
+      sequence: referrerOrder.sequence ?? null,
+      recordId: record._id,
+      account,
+      nickname: typeof user?.nickname === 'string' ? user.nickname : '',
+      percent: percentValue,
+      fen: stepFen(amountOf(referrerOrder.allprice, '订单金额'), percentValue),
+    };
+    plan.referral = referral;
+    const items = (await s.getCashbackItems(record._id))?.docs ?? [];
+    if (!items.some((i) => isItemOf(i, plan))) return undecided('no referral item of the credit\'s figure');
+    plan.adopted = { wallet: fenToYuan(toFen(amountOf(user?.wallet, '钱包余额'))) };
+    return plan;
   }
 
   /** The reads: the code's order, its cashback record and the referrer's profile. */
@@ -313,6 +410,12 @@ export class ReferralSettlement {
 
 class StaleOrder extends Error {}
 
+/** Whether the buyer's own cashback record of the order exists (the settlement's sign of being done). */
+async function hasOwnCashback(s: SettlementServices, orderId: string, buyer: string): Promise<boolean> {
+  const records = await s.getCashbackByOrder(orderId);
+  return (records?.docs ?? []).some((c) => c?.cashorder === orderId && c.__auth === buyer);
+}
+
 /** The balance mark of the referrer's credit of one order's settlement. */
 export const referrerCreditMark = (orderId: string) => `settlement:${orderId}:referrer-credit`;
 
@@ -334,14 +437,18 @@ function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean
   );
 }
 
-/** The writes, one after another; rows 2-6 only with a referral. */
+/** The writes, one after another; the record, item, credit, rebate record and message only with a referral. */
 function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
   const referral = (p: SettlementPlan) => p.referral !== undefined;
+  const own = (p: SettlementPlan) => p.adopted === undefined;
+  /** Another phone wrote the own record first: the writes after it are that phone's. */
+  const takenOver = (ctx: { result<T>(n: string): T | undefined }) => ctx.result<{ takenOver?: boolean }>('ownCashback')?.takenOver === true;
   const credited = (ctx: { data: SettlementPlan; result<T>(n: string): T | undefined }) =>
     referral(ctx.data) && ctx.result<{ credited?: boolean }>('record')?.credited !== false && ctx.result<{ credited?: boolean }>('wallet')?.credited !== false;
   return [
     {
       name: 'status',
+      when: (ctx) => own(ctx.data),
       send: async (ctx) => {
         const answer = await s.updateOrder(ctx.data.orderId, { status: 'commenting', ownrefereecode: ctx.data.ownCode });
         return { status: typeof answer?.status === 'string' ? answer.status : 'commenting' };
@@ -354,7 +461,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
     },
     {
       name: 'record',
-      when: (ctx) => referral(ctx.data),
+      when: (ctx) => own(ctx.data) && referral(ctx.data),
       send: async (ctx) => {
         const r = ctx.data.referral!;
         const fresh = await s.getCashback(r.recordId);
@@ -381,7 +488,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
     },
     {
       name: 'item',
-      when: (ctx) => credited(ctx),
+      when: (ctx) => own(ctx.data) && credited(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
         const before = await s.getCashbackItems(r.recordId);
@@ -404,7 +511,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
     },
     {
       name: 'wallet',
-      when: (ctx) => credited(ctx),
+      when: (ctx) => own(ctx.data) && credited(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
         const delta = { wallet: fenToYuan(r.fen) };
@@ -428,13 +535,24 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
       },
     },
     {
+      // The buyer's own record: after the credit, before the writes the buyer cannot read back, so
+      // that its absence tells a later phone those were not sent yet.
+      name: 'ownCashback',
+      send: async (ctx) => {
+        if (await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer)) return { takenOver: true };
+        await s.postCashback(ctx.data.ownCashback);
+        return true;
+      },
+      verify: async (ctx): Promise<Verdict> => ({ applied: await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer) }),
+    },
+    {
       // The referrer's wallet records cannot be read by the buyer: a record whose answer was lost
       // is left as sent (present or missing), never sent twice. It follows a credit that landed.
       name: 'walletRecord',
-      when: (ctx) => credited(ctx),
+      when: (ctx) => credited(ctx) && !takenOver(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
-        const wallet = ctx.result<{ wallet: number }>('wallet')!.wallet;
+        const wallet = ctx.data.adopted?.wallet ?? ctx.result<{ wallet: number }>('wallet')!.wallet;
         await s.postWalletRecord({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
         return true;
       },
@@ -443,24 +561,13 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
     {
       // Nor can the referrer's messages: likewise.
       name: 'message',
-      when: (ctx) => credited(ctx),
+      when: (ctx) => credited(ctx) && !takenOver(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
         await s.postMessage({ type: 'order', iforder: r.account, title: REFERRAL_MESSAGE_TITLE, info: referralMessageInfo(r.sequence) });
         return true;
       },
       verify: unreadable,
-    },
-    {
-      name: 'ownCashback',
-      send: async (ctx) => {
-        await s.postCashback(ctx.data.ownCashback);
-        return true;
-      },
-      verify: async (ctx): Promise<Verdict> => {
-        const records = await s.getCashbackByOrder(ctx.data.orderId);
-        return { applied: (records?.docs ?? []).some((c) => c?.cashorder === ctx.data.orderId && c.__auth === ctx.data.buyer) };
-      },
     },
   ];
 }

@@ -44,14 +44,14 @@ describe('the app settlement over the stand-in backend', () => {
       'PUT /api/cashback/cashbacks/5f1a0c0000000000000000c2',
       'POST /api/cashback/cashbackItems',
       `PUT /api/userInfos/${REFERRER_INFO}`,
+      'POST /api/cashback/cashbacks',
       'POST /api/WalletRecords',
       'POST /api/messages',
-      'POST /api/cashback/cashbacks',
     ]);
     expect(writes.every((r) => /^Bearer ey/.test(r.authorization ?? ''))).toBe(true);
     expect(writes[1].body).toEqual({ haspercent: 20, cashprice: 599.8 });
     expect(writes[3].body).toMatchObject({ _id: REFERRER_INFO, nickname: '清泉', wallet: 312.4 });
-    expect(writes[4].body).toEqual({ money: 299.9, types: 'rebate', balance: 312.4, __auth: '5f1a0c0000000000000000a2' });
+    expect(writes[5].body).toEqual({ money: 299.9, types: 'rebate', balance: 312.4, __auth: '5f1a0c0000000000000000a2' });
     expect(backend.store.get('userInfos', REFERRER_INFO)!.wallet).toBe(312.4);
     expect(backend.store.get('eshopOrders', id)!.ownrefereecode).toMatch(/^[0-9A-Z]{1,10}$/);
   });
