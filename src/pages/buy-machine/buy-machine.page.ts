@@ -87,7 +87,7 @@ export class BuyMachinePage extends PageElement {
         <div class="buy-banners">
           <swiper-container class="buy-swiper" pagination="true">
             ${this.banner.map(
-              (b) => html`<swiper-slide><img class="buy-banner" src=${typeof b.image === 'string' ? b.image : ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
+              (b) => html`<swiper-slide><button type="button" class="buy-banner-button plain-button" @click=${() => this.goPage(b)}><img class="buy-banner" src=${typeof b.image === 'string' ? b.image : ''} alt="" /></button></swiper-slide>`,
             )}
           </swiper-container>
         </div>

@@ -216,9 +216,9 @@ export class CartPage extends PageElement {
               <div class="cart-name">${product?.name ?? ''}</div>
               ${this.editing
                 ? html`<div class="cart-edit">
-                    <button type="button" class="cart-minus" @click=${() => this.decrease(line)}>-</button>
+                    <button type="button" class="cart-minus" aria-label="减少数量" @click=${() => this.decrease(line)}>-</button>
                     <span class="cart-quantity">${line.quantity}</span>
-                    <button type="button" class="cart-plus" @click=${() => this.increase(line)}>+</button>
+                    <button type="button" class="cart-plus" aria-label="增加数量" @click=${() => this.increase(line)}>+</button>
                   </div>`
                 : html`<div class="cart-price">
                       ${priceParts(line).map((p) => (p.struck ? html`<del class="cart-regular">${p.text}</del>` : html`<span>${p.text}</span>`))}

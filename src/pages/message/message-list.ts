@@ -55,7 +55,7 @@ export abstract class MessageListPage extends PageElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>${this.heading}</ion-title>
-          <ion-buttons slot="end"><ion-button class="message-list-idle"></ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="message-list-idle" disabled aria-hidden="true"></ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

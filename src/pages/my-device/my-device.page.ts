@@ -129,9 +129,9 @@ export class MyDevicePage extends PageElement {
             </button>
           </ion-title>
           <ion-buttons slot="end">
-            <button class="device-bar-button device-water"><img src="assets/images/device/icon_Water.png" alt="" /></button>
-            <button class="device-bar-button device-wifi"><img src="assets/images/device/icon_wifi.png" alt="" /></button>
-            <button class="device-bar-button device-more" @click=${() => this.showAlertList()}>
+            <button class="device-bar-button device-water" aria-label="水质"><img src="assets/images/device/icon_Water.png" alt="" /></button>
+            <button class="device-bar-button device-wifi" aria-label="网络"><img src="assets/images/device/icon_wifi.png" alt="" /></button>
+            <button class="device-bar-button device-more" aria-label="更多" @click=${() => this.showAlertList()}>
               <img src="assets/images/device/icon_more.png" alt="" />
             </button>
           </ion-buttons>
@@ -158,10 +158,10 @@ export class MyDevicePage extends PageElement {
         </div>
         <div class="device-filters">
           ${FILTERS.map(
-            (name) => html`<div class="device-filter" @click=${() => this.showAlertBox()}>
+            (name) => html`<button type="button" class="device-filter plain-button plain-block" @click=${() => this.showAlertBox()}>
               <div class="device-filter-line"><span class="device-filter-name">${name}</span><span class="device-filter-left">90%</span></div>
               <div class="device-filter-bar"><div class="device-filter-fill"></div></div>
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-content>

@@ -86,7 +86,7 @@ export class MyQrCodePage extends PageElement {
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-title>我的二维码</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="qr-share"><img src="assets/images/my/icon-share.png" alt="" /></ion-button>
+            <ion-button class="qr-share" aria-label="分享"><img src="assets/images/my/icon-share.png" alt="" /></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>

@@ -77,7 +77,7 @@ export class ShareAlertModalPage extends PageElement {
             <span>朋友圈</span>
           </button>
         </div>
-        <div class="share-cancel" @click=${() => this.close()}>取消</div>
+        <button type="button" class="share-cancel plain-button plain-block" @click=${() => this.close()}>取消</button>
       </div>
     `;
   }

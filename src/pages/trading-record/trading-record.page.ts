@@ -84,9 +84,9 @@ export class TradingRecordPage extends PageElement {
         </ion-toolbar>
         <div class="trading-tabs">
           ${TRADING_TABS.map(
-            (t) => html`<div class="trading-tab ${t.key === this.type ? 'active' : ''}" data-key=${t.key} @click=${() => void this.navToggle(t.key)}>
+            (t) => html`<button type="button" class="trading-tab ${t.key === this.type ? 'active' : ''} plain-button" data-key=${t.key} @click=${() => void this.navToggle(t.key)}>
               ${t.text}
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-header>

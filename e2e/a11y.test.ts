@@ -1,0 +1,80 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { tabNav, useHarness } from './kit';
+import { DEMO, RECOMMEND, RO400 } from './kit/seeds';
+
+const h = useHarness();
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** The five tab roots and the pages a tap on each root opens first. */
+const SCREENS: [tab: string, hash: string, tag: string][] = [
+  ['home', '#/home', 'page-home'],
+  ['home', '#/home/my-device', 'page-my-device'],
+  ['home', '#/home/buy-machine', 'page-buy-machine'],
+  ['home', '#/home/my-internet-home', 'page-my-internet-home'],
+  ['home', '#/home/message', 'page-message'],
+  ['dynamic', '#/dynamic', 'page-dynamic'],
+  ['dynamic', `#/dynamic/recommend-detail?id=${RECOMMEND}`, 'page-recommend-detail'],
+  ['cashback', '#/cashback', 'page-cashback'],
+  ['cashback', '#/cashback/cashback-order', 'page-cashback-order'],
+  ['cashback', '#/cashback/cashback-allorder', 'page-cashback-allorder'],
+  ['store', '#/store', 'page-store'],
+  ['store', `#/store/shop-detail?id=${RO400}`, 'page-shop-detail'],
+  ['store', '#/store/cart', 'page-cart'],
+  ['store', '#/store/receive-coupon', 'page-receive-coupon'],
+  ['my', '#/my', 'page-my'],
+  ['my', '#/my/my-order', 'page-my-order'],
+  ['my', '#/my/my-wallet', 'page-my-wallet'],
+  ['my', '#/my/coupon', 'page-coupon'],
+  ['my', '#/my/my-collection', 'page-my-collection'],
+  ['my', '#/my/device-list', 'page-device-list'],
+  ['my', '#/my/personal-data', 'page-personal-data'],
+  ['my', '#/my/setting', 'page-setting'],
+  ['my', '#/my/about-us', 'page-about-us'],
+  ['my', '#/my/login', 'page-login'],
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Runs axe-core over the document shown and answers its serious and critical violations. */
+async function seriousViolations(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] } });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => JSON.stringify(n.target)) }));
+  });
+}
+
+/** Opens each screen and waits until its page has entered and its reads have settled. */
+async function scan(page: Page, token: string | undefined): Promise<Record<string, Finding[]>> {
+  const found: Record<string, Finding[]> = {};
+  for (const [tab, hash, tag] of SCREENS) {
+    await h.open(page, hash, { token });
+    // Signed out, a page only a signed-in user may see gives way to the sign-in page.
+    await page.waitForSelector(`${tabNav(tab)} > ${tag}, page-login`, { state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    const violations = await seriousViolations(page);
+    if (violations.length) found[hash] = violations;
+  }
+  return found;
+}
+
+describe('accessibility of the tab roots and their first pages', () => {
+  it('signed in, no serious or critical violation', async () => {
+    const { page } = await h.phone();
+    expect(await scan(page, h.backend.tokenFor(DEMO))).toEqual({});
+  });
+
+  it('signed out, no serious or critical violation', async () => {
+    const { page } = await h.phone();
+    expect(await scan(page, undefined)).toEqual({});
+  });
+});
