@@ -84,7 +84,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${t.title ?? ''}</ion-title>
           ${t.multiple
             ? html`<ion-buttons slot="end">

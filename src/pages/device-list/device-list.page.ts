@@ -18,7 +18,7 @@ export class DeviceListPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>设备列表</ion-title>
           <ion-buttons slot="end"><ion-button class="device-list-add" @click=${() => this.nav.push('ConnectDevicePage')}>添加设备</ion-button></ion-buttons>
         </ion-toolbar>

@@ -14,7 +14,7 @@ export class FaultRepairPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>故障报修</ion-title>
           <ion-buttons slot="end"><ion-button class="fault-repair-contact">联系客服</ion-button></ion-buttons>
         </ion-toolbar>

@@ -121,7 +121,7 @@ export class MyDevicePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>
             <button class="device-title" @click=${(e: Event) => this.toggle(e)}>
               <span class="device-title-name">${this.purifierName}<span class="device-title-arrow">▾</span></span>

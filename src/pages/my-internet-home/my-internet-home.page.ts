@@ -233,7 +233,7 @@ export class MyInternetHomePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>我在互联网社区的家</ion-title>
           <ion-buttons slot="end"><ion-button class="home-switch" @click=${(e: Event) => this.toggle(e)}>切换</ion-button></ion-buttons>
         </ion-toolbar>

@@ -333,7 +333,7 @@ export class ShopDetailPage extends PageElement {
     return html`
       <ion-header class="ion-no-border detail-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="detail-share" ?disabled=${!p} @click=${() => this.shareModal()}>
               <img src="assets/images/index/icon-share.png" alt="分享" />

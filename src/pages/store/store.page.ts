@@ -109,7 +109,7 @@ export class StorePage extends PageElement {
         ${this.banner.length
           ? html`<swiper-container class="store-banners" pagination="true">
               ${this.banner.map(
-                (b) => html`<swiper-slide><button type="button" class="store-banner-button plain-button" @click=${() => this.goPage(b)}><img class="store-banner" src=${b.image ?? ''} alt="" /></button></swiper-slide>`,
+                (b, i) => html`<swiper-slide><button type="button" class="store-banner-button plain-button plain-block" aria-label=${`广告${i + 1}`} @click=${() => this.goPage(b)}><img class="store-banner" src=${b.image ?? ''} alt="" /></button></swiper-slide>`,
               )}
             </swiper-container>`
           : nothing}

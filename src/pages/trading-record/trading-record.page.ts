@@ -79,7 +79,7 @@ export class TradingRecordPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>交易记录</ion-title>
         </ion-toolbar>
         <div class="trading-tabs">
