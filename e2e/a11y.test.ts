@@ -53,11 +53,18 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
   });
 }
 
-/** Opens each screen and waits until its page has entered and its reads have settled. */
+/**
+ * Starts the app once (signed in with `token` or signed out), then opens each screen by its
+ * address and waits until its page is there and its reads have settled.
+ */
 async function scan(page: Page, token: string | undefined): Promise<Record<string, Finding[]>> {
   const found: Record<string, Finding[]> = {};
+  await h.open(page, '', { token });
+  await page.waitForSelector('page-home', { state: 'attached' });
+  await page.waitForLoadState('networkidle');
   for (const [tab, hash, tag] of SCREENS) {
-    await h.open(page, hash, { token });
+    await page.goto(`${h.url}/?noanim${hash}`);
+    await page.reload();
     // Signed out, a page only a signed-in user may see gives way to the sign-in page.
     await page.waitForSelector(`${tabNav(tab)} > ${tag}, page-login`, { state: 'attached' });
     await page.waitForLoadState('networkidle');

@@ -5,6 +5,7 @@ import { SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
 import './date-picker-sheet.css';
+import { keepWheelsInChinese } from './wheel-labels';
 
 defineDatetime();
 
@@ -33,6 +34,8 @@ interface DatetimeElement extends HTMLElement {
  */
 export class DatePickerSheet extends PageElement {
   static tag = 'date-picker-sheet';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '选择时间';
 
   get options(): DatePickerOptions {
     return this.params as DatePickerOptions;
@@ -40,6 +43,11 @@ export class DatePickerSheet extends PageElement {
 
   private get datetime(): DatetimeElement | null {
     return this.querySelector('ion-datetime');
+  }
+
+  protected firstUpdated(): void {
+    const picker = this.datetime;
+    if (picker) keepWheelsInChinese(picker);
   }
 
   private async done(): Promise<void> {

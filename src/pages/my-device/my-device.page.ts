@@ -66,6 +66,7 @@ export class MyDevicePage extends PageElement {
   showAlertList(): void {
     void this.overlays.alert({
       cssClass: 'device-menu-alert',
+      label: '设备菜单',
       buttons: [
         { text: '设备列表', handler: () => void this.nav.push('DeviceListPage') },
         { text: '图标汇总', handler: () => void this.nav.push('IconGroupPage') },

@@ -35,6 +35,8 @@ export function commonShareContent({ title, url }: { title: string; url: string 
  */
 export class ShareAlertModalPage extends PageElement {
   static tag = 'page-share-alert-modal';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '分享';
 
   /** The card, as it was handed over; never changed. */
   get data(): ShareContent {

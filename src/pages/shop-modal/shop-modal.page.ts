@@ -17,6 +17,8 @@ export interface SpecChoice {
  */
 export class ShopModalPage extends PageElement {
   static tag = 'page-shop-modal';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '选择规格和数量';
 
   /** The product whose name heads the sheet: the input product, then the last chip tapped. */
   @state() products?: EshopProduct;
