@@ -229,7 +229,7 @@ export class RecommendDetailPage extends PageElement {
         <button class="recommend-write" type="button" @click=${() => this.presentProfileModal()}>
           <img src="assets/images/evaluation/editor.png" alt="" /><span>写评论</span>
         </button>
-        <button class="recommend-total" type="button" @click=${() => this.goEvaluate(this.querySelector('.reviews-block'))}>
+        <button class="recommend-total" type="button" aria-label=${`评论 ${this.comments?.total ?? ''}`.trim()} @click=${() => this.goEvaluate(this.querySelector('.reviews-block'))}>
           <img src="assets/images/evaluation/message.png" alt="" /><span>${this.comments?.total ?? ''}</span>
         </button>
       </ion-footer>
