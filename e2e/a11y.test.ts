@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tabNav, useHarness } from './kit';
+import { tabNav, top, useHarness } from './kit';
 import { DEMO, RECOMMEND, RO400 } from './kit/seeds';
 
 const h = useHarness();
@@ -83,5 +83,73 @@ describe('accessibility of the tab roots and their first pages', () => {
   it('signed out, no serious or critical violation', async () => {
     const { page } = await h.phone();
     expect(await scan(page, undefined)).toEqual({});
+  });
+});
+
+/** The width and height of the smallest element of `selector` on the page, or null when there is none. */
+const smallestBox = (page: Page, selector: string) =>
+  page.$$eval(selector, (els) => {
+    const boxes = els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+    if (!boxes.length) return null;
+    return { width: Math.min(...boxes.map((r) => Math.round(r.width))), height: Math.min(...boxes.map((r) => Math.round(r.height))) };
+  });
+
+describe('tap areas', () => {
+  it('every small control listed takes at least 44 × 44', async () => {
+    const { page } = await h.phone();
+    const token = h.backend.tokenFor(DEMO);
+    const screens: [tab: string, hash: string, tag: string, selectors: string[]][] = [
+      ['home', '#/home/message', 'page-message', ['ion-back-button', '.message-row']],
+      ['my', '#/my/address', 'page-address', ['.address-edit', '.address-delete']],
+      ['dynamic', '#/dynamic', 'page-dynamic', ['.feed-count']],
+      ['my', '#/my', 'page-my', ['.my-edit-button']],
+      ['my', '#/my/my-order', 'page-my-order', ['eshop-order-item ion-button[size="small"]']],
+      ['store', `#/store/shop-detail?id=${RO400}`, 'page-shop-detail', ['ion-back-button', '.footer-icons button']],
+    ];
+    const small: string[] = [];
+    await h.open(page, '', { token });
+    for (const [tab, hash, tag, selectors] of screens) {
+      await page.goto(`${h.url}/?noanim${hash}`);
+      await page.reload();
+      for (const selector of selectors) {
+        const shown = `${top(tab, tag)} ${selector}`;
+        await page.waitForSelector(shown);
+        const box = await smallestBox(page, shown);
+        if (!box || box.width < 44 || box.height < 44) small.push(`${tag} ${selector}: ${JSON.stringify(box)}`);
+      }
+    }
+    expect(small).toEqual([]);
+  });
+});
+
+describe('reduced motion', () => {
+  it.each([
+    ['reduce', false, '0.00001s'],
+    ['no-preference', true, '1s'],
+  ] as const)('with the phone asking for %s, page transitions animate: %s, the weather panel fades in for %s', async (reducedMotion, animated, fade) => {
+    const { page } = await h.phone();
+    await page.emulateMedia({ reducedMotion });
+    await h.open(page, '#/home', { animated: true });
+    await page.waitForSelector(top('home', 'page-home'));
+    const ionic = await page.evaluate(() => (window as unknown as { Ionic: { config: { getBoolean(k: string): boolean } } }).Ionic.config.getBoolean('animated'));
+    expect(ionic).toBe(animated);
+    await page.click('page-home .home-weather');
+    const duration = await page.$eval('page-home .home-panel', (el) => getComputedStyle(el).animationDuration);
+    expect(duration).toBe(fade);
+  });
+});
+
+describe('the device menu', () => {
+  it('an alert without a title shows no empty band above its first button, and is named for screen readers', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/home/my-device');
+    await page.click(`${top('home', 'page-my-device')} .device-more`);
+    await page.waitForSelector('ion-alert.device-menu-alert .alert-button');
+    const shown = await page.$eval('ion-alert.device-menu-alert', (alert) => {
+      const wrapper = alert.querySelector('.alert-wrapper')!.getBoundingClientRect();
+      const first = alert.querySelector('.alert-button-group')!.getBoundingClientRect();
+      return { gap: Math.round(first.top - wrapper.top), name: alert.querySelector('[role="alertdialog"], [role="dialog"]')?.getAttribute('aria-label') };
+    });
+    expect(shown).toEqual({ gap: 0, name: '设备菜单' });
   });
 });

@@ -134,7 +134,8 @@ export class Captcha extends LitElement {
           <p class="vaptcha-hint">请依次点击<b>${this.hints.join(' ')}</b></p>
           <div class="vaptcha-pictures">
             ${this.challenges.map(
-              (c) => html`<button type="button" class="vaptcha-picture ${c.active ? 'active' : ''} plain-button" data-id=${c.id} @click=${() => this.clickChallenge(c)}>
+              (c, i) => html`<button type="button" class="vaptcha-picture ${c.active ? 'active' : ''} plain-button" data-id=${c.id}
+                aria-label=${`图片${i + 1}`} aria-pressed=${c.active ? 'true' : 'false'} @click=${() => this.clickChallenge(c)}>
                 <qvi-image .src=${c.path}></qvi-image>
                 ${c.active ? html`<span class="vaptcha-pick">${c.active}</span>` : null}
               </button>`,
