@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tabNav, top, useHarness } from './kit';
+import { placeOrder, tabNav, top, useHarness } from './kit';
 import { DEMO, RECOMMEND, RO400 } from './kit/seeds';
 
 const h = useHarness();
@@ -54,14 +54,22 @@ async function seriousViolations(page: Page): Promise<Finding[]> {
 }
 
 /**
+ * Starts the app (signed in with `token` or signed out) and waits until its start has settled, so
+ * that an address opened next is not overwritten by the start's own.
+ */
+async function startOnce(page: Page, token: string | undefined): Promise<void> {
+  await h.open(page, '', { token });
+  await page.waitForSelector('page-home', { state: 'attached' });
+  await page.waitForLoadState('networkidle');
+}
+
+/**
  * Starts the app once (signed in with `token` or signed out), then opens each screen by its
  * address and waits until its page is there and its reads have settled.
  */
 async function scan(page: Page, token: string | undefined): Promise<Record<string, Finding[]>> {
   const found: Record<string, Finding[]> = {};
-  await h.open(page, '', { token });
-  await page.waitForSelector('page-home', { state: 'attached' });
-  await page.waitForLoadState('networkidle');
+  await startOnce(page, token);
   for (const [tab, hash, tag] of SCREENS) {
     await page.goto(`${h.url}/?noanim${hash}`);
     await page.reload();
@@ -104,10 +112,12 @@ describe('tap areas', () => {
       ['dynamic', '#/dynamic', 'page-dynamic', ['.feed-count']],
       ['my', '#/my', 'page-my', ['.my-edit-button']],
       ['my', '#/my/my-order', 'page-my-order', ['eshop-order-item ion-button[size="small"]']],
+      ['store', '#/store/receive-coupon', 'page-receive-coupon', ['.dispatch-button']],
       ['store', `#/store/shop-detail?id=${RO400}`, 'page-shop-detail', ['ion-back-button', '.footer-icons button']],
     ];
+    await placeOrder(h.backend, token);
     const small: string[] = [];
-    await h.open(page, '', { token });
+    await startOnce(page, token);
     for (const [tab, hash, tag, selectors] of screens) {
       await page.goto(`${h.url}/?noanim${hash}`);
       await page.reload();
@@ -124,9 +134,9 @@ describe('tap areas', () => {
 
 describe('reduced motion', () => {
   it.each([
-    ['reduce', false, '0.00001s'],
-    ['no-preference', true, '1s'],
-  ] as const)('with the phone asking for %s, page transitions animate: %s, the weather panel fades in for %s', async (reducedMotion, animated, fade) => {
+    ['reduce', false, 0],
+    ['no-preference', true, 1],
+  ] as const)('with the phone asking for %s, page transitions animate: %s, the weather panel fades in for %s s', async (reducedMotion, animated, fade) => {
     const { page } = await h.phone();
     await page.emulateMedia({ reducedMotion });
     await h.open(page, '#/home', { animated: true });
@@ -134,8 +144,8 @@ describe('reduced motion', () => {
     const ionic = await page.evaluate(() => (window as unknown as { Ionic: { config: { getBoolean(k: string): boolean } } }).Ionic.config.getBoolean('animated'));
     expect(ionic).toBe(animated);
     await page.click('page-home .home-weather');
-    const duration = await page.$eval('page-home .home-panel', (el) => getComputedStyle(el).animationDuration);
-    expect(duration).toBe(fade);
+    const duration = await page.$eval('page-home .home-panel', (el) => parseFloat(getComputedStyle(el).animationDuration));
+    expect(duration).toBeCloseTo(fade, 3);
   });
 });
 

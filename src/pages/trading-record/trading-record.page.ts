@@ -84,7 +84,7 @@ export class TradingRecordPage extends PageElement {
         </ion-toolbar>
         <div class="trading-tabs">
           ${TRADING_TABS.map(
-            (t) => html`<button type="button" class="trading-tab ${t.key === this.type ? 'active' : ''} plain-button" data-key=${t.key} @click=${() => void this.navToggle(t.key)}>
+            (t) => html`<button type="button" class="trading-tab ${t.key === this.type ? 'active' : ''} plain-button" data-key=${t.key} aria-pressed=${t.key === this.type ? 'true' : 'false'} @click=${() => void this.navToggle(t.key)}>
               ${t.text}
             </button>`,
           )}
