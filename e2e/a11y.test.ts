@@ -163,3 +163,35 @@ describe('the device menu', () => {
     expect(shown).toEqual({ gap: 0, name: '设备菜单' });
   });
 });
+
+describe('the date wheels', () => {
+  it('are named in Chinese, down to the copy each wheel keeps in its own shadow root', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/home/appointment-move', { token: h.backend.tokenFor(DEMO) });
+    await page.click(`${top('home', 'page-appointment-move')} .move-time`);
+    await page.waitForSelector('date-picker-sheet ion-datetime.datetime-ready');
+    const names = () =>
+      page.evaluate(() => {
+        const out: string[] = [];
+        const walk = (root: ParentNode) => {
+          for (const el of root.querySelectorAll('*')) {
+            if (el.tagName === 'ION-PICKER-COLUMN' || el.closest('ion-picker-column') || el.getRootNode() !== document) {
+              const label = el.getAttribute('aria-label');
+              if (label && el.getAttribute('role') !== 'button') out.push(label);
+            }
+            if (el.shadowRoot) walk(el.shadowRoot);
+          }
+        };
+        walk(document.querySelector('date-picker-sheet ion-datetime')!.shadowRoot!);
+        return out;
+      });
+    // Each wheel has drawn its own copy of its name.
+    await page.waitForFunction(() => {
+      const columns = [...(document.querySelector('date-picker-sheet ion-datetime')?.shadowRoot?.querySelectorAll('ion-picker-column') ?? [])];
+      return columns.length > 0 && columns.every((c) => c.shadowRoot?.querySelector('[aria-label]'));
+    });
+    const shown = await names();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+  });
+});

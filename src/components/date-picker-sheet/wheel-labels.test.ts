@@ -13,7 +13,7 @@ describe('date wheel names', () => {
     expect(labelsOf(root)).toEqual(['选择年份', '选择月份', '选择日', '选择小时', '选择分钟', '选择上午或下午', '选择日期', '取消']);
   });
 
-  it('names wheels drawn later into the picker\'s shadow root, and ones drawn again in English', async () => {
+  it('names wheels drawn later into the picker\'s shadow root and into each wheel\'s own, and ones drawn again in English', async () => {
     const picker = document.createElement('div');
     document.body.append(picker);
     keepWheelsInChinese(picker);
@@ -22,9 +22,15 @@ describe('date wheel names', () => {
     picker.classList.add('datetime-ready');
     await vi.waitFor(() => expect(labelsOf(root)).toEqual(['选择月份']));
     root.querySelector('.wheel')!.setAttribute('aria-label', 'Select a month');
-    root.append(Object.assign(document.createElement('div'), { className: 'wheel' }));
-    root.lastElementChild!.setAttribute('aria-label', 'Select a minute');
+    const column = document.createElement('div');
+    column.className = 'wheel';
+    column.setAttribute('aria-label', 'Select a minute');
+    const inner = column.attachShadow({ mode: 'open' });
+    root.append(column);
     await vi.waitFor(() => expect(labelsOf(root)).toEqual(['选择月份', '选择分钟']));
+    // The wheel draws its own copy of the name later, inside its shadow root.
+    inner.innerHTML = wheels(['Select a minute']);
+    await vi.waitFor(() => expect(labelsOf(inner)).toEqual(['选择分钟']));
     picker.remove();
   });
 });

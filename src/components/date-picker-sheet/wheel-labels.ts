@@ -9,14 +9,18 @@ const WHEEL_LABELS: Record<string, string> = {
   'Select a day period': '选择上午或下午',
 };
 
-/** Renames the wheels of a date picker in `root`; answers how many it renamed. */
-export function renameWheels(root: ParentNode): number {
+/** Renames the wheels of a date picker in `root` and in the shadow roots below it; answers how many it renamed. */
+export function renameWheels(root: ParentNode, found?: (shadow: ShadowRoot) => void): number {
   let renamed = 0;
-  for (const wheel of root.querySelectorAll('[aria-label]')) {
-    const label = WHEEL_LABELS[wheel.getAttribute('aria-label') ?? ''];
+  for (const el of root.querySelectorAll('*')) {
+    const label = WHEEL_LABELS[el.getAttribute('aria-label') ?? ''];
     if (label) {
-      wheel.setAttribute('aria-label', label);
+      el.setAttribute('aria-label', label);
       renamed++;
+    }
+    if (el.shadowRoot) {
+      found?.(el.shadowRoot);
+      renamed += renameWheels(el.shadowRoot, found);
     }
   }
   return renamed;
@@ -24,23 +28,27 @@ export function renameWheels(root: ParentNode): number {
 
 /**
  * Keeps the wheels of an `ion-datetime` named in Chinese: the picker draws them in its shadow
- * root, once it is ready and again when its columns change.
+ * root, and each wheel copies its name into its own shadow root, once they are ready and again
+ * when columns are added.
  */
 export function keepWheelsInChinese(datetime: HTMLElement): () => void {
-  let observer: MutationObserver | undefined;
-  const attach = () => {
-    const root = datetime.shadowRoot;
-    if (!root || observer) return;
-    renameWheels(root);
-    observer = new MutationObserver(() => renameWheels(root));
+  const observers: MutationObserver[] = [];
+  const watched = new WeakSet<ShadowRoot>();
+  const watch = (root: ShadowRoot) => {
+    if (watched.has(root)) return;
+    watched.add(root);
+    const observer = new MutationObserver(() => renameWheels(root, watch));
     observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+    observers.push(observer);
+    renameWheels(root, watch);
+  };
+  const attach = () => {
+    if (datetime.shadowRoot) watch(datetime.shadowRoot);
   };
   attach();
   // Before the picker has drawn itself there is no shadow root yet.
   const ready = new MutationObserver(attach);
   ready.observe(datetime, { attributes: true, attributeFilter: ['class'] });
-  return () => {
-    ready.disconnect();
-    observer?.disconnect();
-  };
+  observers.push(ready);
+  return () => observers.forEach((o) => o.disconnect());
 }
