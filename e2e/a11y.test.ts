@@ -195,3 +195,31 @@ describe('the date wheels', () => {
     expect(shown.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
   });
 });
+
+describe('a larger text setting', () => {
+  it('at a root size of 130 % the app\'s own texts grow with it, and the order list\'s segment labels stay whole', async () => {
+    const { page } = await h.phone();
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '130%')));
+    const token = h.backend.tokenFor(DEMO);
+    await startOnce(page, token);
+    const sizes: Record<string, string> = {};
+    for (const [tab, hash, tag, selector] of [
+      ['store', '#/store', 'page-store', '.tile-name'],
+      ['my', '#/my/my-order', 'page-my-order', '.order-segments ion-label'],
+    ]) {
+      await page.goto(`${h.url}/?noanim${hash}`);
+      await page.reload();
+      const shown = `${top(tab, tag)} ${selector}`;
+      await page.waitForSelector(shown);
+      sizes[`${tag} ${selector}`] = await page.$eval(shown, (el) => getComputedStyle(el).fontSize);
+    }
+    expect(sizes).toEqual({
+      'page-store .tile-name': '18.2px',
+      'page-my-order .order-segments ion-label': '18.2px',
+    });
+    const cut = await page.$$eval(`${top('my', 'page-my-order')} .order-segments ion-label`, (labels) =>
+      labels.filter((l) => l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1).map((l) => l.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+});
