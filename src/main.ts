@@ -6,14 +6,15 @@ import { setAppInjector } from './core/context';
 import { appRootProviders, platformPluginProviders } from './app/app.module';
 import { AppRootComponent } from './app/app-root';
 import { navOf, type NavElement } from './app/nav';
+import { prefersReducedMotion } from './lib/motion';
 import './styles/global.css';
 
-// The iOS look everywhere, back buttons with the arrow alone. `?noanim` turns transitions off
-// (the browser tests use it).
+// The iOS look everywhere, back buttons with the arrow alone. Transitions are off when the phone
+// asks for reduced motion, and with `?noanim` (the browser tests use it).
 initialize({
   mode: 'ios',
   backButtonText: '',
-  animated: !new URLSearchParams(location.search).has('noanim'),
+  animated: !new URLSearchParams(location.search).has('noanim') && !prefersReducedMotion(),
 });
 defineApp();
 defineNav();

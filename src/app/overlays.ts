@@ -20,6 +20,8 @@ export interface AlertOptions {
   inputs?: AlertInput[];
   cssClass?: string;
   backdropDismiss?: boolean;
+  /** The name a screen reader gives an alert without a title (its message, when it has one). */
+  label?: string;
 }
 
 export interface LoadingHandle {
@@ -30,6 +32,8 @@ export interface ModalOptions {
   showBackdrop?: boolean;
   enableBackdropDismiss?: boolean;
   cssClass?: string;
+  /** The name a screen reader gives the pop-up (else the page's own `overlayName`, or its `header`). */
+  label?: string;
 }
 
 /** Options of the sheet-like modals (product options sheet, share sheet, review composer). */
@@ -48,6 +52,27 @@ const overlayModules = {
   popover: () => import('@ionic/core/components/ion-popover.js'),
 };
 type OverlayKind = keyof typeof overlayModules;
+
+/** A page shown as a modal or a popover may name itself for screen readers. */
+type NamedPageClass = PageClass & { overlayName?: string };
+
+/** Ionic's attributes that name an overlay, when there is a name. */
+function named(label: string | undefined): { htmlAttributes?: { 'aria-label': string } } {
+  const text = label?.trim();
+  return text ? { htmlAttributes: { 'aria-label': text } } : {};
+}
+
+/** The name of a page shown as a pop-up: asked for, its class's own, or the header it is given. */
+function pageOverlayName(cls: PageClass, params: NavParams | undefined, label: string | undefined): string | undefined {
+  const header = params?.header;
+  return label ?? (cls as NamedPageClass).overlayName ?? (typeof header === 'string' ? header : undefined);
+}
+
+/** Marks an alert without a title or subtitle, so that it draws no empty header band. */
+export function alertCssClass(opts: AlertOptions): string | undefined {
+  const headless = !opts.header && !opts.subHeader;
+  return [opts.cssClass, headless ? 'alert-headless' : undefined].filter(Boolean).join(' ') || undefined;
+}
 
 const registering = new Map<OverlayKind, Promise<void>>();
 function registered(kind: OverlayKind): Promise<void> {
@@ -72,7 +97,15 @@ export class Overlays {
   /** Shows an alert; resolves when it is closed, with the role of the button that closed it. */
   async alert(opts: AlertOptions): Promise<string | undefined> {
     await registered('alert');
-    const el = await alertController.create({ buttons: ['确定'], ...opts });
+    const { label, ...rest } = opts;
+    // An alert with a title is named by it; one without is named by its label or its message.
+    const headless = !opts.header && !opts.subHeader;
+    const el = await alertController.create({
+      buttons: ['确定'],
+      ...rest,
+      cssClass: alertCssClass(opts),
+      ...(headless ? named(label ?? opts.message) : {}),
+    });
     await el.present();
     const { role } = await el.onDidDismiss();
     return role;
@@ -114,9 +147,10 @@ export class Overlays {
   }
 
   /** Shows an action sheet; resolves with the role of the tapped button (handlers run as usual). */
-  async actionSheet(opts: { header?: string; buttons: ActionSheetButton[]; cssClass?: string }): Promise<string | undefined> {
+  async actionSheet(opts: { header?: string; buttons: ActionSheetButton[]; cssClass?: string; label?: string }): Promise<string | undefined> {
     await registered('actionSheet');
-    const el = await actionSheetController.create(opts);
+    const { label, ...rest } = opts;
+    const el = await actionSheetController.create({ ...rest, ...(opts.header ? {} : named(label)) });
     await el.present();
     const { role } = await el.onDidDismiss();
     return role;
@@ -134,6 +168,7 @@ export class Overlays {
       showBackdrop: opts.showBackdrop ?? true,
       backdropDismiss: opts.enableBackdropDismiss ?? true,
       cssClass: opts.cssClass,
+      ...named(pageOverlayName(cls, params, opts.label)),
     });
     await el.present();
     const { data, role } = await el.onDidDismiss();
@@ -141,13 +176,14 @@ export class Overlays {
   }
 
   /** Presents a page class as a popover next to the tapped element. */
-  async popover<T = unknown>(cls: PageClass, params?: NavParams, event?: Event, cssClass?: string): Promise<T | undefined> {
+  async popover<T = unknown>(cls: PageClass, params?: NavParams, event?: Event, cssClass?: string, label?: string): Promise<T | undefined> {
     await registered('popover');
     const resolved = await this.pages.resolve(cls);
     const el = await popoverController.create({
       component: createPageElement(cls.tag, resolved!.injector, params),
       event,
       cssClass,
+      ...named(pageOverlayName(cls, params, label)),
     });
     await el.present();
     const { data, role } = await el.onDidDismiss();

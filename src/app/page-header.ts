@@ -4,7 +4,7 @@ import { html, type TemplateResult } from 'lit';
 export function backHeader(title: string | TemplateResult): TemplateResult {
   return html`<ion-header>
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+      <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
       <ion-title>${title}</ion-title>
     </ion-toolbar>
   </ion-header>`;

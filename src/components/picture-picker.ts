@@ -26,6 +26,7 @@ export async function selectImage(
   actions: { openCamera(): unknown; openPhoto(): unknown },
 ): Promise<void> {
   await overlays.actionSheet({
+    label: '选择图片',
     buttons: [
       { text: '拍照', handler: () => void actions.openCamera() },
       { text: '本地相册', handler: () => void actions.openPhoto() },

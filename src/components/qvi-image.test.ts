@@ -11,7 +11,7 @@ function layoutWidth(width: number) {
   );
 }
 
-async function box(attrs: Partial<Pick<Image, 'src' | 'ratio' | 'ossStyle'>>): Promise<Image> {
+async function box(attrs: Partial<Pick<Image, 'src' | 'ratio' | 'ossStyle' | 'alt'>>): Promise<Image> {
   const el = document.createElement('qvi-image');
   Object.assign(el, attrs);
   document.body.append(el);
@@ -25,6 +25,20 @@ afterEach(() => {
 });
 
 describe('qvi-image', () => {
+  it.each([
+    ['a picture of its text with alt', { alt: '净水器' }, { role: 'img', label: '净水器', hidden: null }],
+    ['decoration without alt', {}, { role: null, label: null, hidden: 'true' }],
+    ['decoration with a blank alt', { alt: '  ' }, { role: null, label: null, hidden: 'true' }],
+  ])('is %s to a screen reader', async (_name, attrs, expected) => {
+    layoutWidth(100);
+    const el = await box({ src: 'http://x/a.png', ...attrs });
+    expect({
+      role: el.image.getAttribute('role'),
+      label: el.image.getAttribute('aria-label'),
+      hidden: el.image.getAttribute('aria-hidden'),
+    }).toEqual(expected);
+  });
+
   it('is square with only a source, and lays its host out as flex', async () => {
     layoutWidth(120);
     const el = await box({ src: 'http://x/a.png' });

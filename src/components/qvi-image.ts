@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { property, query } from 'lit/decorators.js';
 
 /** Quotes a URL for use inside CSS `url("…")`, escaping what would end or break the string. */
@@ -15,7 +15,8 @@ export function styledUrl(src: string | undefined, ossStyle: string | undefined)
 
 /**
  * Picture box: shows a picture as the background of a box whose height is its measured width
- * times `ratio`, scaled to cover it. Measures again whenever an input changes.
+ * times `ratio`, scaled to cover it. Measures again whenever an input changes. With `alt` the box
+ * is a picture of that text to a screen reader; without it, it is decoration and left out.
  */
 export class Image extends LitElement {
   @property() src?: string;
@@ -23,6 +24,8 @@ export class Image extends LitElement {
   @property() width = '100%';
   /** Name of the object-storage processing style (attribute `oss-style`). */
   @property({ attribute: 'oss-style' }) ossStyle?: string;
+  /** What the picture shows, for a screen reader; empty for a decorative picture. */
+  @property() alt = '';
 
   @query('.qvi-image-area', true) image!: HTMLDivElement;
 
@@ -36,7 +39,13 @@ export class Image extends LitElement {
   }
 
   render() {
-    return html`<div class="qvi-image-area"></div>`;
+    const alt = this.alt.trim();
+    return html`<div
+      class="qvi-image-area"
+      role=${alt ? 'img' : nothing}
+      aria-label=${alt || nothing}
+      aria-hidden=${alt ? nothing : 'true'}
+    ></div>`;
   }
 
   protected updated(): void {

@@ -134,10 +134,11 @@ export class Captcha extends LitElement {
           <p class="vaptcha-hint">请依次点击<b>${this.hints.join(' ')}</b></p>
           <div class="vaptcha-pictures">
             ${this.challenges.map(
-              (c) => html`<div class="vaptcha-picture ${c.active ? 'active' : ''}" data-id=${c.id} @click=${() => this.clickChallenge(c)}>
+              (c, i) => html`<button type="button" class="vaptcha-picture ${c.active ? 'active' : ''} plain-button" data-id=${c.id}
+                aria-label=${`图片${i + 1}`} aria-pressed=${c.active ? 'true' : 'false'} @click=${() => this.clickChallenge(c)}>
                 <qvi-image .src=${c.path}></qvi-image>
                 ${c.active ? html`<span class="vaptcha-pick">${c.active}</span>` : null}
-              </div>`,
+              </button>`,
             )}
           </div>
         `;

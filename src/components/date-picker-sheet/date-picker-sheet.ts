@@ -9,6 +9,7 @@ import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
 import { WHEEL_LABELS, WHEEL_ORDER, partsOf, valueOf, wheelOptions, withWheel, type WheelName, type WheelParts } from './wheels';
 import './date-picker-sheet.css';
+import { keepWheelsInChinese } from './wheel-labels';
 
 defineDatetime();
 definePicker();
@@ -48,6 +49,8 @@ interface DatetimeElement extends HTMLElement {
  */
 export class DatePickerSheet extends PageElement {
   static tag = 'date-picker-sheet';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '选择时间';
 
   get options(): DatePickerOptions {
     return this.params as DatePickerOptions;
@@ -55,6 +58,11 @@ export class DatePickerSheet extends PageElement {
 
   private get datetime(): DatetimeElement | null {
     return this.querySelector('ion-datetime');
+  }
+
+  protected firstUpdated(): void {
+    const picker = this.datetime;
+    if (picker) keepWheelsInChinese(picker);
   }
 
   /** The date-and-time wheels' current parts. */

@@ -276,7 +276,7 @@ export class EshopOrderItemComponent extends LitElement {
     const point = Number(order.point);
     const amount = Number(order.amount);
     return html`<div class="card">
-      <div class="card-block" ${authNavPush('MyOrderDetailPage', { id: order._id, status: order.status })}>
+      <button type="button" class="card-block plain-button plain-block" ${authNavPush('MyOrderDetailPage', { id: order._id, status: order.status })}>
         <div class="card-head">
           <span class="card-number">订单编号：#${order.sequence ?? ''}</span>
           <span class="card-status">${statusLabel(order, status)}</span>
@@ -298,7 +298,7 @@ export class EshopOrderItemComponent extends LitElement {
         })}
         ${(order.gifts ?? []).map((g) => this.gift(g))}
         <div class="card-discount"><span>折扣</span><span>-${money(couponAmount(order))}</span></div>
-      </div>
+      </button>
       <div class="card-totals">
         ${point ? html`<span class="card-points">${points(point)}</span>` : nothing}
         ${amount ? html`<span class="card-amount">${money(amount)}</span>` : nothing}

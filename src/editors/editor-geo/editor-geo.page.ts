@@ -90,7 +90,7 @@ export class EditorGeoPage extends PageElement<EditorParams> {
     return html`
       <ion-header>
         <ion-toolbar color=${t.navColor || 'primary'}>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${t.title ?? ''}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="editor-done" @click=${() => this.input()}>${doneLabel(t)}</ion-button>

@@ -84,7 +84,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${t.title ?? ''}</ion-title>
           ${t.multiple
             ? html`<ion-buttons slot="end">
@@ -99,7 +99,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
             (item) => html`<ion-item button detail="false" class="editor-option" @click=${() => this.select(item)}>
               <ion-label>${this.display(item)}</ion-label>
               ${t.multiple && this.isInItems(item)
-                ? html`<ion-icon slot="end" name="checkmark" color="primary" class="editor-checked"></ion-icon>`
+                ? html`<ion-icon slot="end" name="checkmark" color="primary" class="editor-checked" aria-label="已选"></ion-icon>`
                 : null}
             </ion-item>`,
           )}

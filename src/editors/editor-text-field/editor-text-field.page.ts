@@ -59,7 +59,7 @@ export abstract class TextEditorPage extends PageElement<EditorParams> {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.target.title ?? ''}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="editor-done" @click=${() => this.input()}>${doneLabel(this.target)}</ion-button>

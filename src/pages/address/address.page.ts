@@ -183,16 +183,16 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
           ${this.items.map(
             (item) => html`
               <div class="address-card">
-                <div class="address-main" ${authClick(() => this.select(item))}>
+                <button type="button" class="address-main plain-button plain-block" ${authClick(() => this.select(item))}>
                   <div class="address-who"><span class="address-name">${item.name ?? ''}</span><span class="address-phone">${item.phone ?? ''}</span></div>
                   ${this.unnamed.has(item)
                     ? html`<div class="address-text address-unnamed">地区名称读取失败，轻点重试</div>`
                     : html`<div class="address-text">${isNamed(item) ? item.formatted : ''}</div>`}
-                </div>
+                </button>
                 <div class="address-actions">
                   <ion-radio class="address-default" value=${item._id} justify="start" label-placement="end">设为默认</ion-radio>
-                  <span class="address-edit" ${authNavPush('AddAddressPage', { item })}>编辑</span>
-                  <span class="address-delete" ${authClick(() => this.deleteAddress(item))}>删除</span>
+                  <button type="button" class="address-edit plain-button" ${authNavPush('AddAddressPage', { item })}>编辑</button>
+                  <button type="button" class="address-delete plain-button" ${authClick(() => this.deleteAddress(item))}>删除</button>
                 </div>
               </div>
             `,

@@ -34,11 +34,11 @@ export class AppointmentMovePage extends PageElement {
 
   private addressBlock(label: string, kind: string) {
     return html`<div class="move-block move-${kind}">
-      <div class="move-address" @click=${() => void this.nav.push('AddressPage')}>
+      <button type="button" class="move-address plain-button plain-block" @click=${() => void this.nav.push('AddressPage')}>
         <span class="move-label">${label}</span>
         <span class="move-text">${SAMPLE_ADDRESS}</span>
-      </div>
-      <button class="move-add" type="button" @click=${() => void this.nav.push('AddAddressPage')}>
+      </button>
+      <button class="move-add" type="button" aria-label="添加地址" @click=${() => void this.nav.push('AddAddressPage')}>
         <img src="assets/images/device/icon-add2.png" alt="" />
       </button>
     </div>`;

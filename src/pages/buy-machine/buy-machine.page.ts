@@ -76,7 +76,7 @@ export class BuyMachinePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>零元购机</ion-title>
           <ion-buttons slot="end">
             <ion-button class="buy-share" @click=${() => this.shareModal()}><img src="assets/images/my/icon-share.png" alt="分享" /></ion-button>
@@ -87,7 +87,7 @@ export class BuyMachinePage extends PageElement {
         <div class="buy-banners">
           <swiper-container class="buy-swiper" pagination="true">
             ${this.banner.map(
-              (b) => html`<swiper-slide><img class="buy-banner" src=${typeof b.image === 'string' ? b.image : ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
+              (b, i) => html`<swiper-slide><button type="button" class="buy-banner-button plain-button plain-block" aria-label=${`广告${i + 1}`} @click=${() => this.goPage(b)}><img class="buy-banner" src=${typeof b.image === 'string' ? b.image : ''} alt="" /></button></swiper-slide>`,
             )}
           </swiper-container>
         </div>

@@ -210,15 +210,15 @@ export class CartPage extends PageElement {
           <div class="cart-line">
             <ion-checkbox class="cart-check" aria-label="选择" .checked=${line.checked}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.setChecked(line, e.detail.checked)}></ion-checkbox>
-            <qvi-image class="cart-picture" .src=${product?.cover} ratio="0.875" oss-style="productCover"
-              @click=${() => this.productdetailin(line)}></qvi-image>
+            <button type="button" class="cart-picture-button plain-button" aria-label=${`查看商品：${product?.name ?? ''}`}
+              @click=${() => this.productdetailin(line)}><qvi-image class="cart-picture" .src=${product?.cover} ratio="0.875" oss-style="productCover"></qvi-image></button>
             <div class="cart-text">
               <div class="cart-name">${product?.name ?? ''}</div>
               ${this.editing
                 ? html`<div class="cart-edit">
-                    <button type="button" class="cart-minus" @click=${() => this.decrease(line)}>-</button>
+                    <button type="button" class="cart-minus" aria-label="减少数量" @click=${() => this.decrease(line)}>-</button>
                     <span class="cart-quantity">${line.quantity}</span>
-                    <button type="button" class="cart-plus" @click=${() => this.increase(line)}>+</button>
+                    <button type="button" class="cart-plus" aria-label="增加数量" @click=${() => this.increase(line)}>+</button>
                   </div>`
                 : html`<div class="cart-price">
                       ${priceParts(line).map((p) => (p.struck ? html`<del class="cart-regular">${p.text}</del>` : html`<span>${p.text}</span>`))}
@@ -243,7 +243,7 @@ export class CartPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>购物车</ion-title>
           <ion-buttons slot="end">
             <ion-button class="cart-edit-toggle" @click=${() => this.edit()}>${this.editing ? '保存' : '编辑'}</ion-button>

@@ -70,7 +70,7 @@ export class CashbackApplicationPage extends PageElement {
       <ion-content class="application">
         <div class="application-pictures">
           ${this.images.map((src) => html`<img class="application-picture" src=${src} alt="" />`)}
-          <img class="application-add" src="assets/images/index/add-img.png" alt="" @click=${() => this.selectImage()} />
+          <button type="button" class="application-add-button plain-button" aria-label="添加图片" @click=${() => this.selectImage()}><img class="application-add" src="assets/images/index/add-img.png" alt="" /></button>
         </div>
         <div class="application-prompt">请上传你的朋友圈晒图</div>
         <ion-button expand="block" class="application-submit">提交</ion-button>

@@ -91,6 +91,24 @@ describe('the cashback tab', () => {
     expect(t.page.scroller.timer).toBeUndefined();
   });
 
+  it('stands still when the phone asks for reduced motion, and runs again once it no longer does', async () => {
+    let reduce = true;
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query === '(prefers-reduced-motion: reduce)', media: query }));
+    try {
+      const t = await tab(Array.from({ length: 10 }, (_, i) => item(i)), 360);
+      vi.advanceTimersByTime(50 * 10);
+      expect(t.offset()).toBe(0);
+      expect(t.page.scroller.timer).toBeUndefined();
+      reduce = false;
+      await t.leave();
+      await t.enter();
+      vi.advanceTimersByTime(50 * 2);
+      expect(t.offset()).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a failed load leaves the box empty and the timer running', async () => {
     world.transport.fail('GET', '/api/cashback/cashbackItems', { status: 500 });
     vi.useFakeTimers();

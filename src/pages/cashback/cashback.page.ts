@@ -3,6 +3,7 @@ import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { errorDisplayText } from '../../lib/backend';
+import { prefersReducedMotion } from '../../lib/motion';
 import { CashbackProvider, type CashbackItem } from '../../providers/cashback.provider';
 import { ScrollTimer, nextOffset, tickerParts } from './ticker';
 import '../../app/ionic-basics';
@@ -28,8 +29,9 @@ export class CashbackPage extends PageElement {
     void this.loadAlluser();
   }
 
+  /** The box stands still when the phone asks for reduced motion. */
   protected entered(): void {
-    this.scroller.scrollTop();
+    if (!prefersReducedMotion()) this.scroller.scrollTop();
   }
 
   protected left(): void {

@@ -39,7 +39,7 @@ export class CheckoutCouponPage extends PageElement<ParamsOf<'CheckoutCouponPage
                   <span class="coupon-amount">¥${c.amount ?? ''}</span><span class="coupon-name"> ${c.name ?? ''}</span>
                   <p class="coupon-expires">截止${formatDate(c.expires, 'yyyy-MM-dd HH:mm')} </p>
                 </ion-label>
-                <ion-button slot="end" size="small" class="coupon-use">立即使用</ion-button>
+                <span slot="end" class="coupon-use">立即使用</span>
               </ion-item>
             `,
           )}

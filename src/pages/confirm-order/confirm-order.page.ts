@@ -260,13 +260,13 @@ export class ConfirmOrderPage extends PageElement {
     return html`
       ${backHeader('确认下单')}
       <ion-content>
-        <div class="order-address" ${authNavPush('AddressPage', { selector: true }, (a) => this.addressPicked(a))}>
+        <button type="button" class="order-address plain-button plain-block" ${authNavPush('AddressPage', { selector: true }, (a) => this.addressPicked(a))}>
           <div class="order-address-who">
             <span>收货人:<span class="order-address-name">${address?.name ?? ''}</span></span>
             <span>电话:<span class="order-address-phone">${address?.phone ?? ''}</span></span>
           </div>
           <div class="order-address-text">收货地址:<span class="order-address-formatted">${address?.formatted ?? ''}</span></div>
-        </div>
+        </button>
         ${prepared
           ? this.lines.map((line) => {
               const shown = lineShown(line);

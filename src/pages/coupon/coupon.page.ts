@@ -93,7 +93,7 @@ export class CouponPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>优惠券</ion-title>
         </ion-toolbar>
         <ion-toolbar>

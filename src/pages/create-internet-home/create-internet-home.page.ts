@@ -100,21 +100,21 @@ export class CreateInternetHomePage extends PageElement {
       ${backHeader('新建家')}
       <ion-content>
         <div class="home-rows">
-          <div class="home-row home-name-row" @click=${() => this.editorName()}>
+          <button type="button" class="home-row home-name-row plain-button plain-block" @click=${() => this.editorName()}>
             <span class="home-row-label">家的名称</span><span class="home-row-value home-name">${this.home}</span>
-          </div>
-          <div class="home-row home-location-row" @click=${() => this.editLocation()}>
+          </button>
+          <button type="button" class="home-row home-location-row plain-button plain-block" @click=${() => this.editLocation()}>
             <span class="home-row-label">家的位置</span><span class="home-row-value home-location">${this.location.formatted || '请选择家的位置'}</span>
-          </div>
+          </button>
         </div>
         <div class="home-style">
           <div class="home-style-head"><span>家的风格</span></div>
           <div class="home-style-strip">
             <div class="home-style-picture">
               <img src=${STYLE_PICTURE} alt="" />
-              <button class="home-style-remove"><img src="assets/images/index/close.png" alt="" /></button>
+              <button class="home-style-remove" aria-label="删除图片"><img src="assets/images/index/close.png" alt="" /></button>
             </div>
-            <button class="home-style-add"><img src="assets/images/index/add-img.png" alt="" /></button>
+            <button class="home-style-add" aria-label="添加图片"><img src="assets/images/index/add-img.png" alt="" /></button>
           </div>
         </div>
       </ion-content>

@@ -26,7 +26,9 @@ export class DeviceDetailPage extends PageElement {
         <div class="detail-rows">
           <div class="detail-row">
             <span class="detail-name">我家的净水器</span>
-            <button class="detail-edit"><img src="assets/images/my/icon_edit.png" alt="" /></button>
+            <button class="detail-edit" aria-label="编辑">
+              <span class="detail-edit-icon" style="-webkit-mask-image: url(assets/images/my/icon_edit.png); mask-image: url(assets/images/my/icon_edit.png)"></span>
+            </button>
           </div>
           <div class="detail-row">唯一码:<span class="detail-code">${this.code}</span></div>
           <div class="detail-row">
@@ -35,9 +37,9 @@ export class DeviceDetailPage extends PageElement {
           </div>
         </div>
         <div class="detail-rows">
-          <div class="detail-row detail-service" @click=${() => this.nav.push('SaleServicePage')}>
+          <button type="button" class="detail-row detail-service plain-button plain-block" @click=${() => this.nav.push('SaleServicePage')}>
             <span class="detail-service-label"><img src="assets/images/device/icon-service.png" alt="" />售后服务</span>
-          </div>
+          </button>
         </div>
       </ion-content>
     `;

@@ -18,17 +18,17 @@ export class DeviceListPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>设备列表</ion-title>
           <ion-buttons slot="end"><ion-button class="device-list-add" @click=${() => this.nav.push('ConnectDevicePage')}>添加设备</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
-        <div class="device-card device-card-ok" @click=${() => this.nav.push('DeviceDetailPage')}>
+        <button type="button" class="device-card device-card-ok plain-button plain-block" @click=${() => this.nav.push('DeviceDetailPage')}>
           <div class="device-card-line"><span class="device-card-figure">163</span><span class="device-card-unit">DPS</span><span class="device-state ok">一切正常</span></div>
           <div class="device-card-line">唯一码:<span class="device-card-code">${this.code}</span></div>
           <div class="device-card-line">连接状态:<span>Wi-Fi名称</span><span class="device-state ok">连接正常</span><span>我家的净水器</span></div>
-        </div>
+        </button>
         <div class="device-card device-card-warn">
           <div class="device-card-line">
             <span class="device-card-figure">163</span><span class="device-card-unit">DPS</span

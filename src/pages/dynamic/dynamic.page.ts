@@ -94,14 +94,14 @@ export class DynamicPage extends PageElement {
   }
 
   private footer(record: Dynamic) {
-    const views = html`<button class="feed-count feed-views" type="button">
+    const views = html`<button class="feed-count feed-views" type="button" aria-label=${`浏览 ${accountList(record.record).length}`}>
       <img src="assets/images/index/icon-eye.png" alt="" /><span>${accountList(record.record).length}</span>
     </button>`;
     switch (record.categories) {
       case 'recommend':
         return html`<div class="feed-footer">
           ${views}
-          <button class="feed-count feed-likes" type="button">
+          <button class="feed-count feed-likes" type="button" aria-label=${`点赞 ${accountList(record.likes).length}`}>
             <img src="assets/images/index/icon_dz.png" alt="" /><span>${accountList(record.likes).length}</span>
           </button>
         </div>`;
@@ -125,7 +125,7 @@ export class DynamicPage extends PageElement {
     return html`<div class="feed-row feed-${record.categories ?? 'other'}">
       ${record.categories === 'recommend' ? this.brand(record) : nothing}
       <div class="feed-title">${record.title ?? ''}</div>
-      <button class="feed-cover" type="button" @click=${() => this.refDetail(record)}>
+      <button class="feed-cover" type="button" aria-label=${`查看详情：${record.title ?? ''}`} @click=${() => this.refDetail(record)}>
         <img class="feed-cover-picture" src=${record.cover || nothing} alt="" />
         ${badge ? html`<span class="feed-badge">${badge}</span>` : nothing}
       </button>

@@ -106,7 +106,7 @@ export class EvaluatePage extends PageElement {
               </div>
               <div class="evaluate-pictures" data-count=${this.pictures}>
                 ${ev.images.map((src) => html`<img class="evaluate-picture" src=${src} alt="" />`)}
-                <img class="evaluate-add" src="assets/images/device/icon-add.png" alt="" @click=${() => this.selectImage()} />
+                <button type="button" class="evaluate-add-button plain-button" aria-label="添加图片" @click=${() => this.selectImage()}><img class="evaluate-add" src="assets/images/device/icon-add.png" alt="" /></button>
               </div>`
           : nothing}
       </ion-content>

@@ -129,7 +129,7 @@ export class HomePage extends PageElement {
     const w = this.weather;
     const h = Number.isNaN(w.humidity) ? '' : w.humidity;
     return html`<div class="home-panel">
-      <button class="home-panel-close" @click=${() => this.openWeather()}><img src="assets/images/index/weather.png" alt="" /></button>
+      <button class="home-panel-close" aria-label="关闭" @click=${() => this.openWeather()}><img src="assets/images/index/weather.png" alt="" /></button>
       <div class="home-panel-line">
         <div class="home-panel-figure"><span class="home-panel-number">${w.temperature}</span><small>℃</small></div>
         <div class="home-panel-middle"><div>${w.city}</div><div>${w.weather}</div></div>
@@ -169,7 +169,7 @@ export class HomePage extends PageElement {
             </button>
           </ion-title>
           <ion-buttons slot="end">
-            <button class="home-message" ${authNavPush('MessagePage')}>
+            <button class="home-message" aria-label=${badge ? `消息，${this.counts}条未读` : '消息'} ${authNavPush('MessagePage')}>
               <img src="assets/images/index/message.png" alt="" />
               ${badge ? html`<span class="home-badge">${this.counts}</span>` : nothing}
             </button>
@@ -178,7 +178,7 @@ export class HomePage extends PageElement {
       </ion-header>
       <ion-content>
         ${this.weatherStatus ? this.panel() : nothing}
-        <div class="home-weather" @click=${() => this.openWeather()}>
+        <button type="button" class="home-weather plain-button plain-block" @click=${() => this.openWeather()}>
           <div class="home-weather-main">
             <span class="home-temperature">${w.temperature}℃</span>
             <div class="home-place">
@@ -191,16 +191,16 @@ export class HomePage extends PageElement {
             <span class="home-water">水质<span>不可直饮</span></span>
             <span class="home-humidity">湿度<span>${humidityLabels(w.humidity).card}</span></span>
           </div>
-        </div>
+        </button>
         <div class="home-tiles">
           ${TILES.map(
-            (t) => html`<div class="home-tile" @click=${() => ('page' in t ? this.open(t.page) : undefined)}>
+            (t) => html`<button type="button" class="home-tile plain-button" @click=${() => ('page' in t ? this.open(t.page) : undefined)}>
               <div class="home-tile-text">
                 <div class="home-tile-title">${t.title}</div>
                 <div class="home-tile-subtitle">${t.subtitle}</div>
               </div>
               <div class="home-tile-disc"><img src=${t.picture} alt="" /></div>
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-content>

@@ -36,7 +36,7 @@ export class IconGroupPage extends PageElement {
               <span class="chart-month">2018年5月</span>
               <div class="chart-days">
                 <div class="chart-axis"></div>
-                <div class="chart-strip">
+                <div class="chart-strip" tabindex="0" role="group" aria-label="日期">
                   ${DAYS.map((d) => html`<div class="chart-day"><span class="chart-dot"></span><span class="chart-day-number">${d}</span></div>`)}
                 </div>
               </div>

@@ -102,7 +102,7 @@ export class LoginPage extends PageElement {
             <ion-button fill="clear" size="small" class="login-register" @click=${() => this.nav.push('RegisterPage')}>注册账号</ion-button>
           </div>
           <div class="login-others">
-            <img class="login-wechat" src="assets/images/welcome/wechat.png" alt="微信" @click=${() => this.weChatAuth()} />
+            <button type="button" class="login-wechat-button plain-button" aria-label="微信登录" @click=${() => this.weChatAuth()}><img class="login-wechat" src="assets/images/welcome/wechat.png" alt="微信" /></button>
             <img class="login-qq" src="assets/images/welcome/qq.png" alt="QQ" />
           </div>
         </form>

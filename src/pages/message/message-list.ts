@@ -53,9 +53,9 @@ export abstract class MessageListPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>${this.heading}</ion-title>
-          <ion-buttons slot="end"><ion-button class="message-list-idle"></ion-button></ion-buttons>
+          <ion-buttons slot="end"><ion-button class="message-list-idle" disabled aria-hidden="true"></ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>

@@ -34,14 +34,16 @@ describe('MessagePage', () => {
     expect(w.transport.callsTo('PUT', '/api/messages/haveread/:account')).toEqual([]);
   });
 
-  it('opens the lists by name from 点击查看 only', async () => {
+  it('opens the lists by name from their whole rows, each a button', async () => {
     quietConsole();
     const w = await testWorld();
     const { page } = await mountPage(MessagePage, w.injector);
     const push = vi.fn(async () => true);
     Object.defineProperty(page, 'nav', { value: { push } });
-    (page.querySelector('.message-label') as HTMLElement).click();
-    for (const link of page.querySelectorAll<HTMLElement>('.message-open')) link.click();
+    const rows = [...page.querySelectorAll<HTMLElement>('.message-row')];
+    expect(rows.map((r) => r.tagName)).toEqual(['BUTTON', 'BUTTON']);
+    (rows[0].querySelector('.message-label') as HTMLElement).click();
+    (rows[1].querySelector('.message-open') as HTMLElement).click();
     expect(push.mock.calls).toEqual([['OrderMessagePage'], ['SystemMessagePage']]);
   });
 });

@@ -56,14 +56,14 @@ export class MessagePage extends PageElement {
       <ion-content>
         <div class="message-rows">
           ${ROWS.map(
-            (row) => html`<div class="message-row message-row-${row.kind}">
+            (row) => html`<button type="button" class="message-row message-row-${row.kind} plain-button plain-block" @click=${() => this.nav.push(row.page)}>
               <img class="message-icon" src=${row.icon} alt="" />
               <div class="message-middle">
                 <div class="message-label">${row.label}</div>
-                <span class="message-open" @click=${() => this.nav.push(row.page)}>点击查看</span>
+                <span class="message-open">点击查看</span>
               </div>
               <span class="message-time">${formatDate(this[row.kind]?.createdAt, 'MM-dd HH:mm')}</span>
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-content>

@@ -66,6 +66,7 @@ export class MyDevicePage extends PageElement {
   showAlertList(): void {
     void this.overlays.alert({
       cssClass: 'device-menu-alert',
+      label: '设备菜单',
       buttons: [
         { text: '设备列表', handler: () => void this.nav.push('DeviceListPage') },
         { text: '图标汇总', handler: () => void this.nav.push('IconGroupPage') },
@@ -121,7 +122,7 @@ export class MyDevicePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>
             <button class="device-title" @click=${(e: Event) => this.toggle(e)}>
               <span class="device-title-name">${this.purifierName}<span class="device-title-arrow">▾</span></span>
@@ -129,9 +130,9 @@ export class MyDevicePage extends PageElement {
             </button>
           </ion-title>
           <ion-buttons slot="end">
-            <button class="device-bar-button device-water"><img src="assets/images/device/icon_Water.png" alt="" /></button>
-            <button class="device-bar-button device-wifi"><img src="assets/images/device/icon_wifi.png" alt="" /></button>
-            <button class="device-bar-button device-more" @click=${() => this.showAlertList()}>
+            <button class="device-bar-button device-water" aria-label="水质"><img src="assets/images/device/icon_Water.png" alt="" /></button>
+            <button class="device-bar-button device-wifi" aria-label="网络"><img src="assets/images/device/icon_wifi.png" alt="" /></button>
+            <button class="device-bar-button device-more" aria-label="更多" @click=${() => this.showAlertList()}>
               <img src="assets/images/device/icon_more.png" alt="" />
             </button>
           </ion-buttons>
@@ -158,10 +159,10 @@ export class MyDevicePage extends PageElement {
         </div>
         <div class="device-filters">
           ${FILTERS.map(
-            (name) => html`<div class="device-filter" @click=${() => this.showAlertBox()}>
+            (name) => html`<button type="button" class="device-filter plain-button plain-block" @click=${() => this.showAlertBox()}>
               <div class="device-filter-line"><span class="device-filter-name">${name}</span><span class="device-filter-left">90%</span></div>
               <div class="device-filter-bar"><div class="device-filter-fill"></div></div>
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-content>

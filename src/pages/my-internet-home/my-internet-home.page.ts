@@ -211,14 +211,14 @@ export class MyInternetHomePage extends PageElement {
           ? html`<span class="home-style-actions"><button class="home-style-cancel">取消</button><button class="home-style-save">保存</button></span>`
           : html`<button class="home-style-edit" @click=${() => this.startEditing()}>修改</button>`}
       </div>
-      <div class="home-style-strip">
+      <div class="home-style-strip" tabindex="0" role="group" aria-label="风格图片">
         ${[0, 1, 2, 3].map(
           () => html`<div class="home-style-picture">
             <img src=${STYLE_PICTURE} alt="" />
-            ${editing ? html`<button class="home-style-remove"><img src="assets/images/index/close.png" alt="" /></button>` : nothing}
+            ${editing ? html`<button class="home-style-remove" aria-label="删除图片"><img src="assets/images/index/close.png" alt="" /></button>` : nothing}
           </div>`,
         )}
-        ${editing ? html`<button class="home-style-add"><img src="assets/images/index/add-img.png" alt="" /></button>` : nothing}
+        ${editing ? html`<button class="home-style-add" aria-label="添加图片"><img src="assets/images/index/add-img.png" alt="" /></button>` : nothing}
       </div>
     </div>`;
   }
@@ -233,19 +233,19 @@ export class MyInternetHomePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>我在互联网社区的家</ion-title>
           <ion-buttons slot="end"><ion-button class="home-switch" @click=${(e: Event) => this.toggle(e)}>切换</ion-button></ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>
         <div class="home-rows">
-          <div class="home-row home-name-row" @click=${() => this.editorName()}>
+          <button type="button" class="home-row home-name-row plain-button plain-block" @click=${() => this.editorName()}>
             <span class="home-row-label">家的名称</span><span class="home-row-value home-name">${name === undefined || name === null ? '' : String(name)}</span>
-          </div>
-          <div class="home-row home-location-row" @click=${() => this.editLocation()}>
+          </button>
+          <button type="button" class="home-row home-location-row plain-button plain-block" @click=${() => this.editLocation()}>
             <span class="home-row-label">家的位置</span><span class="home-row-value home-location">${this.location.formatted || '请选择家的位置'}</span>
-          </div>
+          </button>
         </div>
         ${this.strip()}
       </ion-content>

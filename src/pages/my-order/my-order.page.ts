@@ -142,7 +142,7 @@ export class MyOrderPage extends PageElement {
     const marked = ORDER_SEGMENTS.some((s) => s.value === this.status) ? this.status : undefined;
     return html`<ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>我的订单</ion-title>
         </ion-toolbar>
         <ion-toolbar class="order-segments">

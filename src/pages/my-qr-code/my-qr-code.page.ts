@@ -83,16 +83,16 @@ export class MyQrCodePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>我的二维码</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="qr-share"><img src="assets/images/my/icon-share.png" alt="" /></ion-button>
+            <ion-button class="qr-share" aria-label="分享"><img src="assets/images/my/icon-share.png" alt="" /></ion-button>
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="qr-content">
         <div class="qr-card">
-          <qvi-image class="qr-picture" .src=${typeof code === 'string' && code !== '' ? code : undefined} ratio="1"></qvi-image>
+          <qvi-image class="qr-picture" alt="我的二维码" .src=${typeof code === 'string' && code !== '' ? code : undefined} ratio="1"></qvi-image>
           <p class="qr-text">推荐朋友扫描二维码注册下载，</p>
           <p class="qr-text">购买成功后即可获得现金返现哦～</p>
         </div>

@@ -52,7 +52,7 @@ export class MyWalletPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>我的钱包</ion-title>
           <ion-buttons slot="end">
             <ion-button class="wallet-records" @click=${() => this.nav.push('TradingRecordPage')}>交易记录</ion-button>

@@ -137,24 +137,24 @@ export class MyPage extends PageElement {
           <div class="my-names">
             <div class="my-nickname">
               <span class="my-nickname-text">${u.nickname ?? ''}</span>
-              <img class="my-edit" src="assets/images/my/icon_edit.png" alt="" @click=${() => this.open('PersonalDataPage')} />
+              <button type="button" class="my-edit-button plain-button" aria-label="编辑资料" @click=${() => this.open('PersonalDataPage')}><img class="my-edit" src="assets/images/my/icon_edit.png" alt="" /></button>
             </div>
             <div class="my-phone">${u.phone ?? ''}</div>
           </div>
         </div>
         <div class="my-figures">
-          <div class="my-figure my-wallet" @click=${() => this.open('MyWalletPage')}>
+          <button type="button" class="my-figure my-wallet plain-button" @click=${() => this.open('MyWalletPage')}>
             <div class="my-figure-value">${walletFigure(this.walletCount)}</div>
             <div class="my-figure-label">钱包</div>
-          </div>
+          </button>
           <div class="my-figure my-points">
             <div class="my-figure-value">${String(this.pointsCount ?? 0)}</div>
             <div class="my-figure-label">积分</div>
           </div>
-          <div class="my-figure my-coupons" @click=${() => this.open('CouponPage')}>
+          <button type="button" class="my-figure my-coupons plain-button" @click=${() => this.open('CouponPage')}>
             <div class="my-figure-value">${this.couponCount}张</div>
             <div class="my-figure-label">优惠券</div>
-          </div>
+          </button>
         </div>
       </div>
       <ion-list class="my-menu" lines="full">
@@ -174,7 +174,7 @@ export class MyPage extends PageElement {
         <div class="my-top">
           <img class="my-avatar" src=${DEFAULT_AVATAR} alt="" />
           <div class="my-names">
-            <span class="my-login" @click=${() => this.open('LoginPage')}>立即登录/注册</span>
+            <button type="button" class="my-login plain-button" @click=${() => this.open('LoginPage')}>立即登录/注册</button>
           </div>
         </div>
         <div class="my-figures">

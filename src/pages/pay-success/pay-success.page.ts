@@ -16,7 +16,7 @@ export class PaySuccessPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title></ion-title>
           <ion-buttons slot="end">
             <ion-button class="pay-success-done" @click=${() => this.toTabs()}>完成</ion-button>

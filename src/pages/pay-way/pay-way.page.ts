@@ -81,8 +81,8 @@ export class PayWayPage extends PageElement {
             <span>剩余积分:<span class="pay-figure">${p.count ?? nothing}</span></span>
           </div>
         </div>
-        <ion-list>
-          <ion-radio-group .value=${p.method} @ionChange=${(e: CustomEvent<{ value: PayMethod }>) => this.choose(e)}>
+        <ion-radio-group .value=${p.method} @ionChange=${(e: CustomEvent<{ value: PayMethod }>) => this.choose(e)}>
+          <ion-list>
             <ion-item class="pay-method pay-wechatpay">
               <img slot="start" src="assets/images/store/weixin.png" alt="" />
               <ion-radio value="wechatpay" justify="space-between">微信支付</ion-radio>
@@ -91,8 +91,8 @@ export class PayWayPage extends PageElement {
               <img slot="start" src="assets/images/store/zhifu3.png" alt="" />
               <ion-radio value="balancepay" justify="space-between">余额支付</ion-radio>
             </ion-item>
-          </ion-radio-group>
-        </ion-list>
+          </ion-list>
+        </ion-radio-group>
       </ion-content>
       <ion-footer>
         <ion-button class="pay-submit" expand="full" ?disabled=${p.busy} ${authClick(() => this.payment.choosePayway())}>立即支付</ion-button>

@@ -170,6 +170,7 @@ export class PersonalDataPage extends PageElement {
   async pickImage(): Promise<string | undefined> {
     let source: CameraOptions['sourceType'];
     await this.overlays.actionSheet({
+      label: '更换头像',
       buttons: [
         { text: '拍照', handler: () => void (source = PictureSourceType.CAMERA) },
         { text: '本地相册', handler: () => void (source = PictureSourceType.PHOTOLIBRARY) },

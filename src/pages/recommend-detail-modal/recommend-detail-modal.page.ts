@@ -20,6 +20,8 @@ const message = (e: unknown) => (e instanceof Error ? e.message : e);
  */
 export class RecommendDetailModalPage extends PageElement {
   static tag = 'page-recommend-detail-modal';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '发表评论';
 
   private readonly auth = this.inject(Auth);
   private readonly reviews = this.inject(DynamicReviewProvider);

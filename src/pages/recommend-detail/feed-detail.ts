@@ -9,7 +9,7 @@ import './feed-detail.css';
 export function detailHeader(share: () => void, canShare: boolean) {
   return html`<ion-header class="ion-no-border feed-detail-header">
     <ion-toolbar>
-      <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+      <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
       <ion-buttons slot="end">
         <ion-button class="feed-detail-share" ?disabled=${!canShare} @click=${share}>
           <img src="assets/images/index/icon-share.png" alt="分享" />

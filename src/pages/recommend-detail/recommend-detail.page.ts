@@ -180,14 +180,14 @@ export class RecommendDetailPage extends PageElement {
           <span>${review.votes_}</span>
         </button>
       </div>
-      <div class="review-content" @click=${() => this.presentProfileModal(review, review.author)}>${review.content ?? ''}</div>
+      <button type="button" class="review-content plain-button plain-block" @click=${() => this.presentProfileModal(review, review.author)} aria-label=${`回复 ${review.author ?? ''}：${review.content ?? ''}`}>${review.content ?? ''}</button>
       <div class="review-time">${formatDate(review.createdAt, 'yyyy-MM-dd HH:mm')}</div>
       ${replies.length
         ? html`<div class="review-replies">
             ${replies.map(
               (reply) => html`<div class="review-reply">
                 <div class="reply-names"><span class="reply-authors">${reply.authors ?? ''}</span> 回复 <span class="reply-answer">${reply.answer ?? ''}</span></div>
-                <div class="reply-comment" @click=${() => this.presentProfileModal(review, reply.authors)}>${reply.comment ?? ''}</div>
+                <button type="button" class="reply-comment plain-button plain-block" @click=${() => this.presentProfileModal(review, reply.authors)} aria-label=${`回复 ${reply.authors ?? ''}：${reply.comment ?? ''}`}>${reply.comment ?? ''}</button>
               </div>`,
             )}
           </div>`
@@ -229,7 +229,7 @@ export class RecommendDetailPage extends PageElement {
         <button class="recommend-write" type="button" @click=${() => this.presentProfileModal()}>
           <img src="assets/images/evaluation/editor.png" alt="" /><span>写评论</span>
         </button>
-        <button class="recommend-total" type="button" @click=${() => this.goEvaluate(this.querySelector('.reviews-block'))}>
+        <button class="recommend-total" type="button" aria-label=${`评论 ${this.comments?.total ?? ''}`.trim()} @click=${() => this.goEvaluate(this.querySelector('.reviews-block'))}>
           <img src="assets/images/evaluation/message.png" alt="" /><span>${this.comments?.total ?? ''}</span>
         </button>
       </ion-footer>

@@ -60,17 +60,17 @@ export class RefundCausePage extends PageElement {
       ${backHeader('退款原因')}
       <ion-content>
         ${items.map((line) => html`<order-line .line=${line}></order-line>`)}
-        <ion-list class="refund-reasons">
-          <ion-radio-group
-            .value=${this.form.reason || undefined}
-            @ionChange=${(e: CustomEvent<{ value: string }>) => (this.form.reason = String(e.detail.value ?? ''))}
-          >
+        <ion-radio-group
+          .value=${this.form.reason || undefined}
+          @ionChange=${(e: CustomEvent<{ value: string }>) => (this.form.reason = String(e.detail.value ?? ''))}
+        >
+          <ion-list class="refund-reasons">
             <ion-list-header><ion-label>请选择退款原因</ion-label></ion-list-header>
             ${REFUND_REASONS.map(
               (r) => html`<ion-item><ion-radio value=${r} justify="space-between">${r}</ion-radio></ion-item>`,
             )}
-          </ion-radio-group>
-        </ion-list>
+          </ion-list>
+        </ion-radio-group>
         <ion-list class="refund-details">
           <ion-list-header><ion-label>简述理由（选填）</ion-label></ion-list-header>
           <ion-item>

@@ -20,7 +20,7 @@ export class SaleServicePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>售后服务</ion-title>
           <ion-buttons slot="end"><ion-button class="sale-service-contact">联系客服</ion-button></ion-buttons>
         </ion-toolbar>

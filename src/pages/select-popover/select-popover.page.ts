@@ -9,6 +9,8 @@ import './select-popover.page.css';
  */
 export class SelectPopoverPage extends PageElement {
   static tag = 'page-select-popover';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '选择';
 
   get items(): unknown[] {
     const data = this.params.data;

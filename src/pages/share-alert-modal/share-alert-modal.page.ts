@@ -35,6 +35,8 @@ export function commonShareContent({ title, url }: { title: string; url: string 
  */
 export class ShareAlertModalPage extends PageElement {
   static tag = 'page-share-alert-modal';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '分享';
 
   /** The card, as it was handed over; never changed. */
   get data(): ShareContent {
@@ -77,7 +79,7 @@ export class ShareAlertModalPage extends PageElement {
             <span>朋友圈</span>
           </button>
         </div>
-        <div class="share-cancel" @click=${() => this.close()}>取消</div>
+        <button type="button" class="share-cancel plain-button plain-block" @click=${() => this.close()}>取消</button>
       </div>
     `;
   }

@@ -333,7 +333,7 @@ export class ShopDetailPage extends PageElement {
     return html`
       <ion-header class="ion-no-border detail-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
             <ion-button class="detail-share" ?disabled=${!p} @click=${() => this.shareModal()}>
               <img src="assets/images/index/icon-share.png" alt="分享" />
@@ -349,30 +349,30 @@ export class ShopDetailPage extends PageElement {
           <div class="detail-name">${p?.name ?? ''}</div>
           <div class="detail-my-points">我的积分:${this.integralNum}</div>
           <div class="detail-prices">
-            <div class="price-box price-points ${this.pointsHighlighted ? 'price-on' : ''}"
-              @click=${() => this.select(this.data.inteM.integral, this.data.inteM.money, 'point')}>
+            <button type="button" class="price-box price-points ${this.pointsHighlighted ? 'price-on' : ''} plain-button"
+              @click=${() => this.select(this.data.inteM.integral, this.data.inteM.money, 'point')} aria-pressed=${this.pointsHighlighted ? 'true' : 'false'}>
               <div class="price-figures">
-                <ion-icon name="diamond-outline"></ion-icon>
+                <ion-icon name="diamond-outline" aria-hidden="true"></ion-icon>
                 <span class="price-point">${this.data.inteM.integral}</span>+<span>${money(this.data.inteM.money)}</span>
               </div>
               ${this.integralNum < this.data.integral ? html`<div class="price-note">积分不足</div>` : nothing}
-            </div>
-            <div class="price-box price-money ${this.moneyHighlighted ? 'price-on' : ''}"
-              @click=${() => this.select(0, this.data.money.money, 'simple')}>
+            </button>
+            <button type="button" class="price-box price-money ${this.moneyHighlighted ? 'price-on' : ''} plain-button"
+              @click=${() => this.select(0, this.data.money.money, 'simple')} aria-pressed=${this.moneyHighlighted ? 'true' : 'false'}>
               <div class="price-figures">${money(this.data.money.money)}</div>
-            </div>
+            </button>
           </div>
         </div>
-        <div class="detail-row detail-spec" @click=${() => this.presentProfileModal()}>
+        <button type="button" class="detail-row detail-spec plain-button plain-block" @click=${() => this.presentProfileModal()}>
           <span>选择:规格/数量</span>
           <span class="detail-row-note">${this.specData ? `${this.specData.spec}/${this.quantity}` : '/'}</span>
-          <ion-icon name="chevron-forward"></ion-icon>
-        </div>
-        <div class="detail-row detail-comments" @click=${() => this.nav.push('UserEvaluatePage', { comments: this.comments })}>
+          <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+        </button>
+        <button type="button" class="detail-row detail-comments plain-button plain-block" @click=${() => this.nav.push('UserEvaluatePage', { comments: this.comments })}>
           <span>用户评价</span>
           <span class="detail-row-note"></span>
-          <ion-icon name="chevron-forward"></ion-icon>
-        </div>
+          <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+        </button>
         ${comment
           ? html`<div class="detail-comment">
               <div class="comment-author">
@@ -395,11 +395,10 @@ export class ShopDetailPage extends PageElement {
       </ion-content>
       <ion-footer class="detail-footer">
         <div class="footer-icons">
-          <img class="footer-phone" src="assets/images/store/icon-phone.png" alt="客服" @click=${() => this.alertIphone()} />
-          <img class="footer-bookmark" alt="收藏"
-            src=${this.bookmarked ? 'assets/images/store/bookmark.png' : 'assets/images/store/icon-collect.png'}
-            ${authClick(() => this.bookmark())} />
-          <img class="footer-cart" src="assets/images/store/icon-cart2.png" alt="购物车" @click=${() => this.nav.push('CartPage')} />
+          <button type="button" class="footer-phone-button plain-button" aria-label="客服" @click=${() => this.alertIphone()}><img class="footer-phone" src="assets/images/store/icon-phone.png" alt="客服" /></button>
+          <button type="button" class="footer-bookmark-button plain-button" aria-label="收藏" ${authClick(() => this.bookmark())}><img class="footer-bookmark" alt="收藏"
+      src=${this.bookmarked ? 'assets/images/store/bookmark.png' : 'assets/images/store/icon-collect.png'} /></button>
+          <button type="button" class="footer-cart-button plain-button" aria-label="购物车" @click=${() => this.nav.push('CartPage')}><img class="footer-cart" src="assets/images/store/icon-cart2.png" alt="购物车" /></button>
         </div>
         <button type="button" class="footer-add" @click=${() => void this.addToCart()}>加入购物车</button>
         <button type="button" class="footer-buy" @click=${() => void this.buyNow()}>立即购买</button>

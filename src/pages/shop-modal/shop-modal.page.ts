@@ -17,6 +17,8 @@ export interface SpecChoice {
  */
 export class ShopModalPage extends PageElement {
   static tag = 'page-shop-modal';
+  /** The pop-up's name for screen readers. */
+  static overlayName = '选择规格和数量';
 
   /** The product whose name heads the sheet: the input product, then the last chip tapped. */
   @state() products?: EshopProduct;
@@ -67,7 +69,7 @@ export class ShopModalPage extends PageElement {
     return html`
       <div class="spec-mask" @click=${() => this.close()}></div>
       <div class="spec-panel">
-        <img class="spec-close" src="assets/images/store/close.png" alt="关闭" @click=${() => this.close()} />
+        <button type="button" class="spec-close-button plain-button" aria-label="关闭" @click=${() => this.close()}><img class="spec-close" src="assets/images/store/close.png" alt="关闭" /></button>
         <div class="spec-head">
           <img class="spec-head-picture" src="assets/images/store/img2.png" alt="" />
           <div class="spec-head-name">${this.products?.name ?? ''}</div>
@@ -76,8 +78,9 @@ export class ShopModalPage extends PageElement {
           <div class="spec-label">规格</div>
           <div class="spec-chips">
             ${this.specData.map(
-              (entry) => html`<span class="spec-chip ${entry.name === spec ? 'spec-chip-on' : ''}" @click=${() => this.select(entry)}
-                >${entry.name ?? ''}</span
+              (entry) => html`<button type="button" class="spec-chip ${entry.name === spec ? 'spec-chip-on' : ''} plain-button"
+                aria-pressed=${entry.name === spec ? 'true' : 'false'} @click=${() => this.select(entry)}
+                >${entry.name ?? ''}</button
               >`,
             )}
           </div>
@@ -85,9 +88,9 @@ export class ShopModalPage extends PageElement {
         <div class="spec-section spec-quantity">
           <div class="spec-label">数量</div>
           <div class="spec-stepper">
-            <button type="button" class="spec-minus" @click=${() => this.subtract()}>-</button>
+            <button type="button" class="spec-minus" aria-label="减少数量" @click=${() => this.subtract()}>-</button>
             <span class="spec-number">${number}</span>
-            <button type="button" class="spec-plus" @click=${() => this.addNum()}>+</button>
+            <button type="button" class="spec-plus" aria-label="增加数量" @click=${() => this.addNum()}>+</button>
           </div>
         </div>
         <button type="button" class="spec-submit" @click=${() => this.submit()}>确定</button>

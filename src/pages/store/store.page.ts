@@ -110,7 +110,7 @@ export class StorePage extends PageElement {
         ${this.banner.length
           ? html`<swiper-container class="store-banners" pagination="true">
               ${this.banner.map(
-                (b) => html`<swiper-slide><img class="store-banner" src=${b.image ?? ''} alt="" @click=${() => this.goPage(b)} /></swiper-slide>`,
+                (b, i) => html`<swiper-slide><button type="button" class="store-banner-button plain-button plain-block" aria-label=${`广告${i + 1}`} @click=${() => this.goPage(b)}><img class="store-banner" src=${b.image ?? ''} alt="" /></button></swiper-slide>`,
               )}
             </swiper-container>`
           : nothing}
@@ -121,17 +121,17 @@ export class StorePage extends PageElement {
             <div class="coupon-date">截止日期 <span>2018-09-01</span></div>
           </div>
           <button type="button" class="coupon-go" @click=${() => this.nav.push('ReceiveCouponPage')}>
-            去领券<ion-icon name="chevron-forward"></ion-icon>
+            去领券<ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
           </button>
         </div>
         <qvi-paginator .params=${this.listParams} @itemschange=${(e: CustomEvent<{ items: EshopProduct[] }>) => (this.products = e.detail.items)}>
           <div class="store-grid">
             ${this.products.map(
-              (p) => html`<div class="store-tile" @click=${() => this.nav.push('ShopDetailPage', { id: p._id })}>
+              (p) => html`<button type="button" class="store-tile plain-button plain-block" @click=${() => this.nav.push('ShopDetailPage', { id: p._id })}>
                 <img class="tile-cover" src=${p.cover ?? ''} alt="" />
                 <div class="tile-name">${p.name ?? ''}</div>
                 <div class="tile-price">${money(p.price)}</div>
-              </div>`,
+              </button>`,
             )}
           </div>
         </qvi-paginator>

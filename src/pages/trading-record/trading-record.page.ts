@@ -79,14 +79,14 @@ export class TradingRecordPage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start"><ion-back-button aria-label="返回"></ion-back-button></ion-buttons>
           <ion-title>交易记录</ion-title>
         </ion-toolbar>
         <div class="trading-tabs">
           ${TRADING_TABS.map(
-            (t) => html`<div class="trading-tab ${t.key === this.type ? 'active' : ''}" data-key=${t.key} @click=${() => void this.navToggle(t.key)}>
+            (t) => html`<button type="button" class="trading-tab ${t.key === this.type ? 'active' : ''} plain-button" data-key=${t.key} aria-pressed=${t.key === this.type ? 'true' : 'false'} @click=${() => void this.navToggle(t.key)}>
               ${t.text}
-            </div>`,
+            </button>`,
           )}
         </div>
       </ion-header>

@@ -38,7 +38,7 @@ export class VerificationBankCardPage extends PageElement {
           </ion-item>
         </ion-list>
         <div class="bank-agreement">
-          <ion-checkbox class="bank-agree" .checked=${this.agreed} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.agreed = e.detail.checked)}></ion-checkbox>
+          <ion-checkbox class="bank-agree" aria-label="同意《用户服务协议》" .checked=${this.agreed} @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.agreed = e.detail.checked)}></ion-checkbox>
           <span>同意</span>
           <ion-button fill="clear" size="small" class="bank-agreement-link" @click=${() => this.nav.push('ServiceAgreementPage')}>《用户服务协议》</ion-button>
         </div>
