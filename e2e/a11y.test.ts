@@ -165,10 +165,19 @@ describe('the device menu', () => {
 });
 
 describe('the date wheels', () => {
-  it('are named in Chinese, down to the copy each wheel keeps in its own shadow root', async () => {
+  it('of the moving form name each of their five columns in Chinese', async () => {
     const { page } = await h.phone();
     await h.open(page, '#/home/appointment-move', { token: h.backend.tokenFor(DEMO) });
     await page.click(`${top('home', 'page-appointment-move')} .move-time`);
+    await page.waitForSelector('date-picker-sheet ion-picker-column');
+    const names = await page.$$eval('date-picker-sheet ion-picker-column', (cols) => cols.map((c) => c.getAttribute('aria-label')));
+    expect(names).toEqual(['选择月份', '选择日期', '选择年份', '选择小时', '选择分钟']);
+  });
+
+  it('of the birthday are named in Chinese, down to the copy each wheel keeps in its own shadow root', async () => {
+    const { page } = await h.phone();
+    await h.open(page, '#/my/personal-data', { token: h.backend.tokenFor(DEMO) });
+    await page.click(`${top('my', 'page-personal-data')} .pd-birthday`);
     await page.waitForSelector('date-picker-sheet ion-datetime.datetime-ready');
     const names = () =>
       page.evaluate(() => {
