@@ -1,6 +1,7 @@
 import { Backend } from '../lib/backend/request';
 import type { PaginatorParams } from '../lib/paginator/paginator';
 import type { EshopCoupon } from './eshop-coupon';
+import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The seven order statuses. */
 export const ORDER_STATUSES = [
@@ -109,11 +110,6 @@ export interface EshopOrder {
 
 /** Orders per status (/api/eshop/orders/me/count). */
 export type EshopOrderCounts = Record<EshopOrderStatus, number>;
-
-export interface ListAnswer<T> {
-  docs: T[];
-  total: number;
-}
 
 export function emptyOrderCounts(): EshopOrderCounts {
   return { pending: 0, paid: 0, processing: 0, shipping: 0, commenting: 0, completed: 0, cancelled: 0 };

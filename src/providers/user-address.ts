@@ -1,5 +1,6 @@
 import { Backend } from '../lib/backend/request';
 import { onceEach, type GeoProvider } from './geo.provider';
+import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** One of the signed-in user's delivery addresses (/api/userAddresses/me). */
 export interface UserAddress {
@@ -53,11 +54,6 @@ export function checkAddress(body: UserAddressBody): AddressCheck {
   if (!body.location) return { alert: '请输入地区' };
   if (!body.address) return { alert: '请输入详细地址' };
   return undefined;
-}
-
-interface ListAnswer<T> {
-  docs?: T[];
-  total?: number;
 }
 
 /**

@@ -2,6 +2,7 @@ import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
 import { FetchError } from '../lib/backend/fetch';
 import { fenToYuan, readNumber, toFen } from '../lib/format';
+import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The values of `gender`: the texts themselves are stored. */
 export const GENDERS = ['无所谓', '男', '女'] as const;
@@ -56,11 +57,6 @@ export interface UserInfo {
 }
 
 /** A list answer of the backend. */
-interface ListAnswer<T> {
-  docs?: T[];
-  total?: number;
-}
-
 
 /** The calls on the `UserInfo` records. Every call carries the signed-in user's token; signed out, none is sent. */
 export class UserInfoProvider {

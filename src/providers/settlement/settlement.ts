@@ -7,6 +7,7 @@ import type { EshopOrder } from '../eshop-order.provider';
 import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
 import type { WalletRecord } from '../wallet-record';
 import type { OrderMessage } from './order-message';
+import type { ListAnswer } from '../../lib/paginator/paginator';
 
 /**
  * Receipt confirmation with the referral settlement.
@@ -83,12 +84,6 @@ export class SettlementError extends Error {
   }
 }
 
-/** A list answer as the services hand it. */
-export interface ListOf<T> {
-  docs?: T[];
-  total?: number;
-}
-
 /** The services the settlement reads and writes through (the book hands the app's own). */
 export interface SettlementServices {
   /** The signed-in (buyer's) account id. */
@@ -96,11 +91,11 @@ export interface SettlementServices {
   /** The buyer's order as the backend keeps it now. */
   readOrder(id: string): Promise<EshopOrder>;
   updateOrder(id: string, changes: Partial<EshopOrder>): Promise<EshopOrder>;
-  findByreferee(code: string): Promise<ListOf<EshopOrder>>;
-  getCashbackByOrder(orderId: string): Promise<ListOf<Cashback>>;
+  findByreferee(code: string): Promise<ListAnswer<EshopOrder>>;
+  getCashbackByOrder(orderId: string): Promise<ListAnswer<Cashback>>;
   getCashback(id: string): Promise<Cashback>;
   putCashback(id: string, changes: Partial<Cashback>): Promise<unknown>;
-  getCashbackItems(cashbackId: string): Promise<ListOf<CashbackItem>>;
+  getCashbackItems(cashbackId: string): Promise<ListAnswer<CashbackItem>>;
   postCashbackItem(item: Omit<CashbackItem, '_id'>): Promise<unknown>;
   postCashback(record: Omit<Cashback, '_id'>): Promise<unknown>;
   userByAccount(accountId: string): Promise<UserInfo | undefined>;
