@@ -49,12 +49,3 @@ export function parseCouponCounts(text: string): CouponCounts {
   return couponCountsOf(JSON.parse(text));
 }
 
-/** Reads the counts with `read`; resolves undefined when the request or its answer fails. */
-export async function loadCouponCounts(read: () => Promise<unknown>): Promise<CouponCounts | undefined> {
-  try {
-    return couponCountsOf(await read());
-  } catch (e) {
-    console.warn('[coupon] loading the counts failed:', e instanceof Error ? e.message : e);
-    return undefined;
-  }
-}
