@@ -22,8 +22,9 @@ export interface Harness {
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Opens the app at an address ("#/my/my-order") with animations off and waits for its first
-   * page. Unless `firstStart`, the app has been started once before (so it shows the tabs);
-   * `token` starts it signed in; `animated` keeps Ionic's transitions on.
+   * page, as a new document. Unless `firstStart`, the store says the app has been started once
+   * before (so it shows the tabs); `token` starts it signed in; `animated` keeps Ionic's
+   * transitions on.
    */
   open(page: Page, hash?: string, opts?: OpenOptions): Promise<void>;
   close(): Promise<void>;
