@@ -122,4 +122,22 @@ describe('the import graph of src', () => {
       .flatMap((i) => i.names.filter((n) => names.has(n)).map((n) => `${rel(i.file)} imports ${n}`));
     expect(byClass).toEqual([]);
   });
+
+  it('providers show nothing and navigate nowhere: their pages\' controllers do', () => {
+    // What shows or navigates: the overlays and the navigation of app/, and the overlay port.
+    const shows = (target: string) => ['app/overlays', 'app/nav', 'app/page', 'core/overlay-port'].includes(rel(target).replace(/\.ts$/, ''));
+    // Left to do without a page: the resume of stopped money writes at start-up tells what changed the
+    // wallet; the cart's and the utilities' own overlays wait for their controllers.
+    const withoutPage = new Set(['providers/chain-resume.ts', 'providers/cart/cart.provider.ts', 'providers/utils.provider.ts']);
+    const found = imports
+      .filter((i) => !isTestSupport(i.file) && rel(i.file).startsWith('providers/') && shows(i.target))
+      .map((i) => rel(i.file));
+    expect(found.filter((f) => !withoutPage.has(f))).toEqual([]);
+    // The list above names only files that still need it.
+    expect([...withoutPage].filter((f) => !found.includes(f))).toEqual([]);
+    // The money chains in particular.
+    const money = imports.filter((i) => /^providers\/(payment|settlement)\/|^providers\/(order-creation|evaluations|balance\.service)\.ts$/.test(rel(i.file)) && !isTestSupport(i.file));
+    expect(money.length).toBeGreaterThan(10);
+    expect(money.filter((i) => shows(i.target)).map((i) => rel(i.file))).toEqual([]);
+  });
 });

@@ -17,20 +17,27 @@
 import { FetchError } from './backend/fetch';
 import type { KeyValueStorage } from './backend/storage';
 
-/** What a step's fresh read found. */
-export type Verdict =
-  | { applied: true; result?: unknown }
+/** What a step's fresh read found; `result` stands for the step's result when the write landed. */
+export type Verdict<T = unknown> =
+  | { applied: true; result?: T }
   | { applied: false }
   /** The read cannot tell (another write came in between): the run stops, undecided. */
   | { applied: 'undecided'; why?: string };
 
-export interface StepContext<D> {
+/** The names of a chain's steps: the keys of its record of step results. */
+export type StepName<R> = keyof R & string;
+
+/**
+ * What a step sees. `P` is the chain's plan (its data), `R` the record of each step's result, by
+ * step name.
+ */
+export interface StepContext<P, R = Record<string, unknown>> {
   /** The chain's id (an order id, a recharge number). */
   readonly id: string;
-  /** The data the chain was started with, fixed before its first write. */
-  readonly data: D;
+  /** The plan the chain was started with, fixed before its first write. */
+  readonly data: P;
   /** The result of an earlier step of this chain (what its `send` resolved with). */
-  result<T = unknown>(step: string): T | undefined;
+  result<K extends StepName<R>>(step: K): R[K] | undefined;
   /** What this step noted before its last sending (see `note`); undefined before. */
   readonly intent: unknown;
   /**
@@ -40,15 +47,19 @@ export interface StepContext<D> {
   note(intent: unknown): Promise<void>;
 }
 
-export interface ChainStep<D> {
-  name: string;
+/** One step of a chain, named `K`; its `send` resolves with the step's result `R[K]`. */
+export interface ChainStep<P, R = Record<string, unknown>, K extends StepName<R> = StepName<R>> {
+  name: K;
   /** When present and false, the step is skipped (and stays skipped on resuming). */
-  when?(ctx: StepContext<D>): boolean;
+  when?(ctx: StepContext<P, R>): boolean;
   /** Sends the write; what it resolves with is kept as the step's result (stored: plain data). */
-  send(ctx: StepContext<D>): Promise<unknown>;
+  send(ctx: StepContext<P, R>): Promise<R[K]>;
   /** A fresh read: was the write applied? Absent when the write cannot be read back. */
-  verify?(ctx: StepContext<D>): Promise<Verdict>;
+  verify?(ctx: StepContext<P, R>): Promise<Verdict<R[K]>>;
 }
+
+/** The steps of a chain, in order: each of them typed by its own name's result. */
+export type ChainSteps<P, R> = readonly { [K in StepName<R>]: ChainStep<P, R, K> }[StepName<R>][];
 
 interface StepRecord {
   state: 'sending' | 'done' | 'skipped';
@@ -56,14 +67,15 @@ interface StepRecord {
   result?: unknown;
 }
 
-export interface ChainRecord<D> {
-  data: D;
+export interface ChainRecord<P> {
+  data: P;
   steps: Record<string, StepRecord>;
   finished?: boolean;
 }
 
-export type ChainOutcome<D> =
-  | { kind: 'done'; data: D; results: Record<string, unknown> }
+export type ChainOutcome<P, R = Record<string, unknown>> =
+  /** `results`: the result of each step that ran (a skipped step has none). */
+  | { kind: 'done'; data: P; results: Partial<R> }
   /** A run of the same chain was going: this one did nothing. */
   | { kind: 'busy' };
 
@@ -131,7 +143,7 @@ async function markOpen(storage: KeyValueStorage, entry: string, open: boolean):
   await storage.set(OPEN_CHAINS_KEY, open ? [...now, entry] : now.filter((e) => e !== entry));
 }
 
-export class WriteChain<D> {
+export class WriteChain<P, R = Record<string, unknown>> {
   /**
    * `kind` names the chain family in the store ("settlement", "payment"); a chain's progress is
    * kept under "write-chain:" + kind + ":" + id.
@@ -139,7 +151,7 @@ export class WriteChain<D> {
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly kind: string,
-    private readonly steps: readonly ChainStep<D>[],
+    private readonly steps: ChainSteps<P, R>,
   ) {
     const names = new Set(steps.map((s) => s.name));
     if (names.size !== steps.length) throw new Error('Write chain steps need distinct names');
@@ -150,8 +162,8 @@ export class WriteChain<D> {
   }
 
   /** The stored progress of a chain, or undefined when it never started (or was forgotten). */
-  progress(id: string): Promise<ChainRecord<D> | undefined> {
-    return this.storage.get<ChainRecord<D>>(this.key(id));
+  progress(id: string): Promise<ChainRecord<P> | undefined> {
+    return this.storage.get<ChainRecord<P>>(this.key(id));
   }
 
   /** Whether the chain has sent something and not yet finished. */
@@ -178,7 +190,7 @@ export class WriteChain<D> {
    * data stays the chain's data whatever `plan` answers; `plan` can still stop the run by
    * throwing. Rejects with the first failure; what was done stays recorded.
    */
-  async run(id: string, plan: (stored: D | undefined) => Promise<D>): Promise<ChainOutcome<D>> {
+  async run(id: string, plan: (stored: P | undefined) => Promise<P>): Promise<ChainOutcome<P, R>> {
     const key = this.key(id);
     const active = runningIn(this.storage);
     if (active.has(key)) return { kind: 'busy' };
@@ -190,10 +202,10 @@ export class WriteChain<D> {
     }
   }
 
-  private async runLocked(id: string, plan: (stored: D | undefined) => Promise<D>): Promise<ChainOutcome<D>> {
+  private async runLocked(id: string, plan: (stored: P | undefined) => Promise<P>): Promise<ChainOutcome<P, R>> {
     const key = this.key(id);
-    let rec = await this.storage.get<ChainRecord<D>>(key);
-    if (rec?.finished) return { kind: 'done', data: rec.data, results: resultsOf(rec) };
+    let rec = await this.storage.get<ChainRecord<P>>(key);
+    if (rec?.finished) return { kind: 'done', data: rec.data, results: resultsOf<R>(rec) };
     if (rec && !wroteSomething(rec)) rec = undefined;
     const planned = await plan(rec?.data);
     if (!rec) {
@@ -208,10 +220,10 @@ export class WriteChain<D> {
     };
 
     for (const step of this.steps) {
-      const ctx: StepContext<D> = {
+      const ctx: StepContext<P, R> = {
         id,
         data: record.data,
-        result: <T>(name: string) => record.steps[name]?.result as T | undefined,
+        result: <K extends StepName<R>>(name: K) => record.steps[name]?.result as R[K] | undefined,
         get intent() {
           return record.steps[step.name]?.intent;
         },
@@ -229,7 +241,7 @@ export class WriteChain<D> {
       }
       if (prior?.state === 'sending') {
         // An earlier sending has no known outcome: never send it again before a fresh read.
-        const verdict: Verdict = step.verify
+        const verdict: Verdict<unknown> = step.verify
           ? await step.verify(ctx)
           : { applied: 'undecided', why: 'the write cannot be read back' };
         if (verdict.applied === true) {
@@ -262,7 +274,7 @@ export class WriteChain<D> {
     }
     record.finished = true;
     await save();
-    return { kind: 'done', data: record.data, results: resultsOf(record) };
+    return { kind: 'done', data: record.data, results: resultsOf<R>(record) };
   }
 }
 
@@ -271,10 +283,11 @@ function wroteSomething(rec: ChainRecord<unknown>): boolean {
   return Object.values(rec.steps).some((s) => s.state === 'done' || s.state === 'sending');
 }
 
-function resultsOf(rec: ChainRecord<unknown>): Record<string, unknown> {
+/** The stored results by step name; the store keeps what each step's `send` or `verify` gave. */
+function resultsOf<R>(rec: ChainRecord<unknown>): Partial<R> {
   const out: Record<string, unknown> = {};
   for (const [name, s] of Object.entries(rec.steps)) if (s.result !== undefined) out[name] = s.result;
-  return out;
+  return out as Partial<R>;
 }
 
 /** A result as the store keeps it (plain data); undefined when it cannot be kept. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FetchError } from '../lib/backend/fetch';
 import { quietConsole, rejectionOf, testWorld } from '../test/kit';
-import { BalanceService, type BalanceIntent, type UserInfo } from './user-info.provider';
+import { type UserInfo } from './user-info.provider';
+import { BalanceService, type BalanceIntent } from './balance.service';
 
 /** The signed-in user's record on the recording transport; a PUT based on an older read answers 409. */
 async function world(opts: { conflicts?: number } = {}) {

@@ -3,19 +3,15 @@ import { OVERLAY_PORT } from '../core/overlay-port';
 import { Auth, Backend, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { errorDisplayText } from '../lib/backend/errors';
 import { openChains } from '../lib/write-chain';
-import { Wechat } from '../native/wechat';
 import { EshopCommentProvider } from './eshop-comment.provider';
 import { CashbackProvider } from './cashback.provider';
 import { EshopOrderProvider, type EshopOrder } from './eshop-order.provider';
 import { evaluationBackend, evaluationChain, type EvaluationPlan } from './evaluations';
 import { OrderCreation, type OrderCreateBody } from './order-creation';
-import { OrderPayment, PaymentLedger } from './payment/order-payment';
-import { Payments } from './payment/payments';
+import { OrderPayments, creditedBackText } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
 import { Uploads } from './uploads';
-import { BalanceService, UserInfoProvider } from './user-info.provider';
-import { WalletRecordProvider } from './wallet-record';
 
 /**
  * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,
@@ -106,8 +102,12 @@ export class ChainResume {
     const account = (data?.account ?? data?.buyer ?? (data?.comment as { __auth?: unknown } | undefined)?.__auth) as string | undefined;
     if (account !== undefined && account !== this.backend.accountId) return;
     switch (kind) {
-      case 'payment':
-        return this.payment().resume(id);
+      case 'payment': {
+        const outcome = await this.injector.get(OrderPayments).resume(id);
+        const back = outcome?.kind === 'paid-elsewhere' ? outcome.creditedBack : undefined;
+        if (back) await this.injector.get(OVERLAY_PORT).notice(creditedBackText(back.fen, back.point));
+        return;
+      }
       case 'recharge': {
         const earlier = await this.injector.get(Recharges).finishPending();
         if (earlier) await this.injector.get(OVERLAY_PORT).notice(earlierRechargeText(earlier));
@@ -130,22 +130,5 @@ export class ChainResume {
         if (data?.body) await this.injector.get(OrderCreation).create(data.body as OrderCreateBody);
         return;
     }
-  }
-
-  private payment(): OrderPayment {
-    const i = this.injector;
-    return new OrderPayment({
-      auth: i.get(Auth),
-      backend: this.backend,
-      orders: i.get(EshopOrderProvider),
-      users: i.get(UserInfoProvider),
-      balance: i.get(BalanceService),
-      walletRecords: i.get(WalletRecordProvider),
-      wechat: i.get(Wechat),
-      payments: i.get(Payments),
-      overlays: i.get(OVERLAY_PORT),
-      ledger: i.get(PaymentLedger),
-      nav: { push: () => undefined, popToRoot: () => undefined },
-    });
   }
 }

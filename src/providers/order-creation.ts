@@ -17,6 +17,11 @@ interface CreatePlan {
   body: OrderCreateBody;
 }
 
+/** The creation's one write gives the id of the order it made. */
+interface CreateResults {
+  create: { _id: string };
+}
+
 const number = (v: unknown) => (typeof v === 'number' ? v : Number(v));
 
 /** Whether `order` is one the body can have created. */
@@ -37,14 +42,14 @@ function madeBy(order: EshopOrder, body: OrderCreateBody): boolean {
 export class OrderCreation {
   static deps = [STORAGE, CheckoutProvider, EshopOrderProvider] as const;
 
-  private readonly chain: WriteChain<CreatePlan>;
+  private readonly chain: WriteChain<CreatePlan, CreateResults>;
 
   constructor(
     storage: KeyValueStorage,
     private readonly checkout: CheckoutProvider,
     private readonly orders: EshopOrderProvider,
   ) {
-    this.chain = new WriteChain<CreatePlan>(storage, 'order-create', [
+    this.chain = new WriteChain<CreatePlan, CreateResults>(storage, 'order-create', [
       {
         name: 'create',
         send: async (ctx) => {
@@ -53,7 +58,7 @@ export class OrderCreation {
           if (typeof order?._id !== 'string' || order._id === '') throw new Error('订单未能创建');
           return { _id: order._id };
         },
-        verify: async (ctx): Promise<Verdict> => {
+        verify: async (ctx): Promise<Verdict<CreateResults['create']>> => {
           const before = new Set((ctx.intent as { before?: string[] } | undefined)?.before ?? []);
           const made = (await this.pending())
             .filter((o) => !before.has(o._id) && madeBy(o, ctx.data.body))
@@ -83,7 +88,7 @@ export class OrderCreation {
     if (id === '') throw new Error('订单尚未准备好');
     const outcome = await this.chain.run(id, async (stored) => stored ?? { body });
     if (outcome.kind === 'busy') return undefined;
-    const made = (outcome.results.create as { _id?: string } | undefined)?._id;
+    const made = outcome.results.create?._id;
     await this.chain.forget(id);
     if (!made) throw new Error('订单未能创建');
     return made;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SignedOutError } from '../lib/backend/errors';
 import { MissingIdError } from '../lib/backend/url';
 import { quietConsole, testWorld, type RecordedCall, type TestWorld } from '../test/kit';
-import { BalanceService, UserInfoProvider, applyBalanceDelta, type UserInfo } from './user-info.provider';
+import { UserInfoProvider, type UserInfo } from './user-info.provider';
+import { BalanceService, applyBalanceDelta } from './balance.service';
 
 /** The profile routes over a map of records by account; `seen` lists what reached them. */
 interface Seen {

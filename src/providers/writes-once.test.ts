@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import type { BackendHandle } from '../../dev-backend/server';
 import { useStandInProcess } from '../test/stand-in-process';
 import { Fetch, MemoryStorage, type HttpMethod } from '../lib/backend';
-import { Backend } from '../lib/backend/request';
 import { FakeWechat } from '../native/wechat';
 import { testWorld, until, type TestWorld } from '../test/kit';
 import { EshopCommentProvider } from './eshop-comment.provider';
@@ -19,18 +18,14 @@ import { Wechat } from '../native/wechat';
 import {
   ORDER_PAID_TEXT,
   OUTCOME_UNKNOWN_TEXT,
-  OrderPayment,
   PAYING_ELSEWHERE_TEXT,
-  PaymentLedger,
   creditedBackText,
 } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
-import { Payments } from './payment/payments';
 import { ReceiptSettlements } from './settlement/settlements';
 import { Uploads } from './uploads';
-import { BalanceService, UserInfoProvider } from './user-info.provider';
 import { ChainResume } from './chain-resume';
-import { WalletRecordProvider } from './wallet-record';
+import { paymentOn } from '../pages/pay-way/test-payment-host';
 
 const BUYER = '5f1a0c0000000000000000a1';
 const BUYER_INFO = '5f1a0c0000000000000000b1';
@@ -75,23 +70,9 @@ interface ChainCase {
 
 function paymentTap(road: 'balancepay' | 'wechatpay', wechat: FakeWechat, pushed: string[]) {
   return async (world: TestWorld, orderId: string) => {
-    const i = world.injector;
-    const users = i.get(UserInfoProvider);
-    const payment = new OrderPayment({
-      auth: world.auth,
-      backend: i.get(Backend),
-      orders: i.get(EshopOrderProvider),
-      users,
-      balance: i.get(BalanceService),
-      walletRecords: i.get(WalletRecordProvider),
-      wechat,
-      payments: i.get(Payments),
-      overlays: world.overlays,
-      ledger: i.get(PaymentLedger),
-      nav: { push: (p: string) => void pushed.push(p), popToRoot: () => undefined },
-    });
+    const payment = paymentOn(world.injector, wechat, pushed);
     await payment.load(orderId);
-    payment.method = road;
+    payment.choose(road);
     await payment.choosePayway();
   };
 }

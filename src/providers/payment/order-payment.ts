@@ -1,22 +1,13 @@
-import type { OverlayPort } from '../../core/overlay-port';
-import { Auth, Backend, FetchError, STORAGE, errorDisplayText, errorText, type KeyValueStorage } from '../../lib/backend';
+import { Backend, FetchError, STORAGE, errorText, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import { OutcomeUnknownError, WriteChain, certainlyNotApplied, type ChainStep, type StepContext, type Verdict } from '../../lib/write-chain';
-import type { ChargeAnswer, ChargeRequest, Payments } from './payments';
-import type { EshopOrder, EshopOrderProvider } from '../eshop-order.provider';
-import {
-  BalanceError,
-  BalanceService,
-  balanceNumber,
-  type BalanceDelta,
-  type BalanceIntent,
-  type UserInfo,
-  type UserInfoProvider,
-  markCount,
-} from '../user-info.provider';
-import type { WalletRecord, WalletRecordProvider } from '../wallet-record';
-import type { Wechat } from '../../native/wechat';
-import { WechatPaymentFailed, payWithWechat, type WxpayRequest } from './wechat-pay';
+import { OutcomeUnknownError, WriteChain, certainlyNotApplied, type ChainSteps, type StepContext, type Verdict } from '../../lib/write-chain';
+import type { ChargeAnswer, ChargeRequest } from './payments';
+import { EshopOrderProvider, type EshopOrder } from '../eshop-order.provider';
+import { UserInfoProvider, balanceNumber, type UserInfo } from '../user-info.provider';
+import { BalanceError, BalanceService, type BalanceDelta, type BalanceIntent, markCount } from '../balance.service';
+import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
+import { Wechat } from '../../native/wechat';
+import { payWithWechat, type WxpayRequest } from './wechat-pay';
 
 export type { WxpayParams, WxpayRequest } from './wechat-pay';
 
@@ -39,6 +30,27 @@ export interface PaymentPlan {
 export const PAYMENT_STEPS = ['debit', 'wechat', 'status', 'record', 'points', 'creditBack', 'refundRecord'] as const;
 export type PaymentStep = (typeof PAYMENT_STEPS)[number];
 
+/** The balances a balance write left, as written. */
+interface BalancesLeft {
+  wallet: number;
+  points: number;
+}
+
+/** What each write of a payment gives. */
+export interface PaymentResults {
+  debit: BalancesLeft;
+  wechat: true;
+  /** `paidElsewhere`: the order had been paid another way; a debit made for it goes back. */
+  status: true | { paidElsewhere: true };
+  record: true;
+  /** `short`: the points fell short after WeChat took the money; they were left as they are. */
+  points: true | { short: true };
+  creditBack: BalancesLeft;
+  refundRecord: true;
+}
+
+type PaymentStepContext = StepContext<PaymentPlan, PaymentResults>;
+
 /**
  * The payments of the orders, kept in the app's store: a payment page opened again for an order
  * whose payment stopped half-way (also after the app was closed) continues where it stopped, by
@@ -50,13 +62,13 @@ export class PaymentLedger {
   constructor(readonly storage: KeyValueStorage) {}
 
   /** The write chain of the payments, with the given steps. */
-  chain(steps: readonly ChainStep<PaymentPlan>[]): WriteChain<PaymentPlan> {
+  chain(steps: ChainSteps<PaymentPlan, PaymentResults> = []): WriteChain<PaymentPlan, PaymentResults> {
     return new WriteChain(this.storage, 'payment', steps);
   }
 
   /** The road of a payment that has started writing and not finished, if any. */
   async started(orderId: string): Promise<PayMethod | undefined> {
-    const chain = this.chain([]);
+    const chain = this.chain();
     const progress = await chain.progress(orderId);
     if (!progress || progress.finished || !(await chain.unfinished(orderId))) return undefined;
     return progress.data.road;
@@ -76,11 +88,16 @@ export function creditedBackText(fen: number, point: number): string {
   return `该订单已通过其他方式支付，本次扣除的 ¥${fenToYuan(fen).toFixed(2)}${points}已退回钱包`;
 }
 
+/** The text of an order whose status does not let it be paid. */
+export function notPayableText(status: unknown): string {
+  return '订单状态不可支付：' + String(status);
+}
+
 /** The order cannot be paid (its status, read fresh, is not "pending"). */
 export class NotPayableError extends Error {
   readonly notApplied = true;
   constructor(readonly status: unknown) {
-    super(PAID_STATUSES.includes(String(status)) ? ORDER_PAID_TEXT : '订单状态不可支付：' + String(status));
+    super(PAID_STATUSES.includes(String(status)) ? ORDER_PAID_TEXT : notPayableText(status));
     this.name = 'NotPayableError';
   }
 }
@@ -102,14 +119,6 @@ export function outstandingDebits(user: UserInfo | undefined, orderId: string): 
   return markCount(user, paymentMark(orderId, 'debit')) - markCount(user, paymentMark(orderId, 'credit-back'));
 }
 
-/** The navigation the payment needs. */
-export interface PaymentNav {
-  push(page: string): unknown;
-  popToRoot(): unknown;
-}
-
-const ERROR_TITLE = '发生错误';
-
 /** Text of a charge-road failure: the error text, then its `memo` when present. */
 export function chargeErrorText(err: unknown): string {
   let v = errorText(err);
@@ -127,7 +136,8 @@ export function chargeErrorText(err: unknown): string {
   }
 }
 
-function amountOf(order: EshopOrder): { fen: number; point: number } | undefined {
+/** The amount in whole fen and the points of an order, undefined when they are not usable figures. */
+export function amountOf(order: EshopOrder): { fen: number; point: number } | undefined {
   const amount = typeof order.amount === 'number' ? order.amount : Number(order.amount);
   const point = order.point === undefined || order.point === null ? 0 : Number(order.point);
   if (!Number.isFinite(amount) || amount < 0 || !Number.isFinite(point) || point < 0) return undefined;
@@ -139,318 +149,237 @@ function isRecordOf(record: WalletRecord, types: string, money: number, balance:
   return record?.types === types && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
 }
 
-/** Whether `record` is a "post" record of the plan's payment. */
-function isPostRecordOf(record: WalletRecord, money: number, balance: number): boolean {
-  return isRecordOf(record, 'post', money, balance);
+
+/** The order's amount is not a usable figure: nothing is sent. */
+export class BadAmountError extends Error {
+  readonly notApplied = true;
+  constructor() {
+    super('订单金额无效');
+    this.name = 'BadAmountError';
+  }
+}
+
+/** How a payment ended, for the screen to tell. */
+export type PaymentOutcome =
+  /** Paid; `pointsShort`: WeChat took the money and the points fell short meanwhile (left as they are). */
+  | { kind: 'paid'; pointsShort: boolean }
+  /** The order had been paid another way; `creditedBack` names the debit that went back to the wallet. */
+  | { kind: 'paid-elsewhere'; creditedBack?: { fen: number; point: number } }
+  /** A run of this order's payment was going: this one did nothing. */
+  | { kind: 'busy' };
+
+/** What a payment run tells its caller while it goes. */
+export interface PaymentHooks {
+  /** WeChat has been asked to pay (the caller closes its loading indicator). */
+  wechatAsked?(): void;
 }
 
 /**
- * Paying one pending order: WeChat Pay, the wallet, or a backend charge through `Payments`.
- * The writes of WeChat and wallet payments form one write chain per order (kept in the app's
- * store): each happens once, however answers are lost, and a payment that stopped half-way is
- * finished by its own road. Taps while a payment runs are ignored.
+ * Paying one pending order by WeChat Pay or from the wallet. The writes form one write chain per
+ * order (kept in the app's store): each happens once, however answers are lost, and a payment
+ * that stopped half-way is finished by its own road.
  *
- * Wallet: debit wallet and points → order "processing" → "post" wallet record → success page.
- * WeChat: points checked → /api/wxpays → WeChat → order "processing" → points lowered → success
- * page (when the points fell short meanwhile they are left as they are).
+ * Wallet: debit wallet and points → order "processing" → "post" wallet record.
+ * WeChat: /api/wxpays → WeChat → order "processing" → points lowered (when the points fell short
+ * meanwhile they are left as they are).
+ * A wallet payment whose order was paid another way meanwhile credits its debit back and writes a
+ * "refund" record.
  */
-export class OrderPayment {
-  order?: EshopOrder;
-  userInfo?: UserInfo;
-  /** The user's points when the page loaded. */
-  count?: number;
-  method: PayMethod = 'wechatpay';
-  data_: WxpayRequest = { sum_nubs: 0, sum_price: 0, order_nub: null };
-  /** True while a payment runs. */
-  busy = false;
+export class OrderPayments {
+  static deps = [Backend, EshopOrderProvider, UserInfoProvider, BalanceService, WalletRecordProvider, Wechat, PaymentLedger] as const;
 
-  private readonly chain: WriteChain<PaymentPlan>;
-  /** The loading indicator of the WeChat road, closed as soon as WeChat has been asked. */
-  private wechatLoading?: { dismiss(): Promise<void> };
+  private readonly chain: WriteChain<PaymentPlan, PaymentResults>;
+  /** The hooks of the run going for each order. */
+  private readonly hooks = new Map<string, PaymentHooks>();
 
   constructor(
-    private readonly deps: {
-      auth: Auth;
-      backend: Backend;
-      orders: EshopOrderProvider;
-      users: UserInfoProvider;
-      balance: BalanceService;
-      walletRecords: WalletRecordProvider;
-      wechat: Wechat;
-      payments: Payments;
-      overlays: OverlayPort;
-      ledger: PaymentLedger;
-      nav: PaymentNav;
-      /** Called after each change the screen shows. */
-      changed?: () => void;
-    },
+    private readonly backend: Backend,
+    private readonly orders: EshopOrderProvider,
+    private readonly users: UserInfoProvider,
+    private readonly balance: BalanceService,
+    private readonly walletRecords: WalletRecordProvider,
+    private readonly wechat: Wechat,
+    private readonly ledger: PaymentLedger,
   ) {
-    this.chain = deps.ledger.chain(this.steps());
+    this.chain = ledger.chain(this.steps());
   }
 
-  private changed(): void {
-    this.deps.changed?.();
-  }
-
-  /** Loads the order and the user's balances; failures are logged only. */
-  async load(id: string | undefined): Promise<void> {
-    await this.deps.auth.ready();
-    try {
-      if (typeof id !== 'string' || id === '') throw new Error('缺少订单编号');
-      this.order = await this.deps.orders.get(id);
-      this.changed();
-      this.userInfo = await this.deps.users.me();
-      this.count = balanceNumber(this.userInfo?.points);
-      this.changed();
-    } catch (e) {
-      console.warn('[pay-way] loading failed:', errorDisplayText(e));
-    }
+  /** The road of the order's payment that started writing and has not finished, if any. */
+  started(orderId: string): Promise<PayMethod | undefined> {
+    return this.ledger.started(orderId);
   }
 
   /**
-   * "立即支付": the chosen method; a payment that stopped half-way is finished by its own road,
-   * whichever is chosen now, so an order is never paid twice.
+   * Whether `order` can be paid by `road` as the screen shows it: a payment of it that stopped
+   * half-way by that road is to be finished; one on the other road (or, without `road`, any), or
+   * an order that is not pending, cannot.
    */
-  async choosePayway(): Promise<void> {
-    if (this.busy) return;
-    const started = this.order ? await this.deps.ledger.started(this.order._id) : undefined;
-    const method = started ?? this.method;
-    return method === 'balancepay' ? this.yepay() : this.wxpay();
+  async payable(order: EshopOrder, road?: PayMethod): Promise<boolean> {
+    const started = await this.started(order._id);
+    return started ? started === road : order.status === 'pending';
   }
 
-  /** Runs `work` unless a payment is already running. */
-  private async exclusive(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.changed();
+  /**
+   * Before a new payment by `road`: the user's balances read fresh must cover the order (the wallet
+   * the amount, on either road the points). Throws `BalanceError` ('wallet-short', 'points-short');
+   * answers the user's record.
+   */
+  async checkBalances(order: EshopOrder, road: PayMethod): Promise<UserInfo> {
+    const figures = amountOf(order);
+    if (!figures) throw new BadAmountError();
+    const user = await this.users.me();
+    if (road === 'balancepay') {
+      const wallet = balanceNumber(user?.wallet);
+      if (!Number.isFinite(wallet) || figures.fen > toFen(wallet)) throw new BalanceError('wallet-short');
+    }
+    const points = balanceNumber(user?.points);
+    if (!Number.isFinite(points) || figures.point > points) throw new BalanceError('points-short');
+    return user;
+  }
+
+  /**
+   * Runs the payment of `order` by `road` (or what is left of it). A balance write refused because
+   * the profile changed meanwhile (409) sends the chain back to its plan (the order read fresh), a
+   * few times at most. Rejects with the first failure; what was done stays recorded.
+   */
+  async pay(order: EshopOrder, road: PayMethod, hooks: PaymentHooks = {}): Promise<PaymentOutcome> {
+    this.hooks.set(order._id, hooks);
     try {
-      await work();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const outcome = await this.chain.run(order._id, (stored) => this.plan(order, road, stored));
+          if (outcome.kind === 'busy') return outcome;
+          const status = outcome.results.status;
+          if (outcome.data.road === 'balancepay' && typeof status === 'object' && status.paidElsewhere) {
+            const creditedBack = outcome.results.creditBack ? { fen: outcome.data.fen, point: outcome.data.point } : undefined;
+            return { kind: 'paid-elsewhere', ...(creditedBack ? { creditedBack } : {}) };
+          }
+          const points = outcome.results.points;
+          return { kind: 'paid', pointsShort: typeof points === 'object' && points.short };
+        } catch (e) {
+          if (attempt < 3 && BalanceService.isConflict(e)) continue;
+          throw e;
+        }
+      }
     } finally {
-      this.busy = false;
-      this.changed();
+      if (this.hooks.get(order._id) === hooks) this.hooks.delete(order._id);
     }
   }
 
   /**
-   * The order when it can be paid by `method`: a payment of it that stopped half-way by that road
-   * is to be finished; one on the other road, or an order that is not pending, shows the reason.
+   * Finishes (or undoes) a payment of `orderId` that stopped half-way, without a page: at start-up,
+   * when the wallet or the order is shown. Undefined when there was none.
    */
-  private async payable(method?: PayMethod): Promise<EshopOrder | undefined> {
-    const order = this.order;
-    if (!order) return undefined;
-    const started = await this.deps.ledger.started(order._id);
-    if (started) {
-      if (started === method) return order;
-    } else if (order.status === 'pending') {
-      return order;
-    }
-    await this.deps.overlays.notice(ERROR_TITLE, '订单状态不可支付：' + String(order.status));
-    return undefined;
+  async resume(orderId: string): Promise<PaymentOutcome | undefined> {
+    const road = await this.started(orderId);
+    if (!road) return undefined;
+    return this.pay(await this.orders.get(orderId), road);
   }
 
-  private async fail(e: unknown): Promise<void> {
-    console.warn('[pay-way] payment failed:', errorDisplayText(e));
-    if (e instanceof OutcomeUnknownError || (await this.leftUnknown(e))) await this.deps.overlays.notice(ERROR_TITLE, OUTCOME_UNKNOWN_TEXT);
-    else await this.deps.overlays.notice(ERROR_TITLE, errorDisplayText(e));
-  }
-
-  /** Whether the failure left a write of the payment sent without an answer (decided on the next run). */
-  private async leftUnknown(e: unknown): Promise<boolean> {
-    const id = this.order?._id;
-    if (!id || certainlyNotApplied(e)) return false;
-    const progress = await this.chain.progress(id).catch(() => undefined);
+  /**
+   * Whether a failed payment left a write sent without an answer (decided on the next run), rather
+   * than a plain refusal.
+   */
+  async outcomeUnknown(orderId: string, e: unknown): Promise<boolean> {
+    if (e instanceof OutcomeUnknownError) return true;
+    if (certainlyNotApplied(e)) return false;
+    const progress = await this.chain.progress(orderId).catch(() => undefined);
     return Object.values(progress?.steps ?? {}).some((step) => step.state === 'sending');
+  }
+
+  /** The charge road: asks the backend for a charge of the order through `channel`. */
+  charge(order: EshopOrder, channel: string): Promise<ChargeAnswer> {
+    const body: ChargeRequest = { orderId: order.id, channel, subject: '商品支付商品支付', body: '商品支付' };
+    return this.backend.post<ChargeAnswer>('/__payments_eshopOrder/charge', body);
   }
 
   /**
    * The plan of a payment by `road`: the order read fresh must still be pending (another phone, or
    * this one before a restart, may have paid it). A payment already under way keeps its plan.
    */
-  private async plan(road: PayMethod, stored: PaymentPlan | undefined): Promise<PaymentPlan> {
+  private async plan(order: EshopOrder, road: PayMethod, stored: PaymentPlan | undefined): Promise<PaymentPlan> {
     if (stored) return stored;
-    const order = this.order!;
-    const fresh = await this.deps.orders.get(order._id);
-    if (fresh?.status !== 'pending') {
-      order.status = fresh?.status ?? order.status;
-      this.changed();
-      throw new NotPayableError(fresh?.status);
-    }
+    const fresh = await this.orders.get(order._id);
+    if (fresh?.status !== 'pending') throw new NotPayableError(fresh?.status);
     const figures = amountOf(fresh);
-    if (!figures) throw new Error('订单金额无效');
-    const account = this.deps.backend.accountId;
-    if (!account) throw new BalanceError('未登录');
+    if (!figures) throw new BadAmountError();
+    const account = this.backend.accountId;
+    if (!account) throw new BalanceError('signed-out');
     // A debit of this order that landed from another phone (or an earlier run) and was never
     // settled: paying again here could take the money twice.
-    if (outstandingDebits(await this.deps.users.me(), order._id) > 0) throw new PayingElsewhereError();
+    if (outstandingDebits(await this.users.me(), order._id) > 0) throw new PayingElsewhereError();
     return { road, orderId: order._id, order: fresh, fen: figures.fen, point: figures.point, account };
   }
 
-  /**
-   * Runs the payment chain of the loaded order by `road`; the steps' results once every write is
-   * done. A balance write refused because the profile changed meanwhile (409) sends the chain back
-   * to its plan (the order read fresh), a few times at most.
-   */
-  private async runChain(road: PayMethod): Promise<Record<string, unknown> | undefined> {
-    const order = this.order!;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        const outcome = await this.chain.run(order._id, (stored) => this.plan(road, stored));
-        if (outcome.kind === 'busy') return undefined;
-        order.status = 'processing';
-        this.changed();
-        return outcome.results;
-      } catch (e) {
-        if (attempt < 3 && BalanceService.isConflict(e)) continue;
-        throw e;
-      }
-    }
-  }
-
-  /**
-   * Finishes (or undoes) a payment of `orderId` that stopped half-way, without a page: at start-up
-   * and when the wallet is shown. Tells the user when a debit was credited back.
-   */
-  async resume(orderId: string): Promise<void> {
-    const road = await this.deps.ledger.started(orderId);
-    if (!road) return;
-    this.order = await this.deps.orders.get(orderId);
-    const done = await this.runChain(road);
-    if (done?.creditBack) {
-      const plan = (await this.deps.ledger.chain([]).progress(orderId))?.data;
-      if (plan) await this.deps.overlays.notice(creditedBackText(plan.fen, plan.point));
-    }
-  }
-
-  /** The end of a wallet payment whose order was paid another way: the debit went back; the user is told. */
-  private async creditedBack(done: Record<string, unknown>): Promise<boolean> {
-    if (!(done.status as { paidElsewhere?: boolean } | undefined)?.paidElsewhere) return false;
-    const plan = (await this.deps.ledger.chain([]).progress(this.order!._id))?.data;
-    if (done.creditBack && plan) await this.deps.overlays.notice(creditedBackText(plan.fen, plan.point));
-    else await this.deps.overlays.notice(ORDER_PAID_TEXT);
-    return true;
-  }
-
-  /** Wallet payment. */
-  yepay(): Promise<void> {
-    return this.exclusive(async () => {
-      const order = await this.payable('balancepay');
-      if (!order) return;
-      const figures = amountOf(order);
-      if (!figures) return this.fail(new Error('订单金额无效'));
-      let loading: { dismiss(): Promise<void> } | undefined;
-      try {
-        if (!(await this.deps.ledger.started(order._id))) {
-          const user = await this.deps.users.me();
-          this.userInfo = user;
-          const wallet = balanceNumber(user?.wallet);
-          const points = balanceNumber(user?.points);
-          if (!Number.isFinite(wallet) || figures.fen > toFen(wallet)) {
-            await this.deps.overlays.notice(ERROR_TITLE, '余额不足!');
-            return;
-          }
-          if (!Number.isFinite(points) || figures.point > points) {
-            await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
-            return;
-          }
-        }
-        loading = await this.deps.overlays.loading(10000);
-        const done = await this.runChain('balancepay');
-        await loading.dismiss();
-        loading = undefined;
-        if (done && !(await this.creditedBack(done))) await this.deps.nav.push('PaySuccessPage');
-      } catch (e) {
-        await loading?.dismiss();
-        await this.fail(e);
-      }
-    });
-  }
-
-  /** WeChat payment. */
-  wxpay(): Promise<void> {
-    return this.exclusive(async () => {
-      const order = await this.payable('wechatpay');
-      if (!order) return;
-      const figures = amountOf(order);
-      if (!figures) return this.fail(new Error('订单金额无效'));
-      const started = await this.deps.ledger.started(order._id);
-      try {
-        if (!started) {
-          this.wechatLoading = await this.deps.overlays.loading(10000);
-          // The points are checked first: no money is taken for an order that cannot be completed.
-          const user = await this.deps.users.me();
-          this.userInfo = user;
-          const points = balanceNumber(user?.points);
-          if (!Number.isFinite(points) || figures.point > points) {
-            await this.closeWechatLoading();
-            await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
-            return;
-          }
-        }
-        const done = await this.runChain('wechatpay');
-        await this.closeWechatLoading();
-        if (!done) return;
-        await this.deps.nav.push('PaySuccessPage');
-        // Paid, but the points fell short meanwhile: they were left as they are; the user is told.
-        if ((done.points as { short?: boolean } | undefined)?.short) await this.deps.overlays.notice(ERROR_TITLE, '积分不足!');
-      } catch (e) {
-        await this.closeWechatLoading();
-        if (e instanceof WechatPaymentFailed) this.deps.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
-        else await this.fail(e);
-      }
-    });
-  }
-
-  private async closeWechatLoading(): Promise<void> {
-    const loading = this.wechatLoading;
-    this.wechatLoading = undefined;
-    await loading?.dismiss();
-  }
-
   /** The payment's writes. */
-  private steps(): ChainStep<PaymentPlan>[] {
-    const d = this.deps;
+  private steps(): ChainSteps<PaymentPlan, PaymentResults> {
     const yuan = (p: PaymentPlan) => fenToYuan(p.fen);
-    const balanceStep = (
-      name: PaymentStep,
+    const left = (written: UserInfo | BalanceIntent['written']): BalancesLeft => ({
+      wallet: balanceNumber(written.wallet),
+      points: balanceNumber(written.points),
+    });
+    const balanceStep = <K extends 'debit' | 'creditBack'>(
+      name: K,
       mark: 'debit' | 'credit-back',
       delta: (p: PaymentPlan) => BalanceDelta,
-      when: (ctx: StepContext<PaymentPlan>) => boolean,
-    ): ChainStep<PaymentPlan> => ({
+      when: (ctx: PaymentStepContext) => boolean,
+    ) => ({
       name,
       when,
-      send: async (ctx) => {
+      send: async (ctx: PaymentStepContext): Promise<BalancesLeft> => {
         const change = delta(ctx.data);
         const m = paymentMark(ctx.data.orderId, mark);
-        const w = await d.balance.writeOwn(change, {
+        const w = await this.balance.writeOwn(change, {
           refuseNegative: mark === 'debit',
           mark: m,
           beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, m)),
         });
-        this.userInfo = w.answer;
-        return { wallet: balanceNumber(w.written.wallet), points: balanceNumber(w.written.points) };
+        return left(w.written);
       },
-      verify: async (ctx): Promise<Verdict> => {
+      verify: async (ctx: PaymentStepContext): Promise<Verdict<BalancesLeft>> => {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
-        const verdict = BalanceService.landed(await d.users.me(), intent);
+        const verdict = BalanceService.landed(await this.users.me(), intent);
         if (verdict.applied !== true) return verdict;
-        return { applied: true, result: { wallet: balanceNumber(intent.written.wallet), points: balanceNumber(intent.written.points) } };
+        return { applied: true, result: left(intent.written) };
       },
     });
-    const paidElsewhere = (ctx: StepContext<PaymentPlan>) =>
-      ctx.data.road === 'balancepay' && !!ctx.result<{ paidElsewhere?: boolean }>('status')?.paidElsewhere;
-    const orderMovedOn = async (ctx: StepContext<PaymentPlan>): Promise<Verdict> => {
-      const fresh = await d.orders.get(ctx.data.orderId);
+    const paidElsewhere = (ctx: PaymentStepContext) => {
+      const status = ctx.result('status');
+      return ctx.data.road === 'balancepay' && typeof status === 'object' && status.paidElsewhere;
+    };
+    const orderMovedOn = async (ctx: PaymentStepContext): Promise<Verdict<true>> => {
+      const fresh = await this.orders.get(ctx.data.orderId);
       return typeof fresh?.status === 'string' && fresh.status !== 'pending' ? { applied: true } : { applied: false };
     };
+    /** A wallet record of the plan's figures that was not there before it was sent. */
+    const recordStep = <K extends 'record' | 'refundRecord'>(name: K, types: 'post' | 'refund', after: 'debit' | 'creditBack', when: (ctx: PaymentStepContext) => boolean) => ({
+      name,
+      when,
+      send: async (ctx: PaymentStepContext): Promise<true> => {
+        const money = yuan(ctx.data);
+        const balance = this.balanceAfter(ctx, after);
+        const before = await this.walletRecords.mine(types);
+        await ctx.note({ existing: (before?.docs ?? []).filter((r) => isRecordOf(r, types, money, balance)).map((r) => r._id) });
+        await this.walletRecords.post({ money, types, balance, __auth: ctx.data.account });
+        return true;
+      },
+      verify: async (ctx: PaymentStepContext): Promise<Verdict<true>> => {
+        const money = yuan(ctx.data);
+        const balance = this.balanceAfter(ctx, after);
+        const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
+        const now = await this.walletRecords.mine(types);
+        return { applied: (now?.docs ?? []).some((r) => isRecordOf(r, types, money, balance) && !existing.has(r._id)) };
+      },
+    });
     return [
       balanceStep('debit', 'debit', (p) => ({ wallet: -yuan(p), points: -p.point }), (ctx) => ctx.data.road === 'balancepay'),
       {
         name: 'wechat',
         when: (ctx) => ctx.data.road === 'wechatpay',
         send: async (ctx) => {
-          this.data_ = { sum_nubs: 0, sum_price: yuan(ctx.data), order_nub: ctx.data.orderId, sum_nub: 0 };
-          await payWithWechat(d.backend, d.wechat, this.data_, () => void this.closeWechatLoading());
+          const request: WxpayRequest = { sum_nubs: 0, sum_price: yuan(ctx.data), order_nub: ctx.data.orderId, sum_nub: 0 };
+          await payWithWechat(this.backend, this.wechat, request, () => this.hooks.get(ctx.data.orderId)?.wechatAsked?.());
           return true;
         },
         // WeChat refuses a second payment of one order number; an order that moved on was paid.
@@ -460,128 +389,60 @@ export class OrderPayment {
         name: 'status',
         send: async (ctx) => {
           try {
-            const answer = await d.orders.replace(ctx.data.orderId, { ...ctx.data.order, status: 'processing' });
+            const answer = await this.orders.replace(ctx.data.orderId, { ...ctx.data.order, status: 'processing' });
             console.log('[pay-way] order status written:', answer?.status);
           } catch (e) {
             // Refused: read the order fresh; one that is no longer pending was paid another way
             // (another phone, WeChat) and a debit made for it goes back.
             if (!(e instanceof FetchError && e.statusCode === 409)) throw e;
-            const fresh = await d.orders.get(ctx.data.orderId);
+            const fresh = await this.orders.get(ctx.data.orderId);
             if (typeof fresh?.status !== 'string' || fresh.status === 'pending') throw e;
             console.warn('[pay-way] the order was paid another way meanwhile:', fresh.status);
-            return { paidElsewhere: true };
+            return { paidElsewhere: true as const };
           }
           return true;
         },
         verify: orderMovedOn,
       },
-      {
-        name: 'record',
-        when: (ctx) => ctx.data.road === 'balancepay' && !paidElsewhere(ctx),
-        send: async (ctx) => {
-          const money = yuan(ctx.data);
-          const balance = ctx.result<{ wallet: number }>('debit')!.wallet;
-          const before = await d.walletRecords.mine('post');
-          await ctx.note({ existing: (before?.docs ?? []).filter((r) => isPostRecordOf(r, money, balance)).map((r) => r._id) });
-          await d.walletRecords.post({ money, types: 'post', balance, __auth: ctx.data.account });
-          return true;
-        },
-        verify: async (ctx) => {
-          const money = yuan(ctx.data);
-          const balance = ctx.result<{ wallet: number }>('debit')!.wallet;
-          const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
-          const now = await d.walletRecords.mine('post');
-          const found = (now?.docs ?? []).some((r) => isPostRecordOf(r, money, balance) && !existing.has(r._id));
-          return { applied: found };
-        },
-      },
+      recordStep('record', 'post', 'debit', (ctx) => ctx.data.road === 'balancepay' && !paidElsewhere(ctx)),
       {
         name: 'points',
         when: (ctx) => ctx.data.road === 'wechatpay' && ctx.data.point > 0,
         send: async (ctx) => {
-          const user = await d.users.me();
-          this.userInfo = user;
+          const user = await this.users.me();
           // Paid already: points that fell short meanwhile are left as they are.
           if (ctx.data.point > balanceNumber(user?.points)) {
             console.warn('[pay-way] the points fell short after the payment; they are left as they are');
-            return { short: true };
+            return { short: true as const };
           }
           const change = { points: -ctx.data.point };
           const mark = paymentMark(ctx.data.orderId, 'points');
           try {
-            const w = await d.balance.writeOwn(change, {
+            await this.balance.writeOwn(change, {
               refuseNegative: true,
               mark,
               beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, mark)),
             });
-            this.userInfo = w.answer;
           } catch (e) {
-            if (e instanceof BalanceError && e.message === '积分不足!') return { short: true };
+            if (e instanceof BalanceError && e.kind === 'points-short') return { short: true as const };
             throw e;
           }
           return true;
         },
         verify: async (ctx) => {
           if (ctx.intent === undefined) return { applied: false };
-          return BalanceService.landed(await d.users.me(), ctx.intent as BalanceIntent);
+          return BalanceService.landed(await this.users.me(), ctx.intent as BalanceIntent);
         },
       },
       balanceStep('creditBack', 'credit-back', (p) => ({ wallet: yuan(p), points: p.point }), paidElsewhere),
-      {
-        name: 'refundRecord',
-        when: paidElsewhere,
-        send: async (ctx) => {
-          const money = yuan(ctx.data);
-          const balance = ctx.result<{ wallet: number }>('creditBack')!.wallet;
-          const before = await d.walletRecords.mine('refund');
-          await ctx.note({ existing: (before?.docs ?? []).filter((r) => isRecordOf(r, 'refund', money, balance)).map((r) => r._id) });
-          await d.walletRecords.post({ money, types: 'refund', balance, __auth: ctx.data.account });
-          return true;
-        },
-        verify: async (ctx) => {
-          const money = yuan(ctx.data);
-          const balance = ctx.result<{ wallet: number }>('creditBack')!.wallet;
-          const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
-          const now = await d.walletRecords.mine('refund');
-          return { applied: (now?.docs ?? []).some((r) => isRecordOf(r, 'refund', money, balance) && !existing.has(r._id)) };
-        },
-      },
+      recordStep('refundRecord', 'refund', 'creditBack', paidElsewhere),
     ];
   }
 
-  /** The charge road: a backend charge for the order, paid through `Payments`. */
-  pay(): Promise<void> {
-    return this.exclusive(async () => {
-      const order = await this.payable();
-      if (!order) return;
-      const loading = await this.deps.overlays.loading(10000);
-      try {
-        const body: ChargeRequest = { orderId: order.id, channel: this.method, subject: '商品支付商品支付', body: '商品支付' };
-        const data = await this.deps.backend.post<ChargeAnswer>('/__payments_eshopOrder/charge', body);
-        if (data?.isQvsTest) await this.mockPay(data);
-        else await this.deps.payments.pay(data);
-        await loading.dismiss();
-        await this.deps.overlays.notice('支付成功');
-        await this.deps.nav.popToRoot();
-      } catch (e) {
-        console.warn('[pay-way] charge payment failed:', chargeErrorText(e));
-        await loading.dismiss();
-        await this.deps.overlays.notice(ERROR_TITLE, chargeErrorText(e));
-      }
-    });
-  }
-
-  /** Asks the user to confirm a simulated payment; "确定" pays it through `Payments`. */
-  async mockPay(answer: ChargeAnswer): Promise<unknown> {
-    const role = await this.deps.overlays.alert({
-      header: '模拟支付',
-      message: '使用「' + String(answer?.charge?.channel ?? '') + '」支付。',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确定', role: 'confirm' },
-      ],
-    });
-    if (role !== 'confirm') throw '用户取消支付';
-    return this.deps.payments.pay(answer);
+  /** The wallet the debit (or the credit back) left, which its wallet record carries. */
+  private balanceAfter(ctx: PaymentStepContext, step: 'debit' | 'creditBack'): number {
+    const left = ctx.result(step);
+    if (!left) throw new Error('钱包余额未知');
+    return left.wallet;
   }
 }

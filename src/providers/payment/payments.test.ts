@@ -5,6 +5,7 @@ import { FakeAlipay } from '../../native/alipay';
 import { BrowserPlatform } from '../../native/platform';
 import { FakeWechatpay } from '../../native/wechat-pay2';
 import { Payments, alipayOrderString, registerPaymentChannels } from './payments';
+import { TEST_ROOT, testWorld } from '../../test/kit';
 
 const payments = () => new Payments(new HttpClient(), new Api('http://b.test'));
 
@@ -52,18 +53,21 @@ describe('Payments', () => {
   });
 
   it('posts a simulated payment only to a webhook on the backend, without a token', async () => {
-    const seen: { url: string; init: RequestInit }[] = [];
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-      seen.push({ url, init });
-      return new Response('{"ok":true}');
-    });
-    const p = payments();
-    await expect(p.pay({ isQvsTest: true, webhook: 'http://b.test/hook?x=1' })).resolves.toEqual({ ok: true });
-    await expect(p.mockPay({ webhook: 'http://b.test.evil/hook' })).rejects.toThrow('支付回调地址无效');
+    const w = await testWorld({ signedIn: 'acc1', providers: [Payments] });
+    w.transport.on('POST', '/hook', { ok: true });
+    const p = w.injector.get(Payments);
+    await expect(p.pay({ isQvsTest: true, webhook: TEST_ROOT + '/hook?x=1' })).resolves.toEqual({ ok: true });
+    await expect(p.mockPay({ webhook: 'http://backend.test.evil/hook' })).rejects.toThrow('支付回调地址无效');
     await expect(p.mockPay({ webhook: 'javascript:alert(1)' })).rejects.toThrow('支付回调地址无效');
-    expect(seen).toHaveLength(1);
-    expect(seen[0].init.body).toBe('{}');
-    expect(Object.keys(seen[0].init.headers as object).map((k) => k.toLowerCase())).not.toContain('authorization');
-    vi.unstubAllGlobals();
+    expect(w.transport.calls.map((c) => [c.method, c.url, c.body, c.authorization])).toEqual([['POST', TEST_ROOT + '/hook?x=1', {}, undefined]]);
+  });
+
+  it('a webhook that refuses ends in its message; an answer that is not JSON is refused', async () => {
+    const w = await testWorld({ providers: [Payments] });
+    const p = w.injector.get(Payments);
+    w.transport.on('POST', '/hook', { status: 403, data: { message: '支付已关闭' } });
+    await expect(p.mockPay({ webhook: TEST_ROOT + '/hook' })).rejects.toMatchObject({ message: '支付已关闭', statusCode: 403 });
+    w.transport.on('POST', '/hook', 'ok');
+    await expect(p.mockPay({ webhook: TEST_ROOT + '/hook' })).rejects.toThrow('支付回调的应答无效');
   });
 });

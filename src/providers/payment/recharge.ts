@@ -1,8 +1,9 @@
 import { Backend, STORAGE, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import { WriteChain, type ChainStep, type StepContext } from '../../lib/write-chain';
+import { WriteChain, type ChainSteps, type StepContext } from '../../lib/write-chain';
 import { Wechat } from '../../native/wechat';
-import { BalanceService, UserInfoProvider, balanceNumber, type BalanceIntent } from '../user-info.provider';
+import { UserInfoProvider, balanceNumber } from '../user-info.provider';
+import { BalanceService, type BalanceIntent } from '../balance.service';
 import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
 import { payWithWechat, type WxpayRequest } from './wechat-pay';
 
@@ -33,6 +34,15 @@ export interface RechargePlan {
   /** The account whose wallet is credited. */
   account: string;
 }
+
+/** What each write of a recharge gives: the credit, the wallet it left in whole-fen yuan. */
+export interface RechargeResults {
+  wechat: true;
+  updatewallet: { balance: number };
+  updaterecord: true;
+}
+
+type RechargeStep = StepContext<RechargePlan, RechargeResults>;
 
 /** The payment could not be prepared, so WeChat was never asked: nothing was paid. */
 export class RechargeNotStartedError extends Error {
@@ -97,7 +107,7 @@ function isRechargeOf(record: WalletRecord, money: number, balance: number): boo
 export class Recharges {
   static deps = [STORAGE, Backend, Wechat, BalanceService, UserInfoProvider, WalletRecordProvider] as const;
 
-  private readonly chain: WriteChain<RechargePlan>;
+  private readonly chain: WriteChain<RechargePlan, RechargeResults>;
   private hooks: RechargeHooks = {};
 
   constructor(
@@ -181,7 +191,7 @@ export class Recharges {
   }
 
   /** The recharge's writes, in order: the payment, the wallet credit, the wallet record. */
-  private steps(): ChainStep<RechargePlan>[] {
+  private steps(): ChainSteps<RechargePlan, RechargeResults> {
     return [
       {
         name: 'wechat',
@@ -219,7 +229,7 @@ export class Recharges {
     ];
   }
 
-  private async wxpay(ctx: StepContext<RechargePlan>): Promise<true> {
+  private async wxpay(ctx: RechargeStep): Promise<true> {
     const request: WxpayRequest = { sum_nubs: 0, sum_price: fenToYuan(ctx.data.fen), order_nub: ctx.data.number, sum_nub: 0 };
     this.hooks.request?.(request);
     let noted: Promise<void> | undefined;
@@ -245,7 +255,7 @@ export class Recharges {
   }
 
   /** The wallet raised by the amount, from a fresh read, in whole fen. */
-  private async updatewallet(ctx: StepContext<RechargePlan>): Promise<{ balance: number }> {
+  private async updatewallet(ctx: RechargeStep): Promise<{ balance: number }> {
     const change = { wallet: fenToYuan(ctx.data.fen) };
     const mark = rechargeMark(ctx.data.number);
     const w = await this.balance.writeOwn(change, { mark, beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, mark)) });
@@ -253,9 +263,9 @@ export class Recharges {
   }
 
   /** The "recharge" record with the balance written. */
-  private async updaterecord(ctx: StepContext<RechargePlan>): Promise<true> {
+  private async updaterecord(ctx: RechargeStep): Promise<true> {
     const money = fenToYuan(ctx.data.fen);
-    const credited = ctx.result<{ balance?: number }>('updatewallet')?.balance;
+    const credited = ctx.result('updatewallet')?.balance;
     const balance = typeof credited === 'number' ? credited : balanceNumber((await this.loadUserInfo())?.wallet);
     const before = await this.walletRecords.mine('recharge');
     await ctx.note({ money, balance, existing: (before?.docs ?? []).filter((r) => isRechargeOf(r, money, balance)).map((r) => r._id) });

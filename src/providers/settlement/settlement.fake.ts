@@ -2,7 +2,8 @@ import { FetchError } from '../../lib/backend/fetch';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
 import type { UserInfo } from '../user-info.provider';
-import { BalanceService, UserInfoProvider } from '../user-info.provider';
+import { UserInfoProvider } from '../user-info.provider';
+import { BalanceService } from '../balance.service';
 import type { SettlementServices } from './settlement';
 
 /** A recorded call of the fake backend. */

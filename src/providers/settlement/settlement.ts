@@ -1,10 +1,11 @@
 import { FetchError } from '../../lib/backend/fetch';
 import type { KeyValueStorage } from '../../lib/backend/storage';
 import { fenToYuan, toFen } from '../../lib/format';
-import { OutcomeUnknownError, WriteChain, type ChainStep, type Verdict } from '../../lib/write-chain';
+import { OutcomeUnknownError, WriteChain, type ChainSteps, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
-import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
+import { type UserInfo } from '../user-info.provider';
+import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite } from '../balance.service';
 import type { WalletRecord } from '../wallet-record';
 import type { OrderMessage } from './order-message';
 import type { ListAnswer } from '../../lib/paginator/paginator';
@@ -143,6 +144,23 @@ export interface SettlementPlan {
 export const SETTLEMENT_STEPS = ['status', 'record', 'item', 'wallet', 'ownCashback', 'walletRecord', 'message'] as const;
 export type SettlementWrite = (typeof SETTLEMENT_STEPS)[number];
 
+/** What each write of a settlement gives. */
+export interface SettlementResults {
+  /** The order's status as the write answered it (or as read back). */
+  status: { status?: string };
+  /** False when the referrer's record was filled up meanwhile: no step was paid. */
+  record: { credited: boolean };
+  item: true;
+  /** The referrer's wallet after the credit, or the credit left out. */
+  wallet: { credited: true; wallet: number } | { credited: false };
+  /** `takenOver`: another phone wrote the buyer's own record first. */
+  ownCashback: true | { takenOver: true };
+  walletRecord: true;
+  message: true;
+}
+
+type SettlementStep = StepContext<SettlementPlan, SettlementResults>;
+
 export type SettlementResult =
   | { kind: 'done'; order: EshopOrder }
   /** A run was already going: this one did nothing. */
@@ -156,7 +174,7 @@ function passing(e: unknown): boolean {
 }
 
 /** The chain of one book: settlements kept in `storage`, written through `services`. */
-export function settlementChain(storage: KeyValueStorage, services: SettlementServices): WriteChain<SettlementPlan> {
+export function settlementChain(storage: KeyValueStorage, services: SettlementServices): WriteChain<SettlementPlan, SettlementResults> {
   return new WriteChain(storage, 'settlement', settlementSteps(services));
 }
 
@@ -171,7 +189,7 @@ export class ReferralSettlement {
 
   constructor(
     private readonly services: SettlementServices,
-    private readonly chain: WriteChain<SettlementPlan>,
+    private readonly chain: WriteChain<SettlementPlan, SettlementResults>,
     readonly orderId: string,
     /** Told after every run, whatever its end. */
     private readonly ended?: () => Promise<unknown>,
@@ -247,7 +265,7 @@ export class ReferralSettlement {
     // An order read after its status write (a resumed or taken-up run) shows its status now
     // (evaluated meanwhile: "completed"); a first run shows what the status write answered.
     const now = read?.ownrefereecode === outcome.data.ownCode && typeof read.status === 'string' ? read.status : undefined;
-    const status = now ?? (outcome.results.status as { status?: string } | undefined)?.status;
+    const status = now ?? outcome.results.status?.status;
     return { kind: 'done', order: { _id: this.orderId, status: status ?? 'commenting', ownrefereecode: outcome.data.ownCode } };
   }
 
@@ -415,7 +433,7 @@ async function hasOwnCashback(s: SettlementServices, orderId: string, buyer: str
 export const referrerCreditMark = (orderId: string) => `settlement:${orderId}:referrer-credit`;
 
 /** A write the buyer cannot read back: taken as sent, so it is never sent twice. */
-const unreadable = async (): Promise<Verdict> => {
+const unreadable = async (): Promise<Verdict<true>> => {
   console.warn('[settlement] a write to the referrer got no answer; it is not sent again');
   return { applied: true };
 };
@@ -433,13 +451,16 @@ function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean
 }
 
 /** The writes, one after another; the record, item, credit, rebate record and message only with a referral. */
-function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
+function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, SettlementResults> {
   const referral = (p: SettlementPlan) => p.referral !== undefined;
   const own = (p: SettlementPlan) => p.adopted === undefined;
   /** Another phone wrote the own record first: the writes after it are that phone's. */
-  const takenOver = (ctx: { result<T>(n: string): T | undefined }) => ctx.result<{ takenOver?: boolean }>('ownCashback')?.takenOver === true;
-  const credited = (ctx: { data: SettlementPlan; result<T>(n: string): T | undefined }) =>
-    referral(ctx.data) && ctx.result<{ credited?: boolean }>('record')?.credited !== false && ctx.result<{ credited?: boolean }>('wallet')?.credited !== false;
+  const takenOver = (ctx: SettlementStep) => {
+    const own = ctx.result('ownCashback');
+    return typeof own === 'object' && own.takenOver === true;
+  };
+  const credited = (ctx: SettlementStep) =>
+    referral(ctx.data) && ctx.result('record')?.credited !== false && ctx.result('wallet')?.credited !== false;
   return [
     {
       name: 'status',
@@ -448,7 +469,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         const answer = await s.updateOrder(ctx.data.orderId, { status: 'commenting', ownrefereecode: ctx.data.ownCode });
         return { status: typeof answer?.status === 'string' ? answer.status : 'commenting' };
       },
-      verify: async (ctx): Promise<Verdict> => {
+      verify: async (ctx) => {
         const fresh = await s.readOrder(ctx.data.orderId);
         if (fresh?.ownrefereecode === ctx.data.ownCode) return { applied: true, result: { status: fresh.status } };
         return { applied: false };
@@ -468,7 +489,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         await s.putCashback(r.recordId, written);
         return { credited: true };
       },
-      verify: async (ctx): Promise<Verdict> => {
+      verify: async (ctx) => {
         const intent = ctx.intent as { readFrom?: unknown; before: Record<string, unknown>; written: { haspercent: number; cashprice: number } } | undefined;
         if (!intent) return { applied: false };
         const fresh = await s.getCashback(ctx.data.referral!.recordId);
@@ -498,7 +519,7 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         });
         return true;
       },
-      verify: async (ctx): Promise<Verdict> => {
+      verify: async (ctx) => {
         const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
         const now = await s.getCashbackItems(ctx.data.referral!.recordId);
         return { applied: (now?.docs ?? []).some((i) => isItemOf(i, ctx.data) && !existing.has(i._id)) };
@@ -513,20 +534,20 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
         const mark = referrerCreditMark(ctx.data.orderId);
         try {
           const w = await s.creditWallet(r.account, delta.wallet, mark, (plan) => ctx.note(BalanceService.intentOf(plan, delta, mark)));
-          return { credited: true, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
+          return { credited: true as const, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
         } catch (e) {
           // The referrer's profile went away or cannot take the credit: the buyer still completes.
           if (passing(e) || (e instanceof FetchError && e.statusCode === 409)) throw e;
           console.warn('[settlement] the referral credit was left out:', e instanceof Error ? e.message : e);
-          return { credited: false };
+          return { credited: false as const };
         }
       },
-      verify: async (ctx): Promise<Verdict> => {
+      verify: async (ctx) => {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await s.userByAccount(ctx.data.referral!.account), intent);
         if (verdict.applied !== true) return verdict;
-        return { applied: true, result: { credited: true, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
+        return { applied: true, result: { credited: true as const, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
       },
     },
     {
@@ -534,11 +555,11 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
       // that its absence tells a later phone those were not sent yet.
       name: 'ownCashback',
       send: async (ctx) => {
-        if (await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer)) return { takenOver: true };
+        if (await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer)) return { takenOver: true as const };
         await s.postCashback(ctx.data.ownCashback);
         return true;
       },
-      verify: async (ctx): Promise<Verdict> => ({ applied: await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer) }),
+      verify: async (ctx) => ({ applied: await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer) }),
     },
     {
       // The referrer's wallet records cannot be read by the buyer: a record whose answer was lost
@@ -547,7 +568,9 @@ function settlementSteps(s: SettlementServices): ChainStep<SettlementPlan>[] {
       when: (ctx) => credited(ctx) && !takenOver(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
-        const wallet = ctx.data.adopted?.wallet ?? ctx.result<{ wallet: number }>('wallet')!.wallet;
+        const credit = ctx.result('wallet');
+        const wallet = ctx.data.adopted?.wallet ?? (credit?.credited ? credit.wallet : undefined);
+        if (wallet === undefined) throw new SettlementError('返现入账的余额未知');
         await s.postWalletRecord({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
         return true;
       },

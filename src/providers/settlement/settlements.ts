@@ -3,7 +3,8 @@ import { Backend } from '../../lib/backend/request';
 import { OutcomeUnknownError, certainlyNotApplied, type WriteChain } from '../../lib/write-chain';
 import { CashbackProvider } from '../cashback.provider';
 import { EshopOrderProvider } from '../eshop-order.provider';
-import { BalanceService, UserInfoProvider } from '../user-info.provider';
+import { UserInfoProvider } from '../user-info.provider';
+import { BalanceService } from '../balance.service';
 import { WalletRecordProvider } from '../wallet-record';
 import { postOrderMessage } from './order-message';
 import {
@@ -13,6 +14,7 @@ import {
   type SettlementResult,
   settlementChain,
   type SettlementPlan,
+  type SettlementResults,
   type SettlementServices,
 } from './settlement';
 
@@ -22,7 +24,7 @@ import {
  * then finishes only what is missing.
  */
 export class SettlementBook {
-  private readonly chain: WriteChain<SettlementPlan>;
+  private readonly chain: WriteChain<SettlementPlan, SettlementResults>;
   /** Orders whose settlement started writing and has not finished, as far as this run knows. */
   private readonly open = new Set<string>();
   /** Orders whose settlement another phone started and that could not be decided here yet. */

@@ -1,0 +1,260 @@
+import { FetchError } from '../lib/backend/fetch';
+import { fenToYuan, toFen } from '../lib/format';
+import { UserInfoProvider, balanceNumber, type UserInfo } from './user-info.provider';
+
+export interface BalanceDelta {
+  /** Yuan to add (negative to take off). */
+  wallet?: number;
+  /** Points to add (negative to take off). */
+  points?: number;
+}
+
+/**
+ * Why a balance write was refused before it was sent: the wallet or the points would fall below
+ * zero, a figure is not a finite number, there is no profile to write, or no one is signed in.
+ */
+export type BalanceErrorKind = 'wallet-short' | 'points-short' | 'not-finite' | 'no-record' | 'signed-out';
+
+const BALANCE_TEXTS: Record<Exclude<BalanceErrorKind, 'not-finite'>, string> = {
+  'wallet-short': '余额不足!',
+  'points-short': '积分不足!',
+  'no-record': '没有用户资料',
+  'signed-out': '未登录',
+};
+
+/** A balance write refused before it was sent; `kind` says why, the message is the text to show. */
+export class BalanceError extends Error {
+  constructor(
+    readonly kind: BalanceErrorKind,
+    message: string = kind === 'not-finite' ? '余额不是有效的数字' : BALANCE_TEXTS[kind],
+  ) {
+    super(message);
+    this.name = 'BalanceError';
+  }
+}
+
+function checkDelta(name: string, delta: number | undefined): void {
+  if (delta !== undefined && (typeof delta !== 'number' || !Number.isFinite(delta))) {
+    throw new BalanceError('not-finite', `${name === 'wallet' ? '钱包' : '积分'}变动不是有效的数字`);
+  }
+}
+
+export interface BalanceOptions {
+  /**
+   * Refuse a result below zero (a debit): the balance read fresh just before the write may be
+   * lower than the one a caller checked earlier. The refusal is a `BalanceError` of kind
+   * 'wallet-short' ("余额不足!") or 'points-short' ("积分不足!").
+   */
+  refuseNegative?: boolean;
+}
+
+/** The record with the deltas applied: wallet in whole fen, points in whole points. */
+export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options: BalanceOptions = {}): UserInfo {
+  checkDelta('wallet', delta.wallet);
+  checkDelta('points', delta.points);
+  const next: UserInfo = { ...record };
+  if (delta.wallet !== undefined) {
+    const old = balanceNumber(record.wallet);
+    if (!Number.isFinite(old)) throw new BalanceError('not-finite', '钱包余额不是有效的数字');
+    const fen = toFen(old) + toFen(delta.wallet);
+    if (!Number.isFinite(fen)) throw new BalanceError('not-finite', '新的钱包余额不是有效的数字');
+    if (options.refuseNegative && fen < 0) throw new BalanceError('wallet-short');
+    next.wallet = fenToYuan(fen);
+  }
+  if (delta.points !== undefined) {
+    const old = balanceNumber(record.points);
+    const result = Math.round(old + delta.points);
+    if (!Number.isFinite(result)) throw new BalanceError('not-finite', '新的积分余额不是有效的数字');
+    if (options.refuseNegative && result < 0) throw new BalanceError('points-short');
+    next.points = result;
+  }
+  return next;
+}
+
+/** One balance write: the record as read just before it, as sent, and as the backend answered. */
+export interface BalanceWrite {
+  before: UserInfo;
+  /** The whole record as sent, with the balances the app computed. */
+  written: UserInfo;
+  /** The backend's answer; the written record when the answer is no record. */
+  answer: UserInfo;
+}
+
+/** A balance write about to be sent: the record as read fresh and as it will be written. */
+export type BalancePlan = Pick<BalanceWrite, 'before' | 'written'>;
+
+/** How many balance marks a profile keeps (the oldest are dropped). */
+export const MARKS_KEPT = 20;
+
+/** The marks of a record as read: its `balanceMarks` when that is a list of texts, else undefined. */
+export function marksOf(record: UserInfo | undefined): string[] | undefined {
+  const marks = record?.balanceMarks;
+  return Array.isArray(marks) && marks.every((m) => typeof m === 'string') ? (marks as string[]) : undefined;
+}
+
+/** How often `mark` stands in the record's marks. */
+export function markCount(record: UserInfo | undefined, mark: string): number {
+  return (marksOf(record) ?? []).filter((m) => m === mark).length;
+}
+
+export interface BalanceWriteOptions extends BalanceOptions {
+  /**
+   * The mark this write carries ("<chain kind>:<chain id>:<step>"): appended to the record's
+   * `balanceMarks` as read, the last `MARKS_KEPT` kept, so that a fresh read can tell later whether
+   * the write landed.
+   */
+  mark?: string;
+  /**
+   * Called with the record as read and as it will be written, just before each sending (again
+   * after a re-read): a write chain notes there what it writes, so that a fresh read can later
+   * tell whether the write landed.
+   */
+  beforeSend?: (plan: BalancePlan) => unknown | Promise<unknown>;
+}
+
+/** What a balance write changed, kept to compare with a fresh read. */
+export interface BalanceIntent {
+  /** The `updatedAt` of the record the write was computed from. */
+  readFrom?: unknown;
+  /** The mark the write carried, and the newest mark of the record it was computed from. */
+  mark?: string;
+  lastMarkRead?: string;
+  before: { wallet?: unknown; points?: unknown };
+  written: { wallet?: unknown; points?: unknown };
+}
+
+function sameFigure(name: 'wallet' | 'points', a: unknown, b: unknown): boolean {
+  const x = balanceNumber(a);
+  const y = balanceNumber(b);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
+  return name === 'wallet' ? toFen(x) === toFen(y) : Math.round(x) === Math.round(y);
+}
+
+/**
+ * The one path for every wallet and points write. Each write reads the record fresh, applies the
+ * change in whole fen (wallet) or whole points, refuses a result that is not a finite number, and
+ * sends the whole record back, with the `updatedAt` it was read with. Writes run one at a time, in
+ * the order they were asked for, so two quick credits never read the same old balance. When the
+ * backend refuses the write because the record changed since it was read (409: another phone
+ * wrote it), the record is read again and the change applied to it once more, once.
+ */
+export class BalanceService {
+  static deps = [UserInfoProvider] as const;
+
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly users: UserInfoProvider) {}
+
+  /** Changes the signed-in user's own balances; resolves with the record the backend answers. */
+  changeOwn(delta: BalanceDelta, options?: BalanceWriteOptions): Promise<UserInfo> {
+    return this.writeOwn(delta, options).then((w) => w.answer);
+  }
+
+  /** Changes another account's balances; `record` names the account by its `__auth`. */
+  changeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceWriteOptions): Promise<UserInfo> {
+    return this.writeOther(record, delta, options).then((w) => w.answer);
+  }
+
+  /** `changeOwn`, resolving with the record as read, as written and as answered. */
+  writeOwn(delta: BalanceDelta, options?: BalanceWriteOptions): Promise<BalanceWrite> {
+    return this.serialise(() =>
+      this.write(
+        async () => {
+          const fresh = await this.users.me();
+          if (!isRecord(fresh)) throw new BalanceError('no-record');
+          return fresh;
+        },
+        (next) => this.users.putMe(next),
+        delta,
+        options,
+      ),
+    );
+  }
+
+  /** `changeOther`, resolving with the record as read, as written and as answered. */
+  writeOther(record: UserInfo, delta: BalanceDelta, options?: BalanceWriteOptions): Promise<BalanceWrite> {
+    return this.serialise(() =>
+      this.write(
+        async () => {
+          const fresh = await this.users.byAccount(record?.__auth);
+          if (!isRecord(fresh)) throw new BalanceError('no-record', '该账号没有用户资料');
+          return fresh;
+        },
+        (next) => this.users.putById(next._id, next),
+        delta,
+        options,
+      ),
+    );
+  }
+
+  /** What `plan` changes, in the form `landed` compares with a fresh read. */
+  static intentOf(plan: BalancePlan, delta: BalanceDelta, mark?: string): BalanceIntent {
+    const pick = (r: UserInfo) => ({
+      ...(delta.wallet !== undefined ? { wallet: r.wallet } : {}),
+      ...(delta.points !== undefined ? { points: r.points } : {}),
+    });
+    const read = marksOf(plan.before);
+    return {
+      readFrom: plan.before.updatedAt,
+      ...(mark !== undefined ? { mark } : {}),
+      ...(read?.length ? { lastMarkRead: read[read.length - 1] } : {}),
+      before: pick(plan.before),
+      written: pick(plan.written),
+    };
+  }
+
+  /**
+   * Whether a balance write whose answer was lost landed, from the record read fresh: not when
+   * the record still carries the `updatedAt` it was computed from (or, without one, still holds
+   * the figures it was computed from). When the backend keeps the marks: yes when the record holds
+   * the write's mark, not when it lacks it (and nothing can have dropped it). Without marks: yes
+   * when it holds the figures written; otherwise another write came in between and the read
+   * cannot tell.
+   */
+  static landed(fresh: UserInfo | undefined, intent: BalanceIntent): { applied: true } | { applied: false } | { applied: 'undecided'; why: string } {
+    if (!isRecord(fresh)) return { applied: 'undecided', why: 'the record cannot be read' };
+    const names = Object.keys(intent.written) as ('wallet' | 'points')[];
+    const holds = (figures: BalanceIntent['written']) => names.every((n) => sameFigure(n, fresh[n], figures[n]));
+    const stamped = intent.readFrom !== undefined && intent.readFrom !== null;
+    if (stamped && fresh.updatedAt === intent.readFrom) return { applied: false };
+    const marks = marksOf(fresh);
+    if (intent.mark !== undefined && marks && marks.length > 0) {
+      if (marks.includes(intent.mark)) return { applied: true };
+      // Marks are dropped oldest first: while the newest one read is still there, so is ours.
+      const nothingDropped = marks.length < MARKS_KEPT || (intent.lastMarkRead !== undefined && marks.includes(intent.lastMarkRead));
+      if (nothingDropped) return { applied: false };
+    }
+    if (holds(intent.written)) return { applied: true };
+    if (!stamped && holds(intent.before)) return { applied: false };
+    return { applied: 'undecided', why: 'the record was changed by another write' };
+  }
+
+  private async write(
+    read: () => Promise<UserInfo>,
+    put: (next: UserInfo) => Promise<UserInfo>,
+    delta: BalanceDelta,
+    options: BalanceWriteOptions = {},
+  ): Promise<BalanceWrite> {
+    const fresh = await read();
+    const next = applyBalanceDelta(fresh, delta, options);
+    if (options.mark !== undefined) next.balanceMarks = [...(marksOf(fresh) ?? []), options.mark].slice(-MARKS_KEPT);
+    await options.beforeSend?.({ before: fresh, written: next });
+    const answer = await put(next);
+    return { before: fresh, written: next, answer: isRecord(answer) ? answer : next };
+  }
+
+  /** Whether `e` is the backend's refusal of a write based on an older read (another phone wrote). */
+  static isConflict(e: unknown): boolean {
+    return e instanceof FetchError && e.statusCode === 409;
+  }
+
+  private serialise<T>(write: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(write);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function isRecord(v: unknown): v is UserInfo {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
