@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Injector } from '../../core/injector';
-import { Overlays } from '../../app/overlays';
+import { Nav } from '../../app/nav';
 import { CartProvider, SnapupCartItem } from '../../providers/cart';
-import { makeCartProvider } from '../../providers/cart/test-fakes';
-import { FakeOverlays } from '../../test/kit';
+import { testWorld } from '../../test/kit';
+import { mountPage } from '../../test/mount';
 import { CartPage, footerText, priceParts, totalText } from './cart.page';
 
 const filter = { _id: 'f1', name: 'PP棉滤芯', cover: 'f1.svg', price: 59, regularPrice: 79, point: 20, pointAdditionalPrice: 49, integral: 300 };
@@ -12,20 +11,14 @@ const kit = { _id: 'k1', name: '配件包', cover: 'k1.svg', price: 49, regularP
 
 
 async function cartPage(fill?: (carts: CartProvider) => Promise<unknown>) {
-  const { provider } = makeCartProvider();
+  const w = await testWorld();
+  const provider = w.injector.get(CartProvider);
   if (fill) await fill(provider);
-  const overlays = new FakeOverlays();
-  const push = vi.fn(async () => true);
-  const page = document.createElement(CartPage.tag) as CartPage;
-  page.injector = new Injector(undefined, [
-    { provide: CartProvider, useValue: provider },
-    { provide: Overlays, useValue: overlays as unknown as Overlays },
-  ]);
-  Object.defineProperty(page, 'nav', { value: { push } });
-  document.body.append(page);
+  const push = vi.spyOn(Nav.prototype, 'push').mockResolvedValue(true as never);
+  const { page } = await mountPage(CartPage, w.injector, {}, { inNav: true });
   await page.load();
   await page.updateComplete;
-  return { page, cart: provider.cart, provider, overlays, push };
+  return { page, cart: provider.cart, provider, overlays: w.overlays, push };
 }
 
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();

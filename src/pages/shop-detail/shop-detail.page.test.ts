@@ -362,9 +362,23 @@ describe('screen', () => {
     expect(page.querySelector('.detail-spec .detail-row-note')!.textContent).toBe('净水器 600G/3');
   });
 
-  it('the hotline alert places no call', async () => {
-    const { page, overlays } = await detail();
-    page.alertIphone();
-    expect(overlays.alerts).toEqual([{ cssClass: 'iphoeBox', subHeader: '400-000000', buttons: ['呼叫', '取消'] }]);
+  it('the phone button shows the hotline with "呼叫" and "取消"; "呼叫" places no call', async () => {
+    const { page, overlays, push, transport } = await detail();
+    await entered(page);
+    document.body.append(page);
+    await page.updateComplete;
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const address = location.href;
+    const sent = transport.calls.length;
+    overlays.tapAlert('呼叫');
+    page.querySelector<HTMLButtonElement>('.footer-phone-button')!.click();
+    await vi.waitFor(() => expect(overlays.alerts.at(-1)?.tapped).toBe('呼叫'));
+    const alert = overlays.alerts.at(-1)!;
+    expect(alert.subHeader).toBe('400-000000');
+    expect((alert.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['呼叫', '取消']);
+    expect(open).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
+    expect(location.href).toBe(address);
+    expect(transport.calls.length).toBe(sent);
   });
 });

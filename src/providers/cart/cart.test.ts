@@ -331,13 +331,16 @@ describe('Cart over its storage', () => {
     const { csp, storage } = memoryAdapter();
     const writes: string[][] = [];
     const slow = storage.set.bind(storage);
+    // The first write is held: were the pushes to overlap, the second would write meanwhile (and
+    // let the first go on), and the first would land last.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
     let first = true;
-    vi.spyOn(storage, 'set').mockImplementation(async (key, value) => {
-      // The first write is slow: if pushes overlapped, it would land last.
+    const set = vi.spyOn(storage, 'set').mockImplementation(async (key, value) => {
       if (first) {
         first = false;
-        await new Promise((r) => setTimeout(r, 30));
-      }
+        await held;
+      } else release();
       writes.push((value as CartJSON).items.map((l) => l.key));
       return slow(key, value);
     });
@@ -346,9 +349,12 @@ describe('Cart over its storage', () => {
     const one = cart.push();
     cart.add(line(new SimpleCartItem('b'), { price: 1 }));
     const two = cart.push();
+    await vi.waitFor(() => expect(set).toHaveBeenCalled());
+    expect(set).toHaveBeenCalledTimes(1);
+    release();
     await Promise.all([one, two]);
     expect((storage.map.get('__cart_storage') as CartJSON).items.map((l) => l.key)).toEqual(['a', 'b']);
-    expect(writes[writes.length - 1]).toEqual(['a', 'b']);
+    expect(writes).toEqual([['a', 'b'], ['a', 'b']]);
   });
 
   it('a failed read of the stored cart fails sync and push, and never overwrites it', async () => {
