@@ -262,5 +262,5 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // The backend's settings list: read by key, without a token.
-  collectionRoutes(app, ctx, { path: '/api/settings', collection: 'settings', publicRead: true, omit: ['create', 'update', 'delete'] });
+  collectionRoutes(app, { path: '/api/settings', collection: 'settings', publicRead: true, omit: ['create', 'update', 'delete'] });
 }

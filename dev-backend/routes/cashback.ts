@@ -130,7 +130,7 @@ export function cashbackRoutes(app: FastifyInstance, ctx: BackendContext): void 
     return store.insert('cashbackItems', { type, cashprice, cashback, cashuser, username, __auth: account });
   });
 
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/cashback/cashbackRulers',
     collection: 'cashbackRulers',
     omit: ['create', 'update', 'delete'],

@@ -35,7 +35,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return profile;
   };
 
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/dynamics',
     collection: 'dynamics',
     publicRead: true,
@@ -56,7 +56,7 @@ export function dynamicRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   }
 
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/dynamic/reviews',
     collection: 'dynamicReviews',
     publicRead: true,

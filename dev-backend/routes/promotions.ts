@@ -26,7 +26,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: BackendContext): void
   const C = PROMOTION_COLLECTIONS;
 
   // Offers: anyone may read them; nobody writes them through the API.
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/eshop/activityGifts',
     collection: C.gifts,
     publicRead: true,
@@ -45,7 +45,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: BackendContext): void
     // Nothing bought yet: an empty list; the app then makes the counters from the offer's terms.
     return store.find(C.snapupCounts, { __auth: account, snapup, product }).map(({ bought, inStock, remain }) => ({ bought, inStock, remain }));
   });
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/eshop/activitySnapups',
     collection: C.snapups,
     publicRead: true,
@@ -61,7 +61,7 @@ export function promotionRoutes(app: FastifyInstance, ctx: BackendContext): void
     const bought = store.find(C.giftRebateJoins, { __auth: account, giftRebate: id }).length;
     return { limit: typeof offer.limitPerUser === 'number' ? offer.limitPerUser : 0, bought };
   });
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/eshop/activityGiftRebates',
     collection: C.giftRebates,
     publicRead: true,

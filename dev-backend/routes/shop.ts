@@ -25,7 +25,7 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   store.define(C.categories, {});
   store.define(C.brands, {});
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/eshop/products',
     collection: C.products,
     publicRead: true,
@@ -33,7 +33,7 @@ export function shopRoutes(app: FastifyInstance, ctx: BackendContext): void {
     refs: { crosssells: C.products, categories: C.categories, brands: C.brands },
   });
 
-  collectionRoutes(app, ctx, {
+  collectionRoutes(app, {
     path: '/api/banners',
     collection: C.banners,
     publicRead: true,
