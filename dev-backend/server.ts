@@ -58,6 +58,7 @@ export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
  * Add yours here.
  */
 const routePlugins: FastifyPluginAsyncTypebox[] = [
+  accountRoutes,
   addressRoutes,
   cartRoutes,
   checkoutRoutes,
@@ -70,7 +71,6 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
-  accountRoutes,
   informRoutes,
   uploadRoutes,
   signinRoutes,
