@@ -58,6 +58,7 @@ export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
  * Add yours here.
  */
 const routePlugins: FastifyPluginAsyncTypebox[] = [
+  signinRoutes,
   accountRoutes,
   addressRoutes,
   cartRoutes,
@@ -73,7 +74,6 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
 const routeModules: RouteModule[] = [
   informRoutes,
   uploadRoutes,
-  signinRoutes,
   shopRoutes,
   promotionRoutes,
   aftersalesRoutes,
