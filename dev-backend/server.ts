@@ -58,6 +58,7 @@ export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
  * Add yours here.
  */
 const routePlugins: FastifyPluginAsyncTypebox[] = [
+  aftersalesRoutes,
   signinRoutes,
   accountRoutes,
   addressRoutes,
@@ -76,7 +77,6 @@ const routeModules: RouteModule[] = [
   uploadRoutes,
   shopRoutes,
   promotionRoutes,
-  aftersalesRoutes,
   walletRoutes,
   cashbackRoutes,
   refereeRoutes,
