@@ -29,7 +29,10 @@ import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
 import { shopRoutes } from './routes/shop';
 import { walletRoutes } from './routes/wallet';
-import { cashbackRoutes } from './routes/cashback';
+import { cashbackItemRoutes } from './routes/cashback-items';
+import { cashbackRulerRoutes } from './routes/cashback-rulers';
+import { cashbackVerifyRoutes } from './routes/cashback-verifies';
+import { cashbackRecordRoutes } from './routes/cashbacks';
 import { refereeRoutes } from './routes/referees';
 import { promotionRoutes } from './routes/promotions';
 import { signinRoutes } from './routes/signin';
@@ -58,6 +61,11 @@ export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
  * Add yours here.
  */
 const routePlugins: FastifyPluginAsyncTypebox[] = [
+  cashbackRecordRoutes,
+  cashbackItemRoutes,
+  cashbackRulerRoutes,
+  cashbackVerifyRoutes,
+  messageRoutes,
   aftersalesRoutes,
   signinRoutes,
   accountRoutes,
@@ -78,10 +86,8 @@ const routeModules: RouteModule[] = [
   shopRoutes,
   promotionRoutes,
   walletRoutes,
-  cashbackRoutes,
   refereeRoutes,
   amapRoutes,
-  messageRoutes,
   juheRoutes,
   homeRoutes,
   dynamicRoutes,
