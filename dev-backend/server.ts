@@ -77,6 +77,7 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   chargeRoutes,
   pointRoutes,
   purifierRoutes,
+  walletRoutes,
 ];
 
 /** Route modules registered as functions. */
@@ -85,7 +86,6 @@ const routeModules: RouteModule[] = [
   uploadRoutes,
   shopRoutes,
   promotionRoutes,
-  walletRoutes,
   refereeRoutes,
   amapRoutes,
   juheRoutes,
