@@ -16,7 +16,6 @@ import { startBroker, type MqttSubscription } from './mqtt';
 import { parseQueryString } from './query';
 import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
-import { aftersalesRoutes } from './routes/aftersales';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/carts';
 import { chargeRoutes } from './routes/charges';
@@ -27,7 +26,13 @@ import { wxpayRoutes } from './routes/wxpays';
 import { consoleRoutes } from './routes/console';
 import { informRoutes } from './routes/informs';
 import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
-import { shopRoutes } from './routes/shop';
+import { bannerRoutes } from './routes/banners';
+import { bookmarkRoutes } from './routes/bookmarks';
+import { commentRoutes } from './routes/comments';
+import { couponDispatchRoutes } from './routes/coupon-dispatches';
+import { couponRoutes } from './routes/coupons';
+import { productRoutes } from './routes/products';
+import { refundRoutes } from './routes/refunds';
 import { walletRoutes } from './routes/wallet';
 import { cashbackItemRoutes } from './routes/cashback-items';
 import { cashbackRulerRoutes } from './routes/cashback-rulers';
@@ -66,7 +71,6 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   cashbackRulerRoutes,
   cashbackVerifyRoutes,
   messageRoutes,
-  aftersalesRoutes,
   signinRoutes,
   accountRoutes,
   addressRoutes,
@@ -78,13 +82,19 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   pointRoutes,
   purifierRoutes,
   walletRoutes,
+  productRoutes,
+  bannerRoutes,
+  commentRoutes,
+  bookmarkRoutes,
+  couponRoutes,
+  couponDispatchRoutes,
+  refundRoutes,
 ];
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
   informRoutes,
   uploadRoutes,
-  shopRoutes,
   promotionRoutes,
   refereeRoutes,
   amapRoutes,
