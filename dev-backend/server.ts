@@ -39,7 +39,10 @@ import { cashbackRulerRoutes } from './routes/cashback-rulers';
 import { cashbackVerifyRoutes } from './routes/cashback-verifies';
 import { cashbackRecordRoutes } from './routes/cashbacks';
 import { refereeRoutes } from './routes/referees';
-import { promotionRoutes } from './routes/promotions';
+import { footprintRoutes } from './routes/footprints';
+import { giftRebateRoutes } from './routes/gift-rebates';
+import { giftRoutes } from './routes/gifts';
+import { snapupRoutes } from './routes/snapups';
 import { signinRoutes } from './routes/signin';
 import { amapRoutes } from './routes/amap';
 import { messageRoutes } from './routes/messages';
@@ -89,13 +92,16 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   couponRoutes,
   couponDispatchRoutes,
   refundRoutes,
+  giftRoutes,
+  snapupRoutes,
+  giftRebateRoutes,
+  footprintRoutes,
 ];
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
   informRoutes,
   uploadRoutes,
-  promotionRoutes,
   refereeRoutes,
   amapRoutes,
   juheRoutes,

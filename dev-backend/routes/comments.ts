@@ -1,5 +1,5 @@
-// Buyer comments: anyone reads them, with the author's nickname and avatar only; a buyer evaluates
-// a delivered order once, on the order's own products.
+// Buyer comments: anyone reads and counts them, with the author's nickname and avatar only; a buyer
+// evaluates a delivered order once, on the order's own products.
 //
 // Collection: "eshopComments" ({order, orders, products, images, details, __auth, userInfo}).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -42,6 +42,13 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     return answer;
   });
+
+  // a product's comments, counted by anyone
+  const ProductParams = Type.Object({ id: Type.String({ minLength: 1, [MESSAGE]: '请求有误：缺少商品' }) });
+  const count = { params: ProductParams, response: { 200: Type.Object({ count: Type.Integer() }) } };
+  app.get('/api/eshop/comments/count/:id', { schema: count }, async (request) => ({
+    count: store.find('eshopComments', { products: request.params.id }).length,
+  }));
 
   app.post('/api/eshop/comments', { onRequest: signedIn, schema: { body: CommentBody, response: { 201: StoredRecord } } }, async (request, reply) => {
     const account = request.account;
