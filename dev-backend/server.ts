@@ -49,6 +49,7 @@ import { messageRoutes } from './routes/messages';
 import { juheRoutes } from './routes/juhe';
 import { purifierRoutes } from './routes/purifiers';
 import { homeRoutes } from './routes/homes';
+import { dynamicReviewRoutes } from './routes/dynamic-reviews';
 import { dynamicRoutes } from './routes/dynamics';
 import { startSocketServer, type SocketEvent } from './socket';
 import { validationFailure, validatorCompiler } from './schemas';
@@ -96,17 +97,18 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   snapupRoutes,
   giftRebateRoutes,
   footprintRoutes,
+  refereeRoutes,
+  dynamicRoutes,
+  dynamicReviewRoutes,
 ];
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
   informRoutes,
   uploadRoutes,
-  refereeRoutes,
   amapRoutes,
   juheRoutes,
   homeRoutes,
-  dynamicRoutes,
   consoleRoutes,
 ];
 
