@@ -100,16 +100,16 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   refereeRoutes,
   dynamicRoutes,
   dynamicReviewRoutes,
+  homeRoutes,
+  informRoutes,
+  consoleRoutes,
 ];
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
-  informRoutes,
   uploadRoutes,
   amapRoutes,
   juheRoutes,
-  homeRoutes,
-  consoleRoutes,
 ];
 
 export interface StartOptions {
