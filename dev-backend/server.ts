@@ -103,13 +103,13 @@ const routePlugins: FastifyPluginAsyncTypebox[] = [
   homeRoutes,
   informRoutes,
   consoleRoutes,
+  uploadRoutes,
+  juheRoutes,
 ];
 
 /** Route modules registered as functions. */
 const routeModules: RouteModule[] = [
-  uploadRoutes,
   amapRoutes,
-  juheRoutes,
 ];
 
 export interface StartOptions {
