@@ -1,6 +1,6 @@
 // Generic REST routes over one store collection.
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { signedIn } from './context';
 import { HttpError, found, notFound } from './errors';
 import { isPlainObject, parseListQuery, parseOptions, parseJsonParam, type Doc } from './query';
@@ -32,16 +32,6 @@ export interface CollectionRouteOptions extends CollectionDef {
    * so a client that writes back what it read never overwrites a newer change.
    */
   conditional?: boolean;
-}
-
-/** The request body as a record; absent gives {}, anything but a JSON object answers 400. */
-export function bodyOf(request: FastifyRequest): Doc {
-  // a form is no JSON body: refused rather than read as an empty one
-  if (request.isMultipart()) throw new HttpError(415, '请求有误：需要 JSON 请求体');
-  const body = request.body;
-  if (body === undefined || body === null || body === '') return {};
-  if (!isPlainObject(body)) throw new HttpError(400, '请求有误：请求体必须是 JSON 对象');
-  return body;
 }
 
 /**
