@@ -1,7 +1,7 @@
 import type { PageName } from './registry';
 import type { NavParams } from './page';
 import type { EshopOrder } from '../providers/eshop-order.provider';
-import type { EshopCoupon } from '../providers/eshop-coupon';
+import type { EshopCoupon } from '../providers/coupon.provider';
 import type { Dynamic } from '../providers/dynamic.provider';
 import type { UserAddress } from '../providers/user-address';
 

@@ -1,6 +1,7 @@
 import { Backend } from '../lib/backend/request';
 import type { PaginatorParams } from '../lib/paginator/paginator';
-import type { EshopCoupon } from './eshop-coupon';
+import type { EshopCoupon } from './coupon.provider';
+import type { ShippingMethod } from './checkout.provider';
 import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The seven order statuses. */
@@ -60,15 +61,6 @@ export interface EshopOrderGift {
   [key: string]: unknown;
 }
 
-/** The delivery method as populated into an order. */
-export interface EshopOrderShippingMethod {
-  _id: string;
-  amount?: number;
-  needSubshop?: boolean;
-  minimunAmount?: number | boolean;
-  [key: string]: unknown;
-}
-
 /** The delivery address copied into the order. */
 export interface EshopOrderShipping {
   name?: string;
@@ -89,7 +81,7 @@ export interface EshopOrder {
   items?: EshopOrderLine[];
   gifts?: EshopOrderGift[];
   coupons?: Ref<EshopCoupon>[];
-  shippingMethod?: Ref<EshopOrderShippingMethod>;
+  shippingMethod?: Ref<ShippingMethod>;
   shipping?: EshopOrderShipping;
   remarks?: string;
   /** Points price (whole points). */

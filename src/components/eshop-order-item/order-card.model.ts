@@ -1,5 +1,5 @@
 import { numberOr, readNumber, toFen } from '../../lib/format';
-import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/eshop-coupon';
+import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   REFUNDABLE_STATUSES,
   hasRefund,
@@ -7,8 +7,8 @@ import {
   type EshopOrder,
   type EshopOrderLine,
   type EshopOrderProduct,
-  type EshopOrderShippingMethod,
 } from '../../providers/eshop-order.provider';
+import type { ShippingMethod } from '../../providers/checkout.provider';
 
 /** What the order card shows, worked out from the order and the list's category. */
 
@@ -72,7 +72,7 @@ export function couponAmount(order: EshopOrder | undefined): number {
     else percentCents += toFen(num(coupon.amount));
   }
   if (!percentCents) return fixedFen / 100;
-  const method = populated<EshopOrderShippingMethod>(order?.shippingMethod);
+  const method = populated<ShippingMethod>(order?.shippingMethod);
   const amount = num(order?.amount);
   const delivery = method ? numberOr(method.amount, 0) : NaN;
   if (!Number.isFinite(amount) || amount <= 0 || !Number.isFinite(delivery) || percentCents >= 10000) return NaN;
@@ -88,7 +88,7 @@ export function statusLabel(order: EshopOrder | undefined, status = order?.statu
     case 'processing':
       return '商家处理中';
     case 'shipping': {
-      const method = populated<EshopOrderShippingMethod>(order?.shippingMethod);
+      const method = populated<ShippingMethod>(order?.shippingMethod);
       if (method?.needSubshop) {
         const min = Number(method.minimunAmount ?? 0);
         return min ? '商家送货中' : '商家已备货';

@@ -1,42 +1,7 @@
 import { errorText } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
-import { couponDiscount, type EshopCoupon } from '../../providers/eshop-coupon';
-
-/** A delivery method the backend offers for a checkout. */
-export interface ShippingMethod {
-  _id: string;
-  /** Shipping charge in yuan. */
-  amount?: number;
-  needSubshop?: boolean;
-  minimunAmount?: number | boolean;
-  [key: string]: unknown;
-}
-
-/** The backend's locked snapshot of a checkout and its signature; both are sent back unchanged. */
-export interface CheckoutPrepared {
-  lockedData: {
-    /** Goods money in yuan, before shipping and coupon. */
-    amount: number;
-    point: number;
-    availableShippingMethods: ShippingMethod[];
-    availableCoupons: EshopCoupon[];
-    [key: string]: unknown;
-  };
-  signature: unknown;
-}
-
-/** The body of POST /api/checkouts/create, keys in this order. */
-export interface CheckoutCreateBody {
-  shippingMethod: string;
-  invoice: false;
-  invoiceTitle: string;
-  remarks: string;
-  refereecode: string;
-  lockedData: CheckoutPrepared['lockedData'];
-  signature: unknown;
-  allprice: number;
-  coupon?: string;
-}
+import type { CheckoutCreateBody, CheckoutPrepared, ShippingMethod } from '../../providers/checkout.provider';
+import { couponDiscount, type EshopCoupon } from '../../providers/coupon.provider';
 
 /** A cart line as the checkout reads it. */
 export interface CheckoutLine {

@@ -11,13 +11,12 @@ import { refreshIf, type CompletableEvent, type Paginator, type PaginatorParams 
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
-import type { CouponCounts, EshopCoupon } from '../../providers/eshop-coupon';
+import { emptyCouponCounts, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,
   couponFilters,
   couponMark,
-  emptyCouponCounts,
   loadCouponCounts,
   type CouponSegment,
 } from './coupon.model';
