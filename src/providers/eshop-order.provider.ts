@@ -1,8 +1,8 @@
 import { Backend } from '../lib/backend/request';
-import type { PaginatorParams } from '../lib/paginator/paginator';
+import type { ListAnswer, PaginatorParams } from '../lib/paginator/paginator';
 import type { EshopCoupon } from './coupon.provider';
 import type { ShippingMethod } from './checkout.provider';
-import type { ListAnswer } from '../lib/paginator/paginator';
+import type { EshopProduct, Ref } from './eshop-product.provider';
 
 /** The seven order statuses. */
 export const ORDER_STATUSES = [
@@ -20,34 +20,20 @@ export type EshopOrderStatus = (typeof ORDER_STATUSES)[number];
 export const REFUND_STATES = ['pending', 'processing', 'completed', 'rejected'] as const;
 export type EshopRefundState = (typeof REFUND_STATES)[number];
 
-/** A populated reference, or its id. */
-export type Ref<T> = string | T;
-
-/** A product as the order lines carry it when populated (selected fields). */
-export interface EshopOrderProduct {
-  _id: string;
-  name?: string;
-  cover?: string;
-  price?: number;
-  regularPrice?: number;
-  point?: number;
-  [key: string]: unknown;
-}
-
 /** A product bundle, populated into bundle lines. */
 export interface EshopBundle {
   _id?: string;
   name?: string;
   /** Yuan per bundle. */
   price?: number;
-  items?: { product: Ref<EshopOrderProduct>; quantity: number }[];
+  items?: { product: Ref<EshopProduct>; quantity: number }[];
   [key: string]: unknown;
 }
 
 /** One bought line; `__t` is the cart item kind it came from. */
 export interface EshopOrderLine {
   __t?: string;
-  product?: Ref<EshopOrderProduct>;
+  product?: Ref<EshopProduct>;
   bundle?: Ref<EshopBundle>;
   quantity: number;
   [key: string]: unknown;
@@ -57,7 +43,7 @@ export interface EshopOrderLine {
 export interface EshopOrderGift {
   name?: string;
   additionalPrice?: number;
-  info?: Ref<{ _id?: string; items?: { product: Ref<EshopOrderProduct>; quantity: number }[]; [key: string]: unknown }>;
+  info?: Ref<{ _id?: string; items?: { product: Ref<EshopProduct>; quantity: number }[]; [key: string]: unknown }>;
   [key: string]: unknown;
 }
 

@@ -6,8 +6,8 @@ import {
   type EshopBundle,
   type EshopOrder,
   type EshopOrderLine,
-  type EshopOrderProduct,
 } from '../../providers/eshop-order.provider';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
 import type { ShippingMethod } from '../../providers/checkout.provider';
 
 /** What the order card shows, worked out from the order and the list's category. */
@@ -27,8 +27,8 @@ export function bundledCartItems(order: EshopOrder | undefined): EshopOrderLine[
   return (order?.items ?? []).filter((l) => isObject(l) && l.__t === 'BundledCartItem');
 }
 
-export function lineProduct(line: { product?: unknown } | undefined): EshopOrderProduct | undefined {
-  return populated<EshopOrderProduct>(line?.product);
+export function lineProduct(line: { product?: unknown } | undefined): EshopProduct | undefined {
+  return populated<EshopProduct>(line?.product);
 }
 
 export function lineBundle(line: EshopOrderLine): EshopBundle | undefined {

@@ -9,7 +9,7 @@ import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
 import type { EshopCoupon } from '../../providers/coupon.provider';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address.provider';
 import { CheckoutProvider, type CheckoutPrepared, type ShippingMethod } from '../../providers/checkout.provider';
 import { OrderCreation } from '../../providers/order-creation';
 import type { AddressSelector } from '../address/address.page';

@@ -6,12 +6,11 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
-import { CouponProvider } from '../../providers/coupon.provider';
 import { refreshIf, type CompletableEvent, type Paginator, type PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
-import { emptyCouponCounts, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
+import { CouponProvider, emptyCouponCounts, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,

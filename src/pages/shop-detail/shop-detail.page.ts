@@ -12,14 +12,14 @@ import { Auth } from '../../lib/backend/auth';
 import { LatestAnswer } from '../../lib/latest-answer';
 import { TapGuard } from '../../lib/tap-guard';
 import { BookmarkProvider } from '../../providers/bookmark.provider';
-import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { UserInfoProvider } from '../../providers/user-info.provider';
 import { formatDate, money, numberOr } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import { CartProvider } from '../../providers/cart';
 import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
-import { firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
+import { EshopProductProvider, firstName, type EshopProduct } from '../../providers/eshop-product.provider';
+import type { EshopComment } from '../../providers/eshop-comment.provider';
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';
@@ -83,7 +83,7 @@ export class ShopDetailPage extends PageElement {
   /** The sheet's last answer; adding needs it. */
   @state() specData?: SpecChoice;
   @state() quantity = 1;
-  @state() comments: ProductComment[] | null = null;
+  @state() comments: EshopComment[] | null = null;
   @state() bookmarked = false;
   /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
   productLoaded = false;
