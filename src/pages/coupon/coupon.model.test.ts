@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CouponProvider } from '../../providers/coupon.provider';
-import { quietConsole, testWorld } from '../../test/kit';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,
   couponFilters,
   couponMark,
-  loadCouponCounts,
   parseCouponCounts,
 } from './coupon.model';
 
@@ -39,23 +36,7 @@ describe('segments and rows', () => {
 });
 
 describe('coupon counts', () => {
-  async function counts(answer: unknown) {
-    const w = await testWorld({ signedIn: 'acc1' });
-    w.transport.on('GET', '/api/coupons/me/counts', answer);
-    const coupons = w.injector.get(CouponProvider);
-    return { w, read: () => loadCouponCounts(() => coupons.counts()) };
-  }
-
-  it('reads the three counts through the cached GET with the bearer header', async () => {
-    const { w, read } = await counts({ ksy: 3, ysy: 1, ygq: 'x' });
-    expect(await read()).toEqual({ ksy: 3, ysy: 1, ygq: 0 });
-    expect(w.transport.calls.map((c) => [c.path, c.authorization])).toEqual([['/api/coupons/me/counts', 'Bearer ' + w.auth.jwt]]);
-  });
-
-  it('answers nothing on a failed request or a broken answer, so the shown counts stay (zeros at first)', async () => {
-    quietConsole();
-    expect(await (await counts({ status: 503, data: { message: 'down' } })).read()).toBeUndefined();
-    expect(await (await counts('<html>')).read()).toBeUndefined();
+  it('reads a broken answer as zeros', () => {
     expect(parseCouponCounts('null')).toEqual({ ksy: 0, ysy: 0, ygq: 0 });
   });
 });

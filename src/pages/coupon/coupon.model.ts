@@ -35,13 +35,3 @@ export function couponMark(coupon: Partial<EshopCoupon>): string {
 export function parseCouponCounts(text: string): CouponCounts {
   return couponCountsOf(JSON.parse(text));
 }
-
-/** Reads the counts with `read`; resolves undefined when the request or its answer fails. */
-export async function loadCouponCounts(read: () => Promise<CouponCounts>): Promise<CouponCounts | undefined> {
-  try {
-    return await read();
-  } catch (e) {
-    console.warn('[coupon] loading the counts failed:', e instanceof Error ? e.message : e);
-    return undefined;
-  }
-}

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -10,13 +11,13 @@ import { refreshIf, type CompletableEvent, type Paginator, type PaginatorParams 
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
+import { logFailure } from '../../lib/log';
 import { CouponProvider, emptyCouponCounts, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,
   couponFilters,
   couponMark,
-  loadCouponCounts,
   type CouponSegment,
 } from './coupon.model';
 import '../../app/ionic-basics';
@@ -37,7 +38,6 @@ export class CouponPage extends PageElement {
   now: () => Date = () => new Date();
 
   @state() type: CouponSegment = 'ksy';
-  @state() counts: CouponCounts = emptyCouponCounts();
   @state() private items: EshopCoupon[] = [];
   /** The segment whose rows are shown (rows are drawn for the segment they were loaded for). */
   @state() private listed: CouponSegment = 'ksy';
@@ -49,17 +49,25 @@ export class CouponPage extends PageElement {
     return this.querySelector('qvi-paginator');
   }
 
+  /** The segments' counts: the empty counts signed out or until the first answer. */
+  readonly countsRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<CouponCounts> => {
+      if (!this.auth.isAuthenticated) return emptyCouponCounts();
+      return this.coupons.counts();
+    },
+    onError: (e) => logFailure('[coupon] loading the counts failed', e),
+  });
+
+  get counts(): CouponCounts {
+    return this.countsRead.value ?? emptyCouponCounts();
+  }
+
   protected async loaded(): Promise<void> {
     await this.auth.ready();
     await this.updateComplete;
-    void this.loadCounts();
+    void this.countsRead.run();
     this.loadCoupons('ksy');
-  }
-
-  async loadCounts(): Promise<void> {
-    if (!this.auth.isAuthenticated) return;
-    const counts = await loadCouponCounts(() => this.coupons.counts());
-    if (counts) this.counts = counts;
   }
 
   loadCoupons(segment: CouponSegment): void {
