@@ -19,6 +19,15 @@ export function numberOr<T extends number | undefined>(value: unknown, fallback:
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * `readNumber` for a figure whose absence means none of it (a balance): absent, null, an empty or
+ * blank text is 0; a value that is no number stays NaN, so it is refused rather than taken as 0.
+ */
+export function readNumberAbsentAsZero(value: unknown): number {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  return readNumber(value);
+}
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

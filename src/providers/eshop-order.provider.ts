@@ -1,4 +1,5 @@
 import { Backend } from '../lib/backend/request';
+import { numberOr } from '../lib/format';
 import type { ListAnswer, PaginatorParams } from '../lib/paginator/paginator';
 import type { EshopCoupon } from './coupon.provider';
 import type { ShippingMethod } from './checkout.provider';
@@ -160,10 +161,7 @@ export class EshopOrderProvider {
   async refresh(): Promise<void> {
     const parsed = await this.backend.cached<Partial<EshopOrderCounts>>('/api/eshop/orders/me/count');
     const next = emptyOrderCounts();
-    for (const key of ORDER_STATUSES) {
-      const n = Number(parsed?.[key]);
-      next[key] = Number.isFinite(n) ? n : 0;
-    }
+    for (const key of ORDER_STATUSES) next[key] = numberOr(parsed?.[key], 0);
     this.counts = next;
   }
 

@@ -41,7 +41,6 @@ export interface PriceFigures {
   money: { money: number };
 }
 
-const num = (v: unknown): number => numberOr(v, 0);
 const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
@@ -146,9 +145,9 @@ export class ShopDetailPage extends PageElement {
       if (!current()) return;
       this.product = product;
       this.data = {
-        integral: num(product.integral),
-        inteM: { integral: num(product.point), money: num(product.pointAdditionalPrice) },
-        money: { money: num(product.regularPrice) },
+        integral: numberOr(product.integral, 0),
+        inteM: { integral: numberOr(product.point, 0), money: numberOr(product.pointAdditionalPrice, 0) },
+        money: { money: numberOr(product.regularPrice, 0) },
       };
     } catch (e) {
       console.warn('[shop-detail] loading the product failed:', message(e));
@@ -163,7 +162,7 @@ export class ShopDetailPage extends PageElement {
     try {
       const answer = await this.products.comments(id);
       if (!current()) return;
-      this.comments = num(answer.total) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
+      this.comments = numberOr(answer.total, 0) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
     } catch (e) {
       console.warn('[shop-detail] loading the comments failed:', message(e));
     }
