@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, formatDate, money, numberOr, points, readNumber, readNumberAbsentAsZero, toFen } from './format';
+import { fenToYuan, formatDate, money, numberOr, points, readNumber, plainAmount, readNumberAbsentAsZero, toFen } from './format';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -95,6 +95,18 @@ describe('reading outside numbers', () => {
     expect(readNumber(value)).toBe(read);
     expect(numberOr(value, -1)).toBe(orFallback);
     expect(readNumberAbsentAsZero(value)).toBe(absentAsZero);
+  });
+
+  it.each([
+    [0.1 + 0.2, '0.3'],
+    ['12', '12'],
+    [' 7.5 ', '7.5'],
+    [2.005 * 100, '200.5'],
+    [null, ''],
+    ['', ''],
+    ['12元', ''],
+  ])('%j as a plain amount is %j', (value, shown) => {
+    expect(plainAmount(value)).toBe(shown);
   });
 
   it('an absent fallback marks a value that is no number', () => {

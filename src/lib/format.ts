@@ -28,6 +28,13 @@ export function readNumberAbsentAsZero(value: unknown): number {
   return readNumber(value);
 }
 
+/** An amount as a plain number: at most two decimals, no binary noise; '' when not a number. */
+export function plainAmount(value: unknown): string {
+  const n = readNumber(value);
+  if (!Number.isFinite(n)) return '';
+  return String(Math.round(n * 100) / 100);
+}
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

@@ -7,7 +7,8 @@ import { formatDate } from '../../lib/format';
 import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, signedInAccount } from '../../components/feed-detail/feed-detail';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './active-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -79,7 +80,7 @@ export class ActiveDetailPage extends PageElement {
     try {
       profile = await this.profiles.byAccount(accountId);
     } catch (e) {
-      logFailure('looking up a wanter', e);
+      logFailure('[feed] looking up a wanter failed', e);
       return;
     }
     if (!profile || round !== this.wantersRound) return;
@@ -93,7 +94,7 @@ export class ActiveDetailPage extends PageElement {
     try {
       this.recommend = await this.dynamics.want(record);
     } catch (e) {
-      logFailure('the want', e);
+      logFailure('[feed] the want failed', e);
       return;
     }
     this.loadWant();

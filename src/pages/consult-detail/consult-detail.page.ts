@@ -5,7 +5,8 @@ import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { Auth } from '../../lib/backend';
 import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam } from '../../components/feed-detail/feed-detail';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './consult-detail.page.css';
 
@@ -55,7 +56,7 @@ export class ConsultDetailPage extends PageElement {
     try {
       this.recommend = await this.dynamics.view(record);
     } catch (e) {
-      logFailure('recording the view', e);
+      logFailure('[feed] recording the view failed', e);
     }
   }
 

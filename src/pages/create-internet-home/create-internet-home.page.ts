@@ -7,7 +7,7 @@ import { Editor, type EditorTarget } from '../../editors/editor';
 import { Auth } from '../../lib/backend';
 import { InternetHomeProvider, type NewInternetHome } from '../../providers/internet-home.provider';
 import '../../app/ionic-basics';
-import '../my-internet-home/my-internet-home.page.css';
+import '../../components/internet-home/internet-home.css';
 
 defineFooter();
 

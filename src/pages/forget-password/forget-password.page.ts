@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import '../../app/ionic-basics';
-import '../login/account-form.css';
+import '../../components/account-form/account-form.css';
 import { backHeader } from '../../app/page-header';
 
 /** The password-reset form: shown, but it sends nothing. */

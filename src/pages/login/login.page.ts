@@ -10,8 +10,8 @@ import { Wechat, type WechatAuthAnswer } from '../../native/wechat';
 import { SocialSignIn } from '../../native/social-sign-in';
 import { NotAvailableError } from '../../native/not-available';
 import '../../app/ionic-basics';
-import { setTabRoot } from './tab-root';
-import './account-form.css';
+import { setTabRoot } from '../../app/tab-root';
+import '../../components/account-form/account-form.css';
 import './login.page.css';
 import { backHeader } from '../../app/page-header';
 

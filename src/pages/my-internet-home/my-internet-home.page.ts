@@ -8,7 +8,7 @@ import { GeoProvider } from '../../providers/geo.provider';
 import { InternetHomeProvider, type InternetHome } from '../../providers/internet-home.provider';
 import { SelectPopoverPage } from '../select-popover/select-popover.page';
 import '../../app/ionic-basics';
-import './my-internet-home.page.css';
+import '../../components/internet-home/internet-home.css';
 
 defineFooter();
 

@@ -9,7 +9,8 @@ import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../
 import { DynamicReviewProvider, type DynamicReview, type ReviewList } from '../../providers/dynamic-review.provider';
 import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from './feed-detail';
+import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, signedInAccount } from '../../components/feed-detail/feed-detail';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './recommend-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -88,7 +89,7 @@ export class RecommendDetailPage extends PageElement {
       this.recommend = await this.dynamics.view(record);
       this.loadLikes();
     } catch (e) {
-      logFailure('recording the view', e);
+      logFailure('[feed] recording the view failed', e);
     }
   }
 
@@ -100,7 +101,7 @@ export class RecommendDetailPage extends PageElement {
       this.recommend = await this.dynamics.like(record);
       this.loadLikes();
     } catch (e) {
-      logFailure('the like', e);
+      logFailure('[feed] the like failed', e);
     }
   }
 
@@ -114,7 +115,7 @@ export class RecommendDetailPage extends PageElement {
     try {
       answer = await this.reviews.list(id);
     } catch (e) {
-      logFailure('reading the reviews', e);
+      logFailure('[feed] reading the reviews failed', e);
       return;
     }
     if (read !== this.commentsRead) return;
@@ -131,7 +132,7 @@ export class RecommendDetailPage extends PageElement {
     try {
       await this.reviews.vote(review);
     } catch (e) {
-      logFailure('the vote', e);
+      logFailure('[feed] the vote failed', e);
       return;
     }
     await this.loadComments();

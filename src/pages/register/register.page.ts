@@ -7,7 +7,7 @@ import { AccountProvider } from '../../providers/account.provider';
 import type { Captcha } from '../../components/captcha/captcha';
 import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
-import '../login/account-form.css';
+import '../../components/account-form/account-form.css';
 import { backHeader } from '../../app/page-header';
 
 function messageOf(e: unknown): string {

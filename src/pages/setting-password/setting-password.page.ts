@@ -5,7 +5,7 @@ import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
 import { AccountProvider } from '../../providers/account.provider';
 import '../../app/ionic-basics';
-import '../login/account-form.css';
+import '../../components/account-form/account-form.css';
 import { backHeader } from '../../app/page-header';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
