@@ -1,6 +1,6 @@
 import { FetchError } from '../lib/backend/fetch';
-import { fenToYuan, toFen } from '../lib/format';
-import { UserInfoProvider, balanceNumber, type UserInfo } from './user-info.provider';
+import { fenToYuan, readNumberAbsentAsZero, toFen } from '../lib/format';
+import { UserInfoProvider, type UserInfo } from './user-info.provider';
 
 export interface BalanceDelta {
   /** Yuan to add (negative to take off). */
@@ -54,7 +54,7 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options
   checkDelta('points', delta.points);
   const next: UserInfo = { ...record };
   if (delta.wallet !== undefined) {
-    const old = balanceNumber(record.wallet);
+    const old = readNumberAbsentAsZero(record.wallet);
     if (!Number.isFinite(old)) throw new BalanceError('not-finite', '钱包余额不是有效的数字');
     const fen = toFen(old) + toFen(delta.wallet);
     if (!Number.isFinite(fen)) throw new BalanceError('not-finite', '新的钱包余额不是有效的数字');
@@ -62,7 +62,7 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options
     next.wallet = fenToYuan(fen);
   }
   if (delta.points !== undefined) {
-    const old = balanceNumber(record.points);
+    const old = readNumberAbsentAsZero(record.points);
     const result = Math.round(old + delta.points);
     if (!Number.isFinite(result)) throw new BalanceError('not-finite', '新的积分余额不是有效的数字');
     if (options.refuseNegative && result < 0) throw new BalanceError('points-short');
@@ -124,8 +124,8 @@ export interface BalanceIntent {
 }
 
 function sameFigure(name: 'wallet' | 'points', a: unknown, b: unknown): boolean {
-  const x = balanceNumber(a);
-  const y = balanceNumber(b);
+  const x = readNumberAbsentAsZero(a);
+  const y = readNumberAbsentAsZero(b);
   if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
   return name === 'wallet' ? toFen(x) === toFen(y) : Math.round(x) === Math.round(y);
 }

@@ -11,7 +11,7 @@ import { OrderCreation, type OrderCreateBody } from './order-creation';
 import { OrderPayments, creditedBackText } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads';
+import { Uploads } from './uploads.provider';
 
 /**
  * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,

@@ -1,6 +1,6 @@
 import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
-import { readNumber } from '../lib/format';
+import { readNumberAbsentAsZero } from '../lib/format';
 import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The values of `gender`: the texts themselves are stored. */
@@ -97,8 +97,5 @@ export class UserInfoProvider {
   }
 }
 
-/** A balance as a number: absent, null or empty counts as 0; numeric text is read as a number. */
-export function balanceNumber(value: unknown): number {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
-  return readNumber(value);
-}
+/** The balance reader the money chains import; the one rule is `readNumberAbsentAsZero`. */
+export const balanceNumber = readNumberAbsentAsZero;

@@ -23,7 +23,7 @@ import {
 } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads';
+import { Uploads } from './uploads.provider';
 import { ChainResume } from './chain-resume';
 import { paymentOn } from '../pages/pay-way/test-payment-host';
 

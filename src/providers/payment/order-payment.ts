@@ -5,7 +5,7 @@ import type { ChargeAnswer, ChargeRequest } from './payments';
 import { EshopOrderProvider, type EshopOrder } from '../eshop-order.provider';
 import { UserInfoProvider, balanceNumber, type UserInfo } from '../user-info.provider';
 import { BalanceError, BalanceService, type BalanceDelta, type BalanceIntent, markCount } from '../balance.service';
-import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
+import { WalletRecordProvider, type WalletRecord } from '../wallet-record.provider';
 import { Wechat } from '../../native/wechat';
 import { payWithWechat, type WxpayRequest } from './wechat-pay';
 

@@ -4,7 +4,7 @@ import { WriteChain, type ChainSteps, type StepContext } from '../../lib/write-c
 import { Wechat } from '../../native/wechat';
 import { UserInfoProvider, balanceNumber } from '../user-info.provider';
 import { BalanceService, type BalanceIntent } from '../balance.service';
-import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
+import { WalletRecordProvider, type WalletRecord } from '../wallet-record.provider';
 import { payWithWechat, type WxpayRequest } from './wechat-pay';
 
 /** A new recharge number: a random fraction in base 24 (0-9, a-n), at most 15 of its digits after the point; never empty. */

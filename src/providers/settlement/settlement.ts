@@ -6,7 +6,7 @@ import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
 import { type UserInfo } from '../user-info.provider';
 import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite } from '../balance.service';
-import type { WalletRecord } from '../wallet-record';
+import type { WalletRecord } from '../wallet-record.provider';
 import type { OrderMessage } from './order-message';
 import type { ListAnswer } from '../../lib/paginator/paginator';
 

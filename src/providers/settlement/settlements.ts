@@ -5,7 +5,7 @@ import { CashbackProvider } from '../cashback.provider';
 import { EshopOrderProvider } from '../eshop-order.provider';
 import { UserInfoProvider } from '../user-info.provider';
 import { BalanceService } from '../balance.service';
-import { WalletRecordProvider } from '../wallet-record';
+import { WalletRecordProvider } from '../wallet-record.provider';
 import { postOrderMessage } from './order-message';
 import {
   ReferralSettlement,
