@@ -4,7 +4,8 @@ import type { Nav } from '../../app/nav';
 import { FakeWechat, Wechat } from '../../native/wechat';
 import { mountPage } from '../../test/mount';
 import { quietConsole, testWorld, until, type TestWorld } from '../../test/kit';
-import { AMOUNT_TEXT, RechargePage } from './recharge.page';
+import { RechargePage } from './recharge.page';
+import { AMOUNT_TEXT } from './recharge.controller';
 import { RECHARGE_UNKNOWN_TEXT } from '../../providers/payment/recharge';
 
 const SIGNED = { appid: 'wxA', partnerid: 'P', prepayid: 'PP', noncestr: 'N', timestamp: '123', sign: 'S' };

@@ -5,20 +5,11 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { PageElement, definePage } from '../../app/page';
-import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { backHeader } from '../../app/page-header';
 import { authClick } from '../../components/auth-gate';
-import { errorDisplayText } from '../../lib/backend';
-import { OutcomeUnknownError, certainlyNotApplied } from '../../lib/write-chain';
-import {
-  RECHARGE_UNKNOWN_TEXT,
-  RechargeNotStartedError,
-  Recharges,
-  createNonceStr,
-  earlierRechargeText,
-  rechargeFen,
-} from '../../providers/payment/recharge';
-import { WechatPaymentFailed, type WxpayRequest } from '../../providers/payment/wechat-pay';
+import { createNonceStr } from '../../providers/payment/recharge';
+import type { WxpayRequest } from '../../providers/payment/wechat-pay';
+import { RechargeController } from './recharge.controller';
 import '../../app/ionic-basics';
 import './recharge.page.css';
 
@@ -26,9 +17,6 @@ defineFooter();
 defineInput();
 defineRadio();
 defineRadioGroup();
-
-/** The alert title when the amount cannot be recharged. */
-export const AMOUNT_TEXT = '请输入正确的充值金额';
 
 /**
  * 充值: tops the wallet up through WeChat Pay. "立即充值" pays the amount, then credits the wallet
@@ -39,43 +27,18 @@ export const AMOUNT_TEXT = '请输入正确的充值金额';
 export class RechargePage extends PageElement {
   static tag = 'page-recharge';
 
-  private readonly overlays = this.inject(Overlays);
-  private readonly recharges = this.inject(Recharges);
+  readonly recharge = new RechargeController(this);
 
   /** The amount in the field; 0 when the page opens. */
   @state() rechargeMoney: number | string = 0;
+
   /** The request of the latest payment. */
-  wxpayRequest: WxpayRequest = { sum_nubs: 0, sum_price: 0, order_nub: null };
-  /** True from a tap until its credit has ended: further taps are ignored. */
-  @state() busy = false;
+  get wxpayRequest(): WxpayRequest {
+    return this.recharge.wxpayRequest;
+  }
 
   protected loaded(): void {
-    void this.finishEarlier();
-  }
-
-  /** Credits an earlier recharge that was paid and not yet credited, and says which amount. */
-  private async finishEarlier(): Promise<void> {
-    try {
-      const earlier = await this.recharges.finishPending();
-      if (earlier) await this.overlays.notice(earlierRechargeText(earlier));
-    } catch (e) {
-      await this.tell(e);
-    }
-  }
-
-  private async tell(e: unknown): Promise<void> {
-    if (e instanceof WechatPaymentFailed) {
-      this.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
-    } else if (e instanceof RechargeNotStartedError) {
-      console.warn('[recharge] the payment was not prepared:', errorDisplayText(e.cause));
-    } else if (e instanceof OutcomeUnknownError || (!certainlyNotApplied(e) && (await this.recharges.pending().catch(() => undefined)))) {
-      // Paid, and the credit got no answer or cannot be confirmed yet: it is decided on the next try.
-      console.warn('[recharge] the credit cannot be confirmed yet:', errorDisplayText(e));
-      await this.overlays.notice('发生错误', RECHARGE_UNKNOWN_TEXT);
-    } else {
-      console.warn('[recharge] the credit stopped:', errorDisplayText(e));
-      await this.overlays.notice('发生错误', errorDisplayText(e));
-    }
+    void this.recharge.finishEarlier();
   }
 
   /** A new recharge number. */
@@ -84,36 +47,8 @@ export class RechargePage extends PageElement {
   }
 
   /** "立即充值". */
-  async wxpay(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    let loading: LoadingHandle | undefined;
-    const close = () => {
-      const l = loading;
-      loading = undefined;
-      return l?.dismiss();
-    };
-    try {
-      const fen = rechargeFen(this.rechargeMoney);
-      if (fen === undefined) {
-        await this.overlays.notice(AMOUNT_TEXT);
-        return;
-      }
-      loading = await this.overlays.loading(10000);
-      const outcome = await this.recharges.run(fen, {
-        request: (r) => (this.wxpayRequest = r),
-        sent: () => void close(),
-        paid: () => this.overlays.nativeAlert('支付完成'),
-      });
-      await close();
-      if (outcome.kind === 'done' && outcome.earlier) await this.overlays.notice(earlierRechargeText(outcome.earlier));
-      if (outcome.kind === 'done') await this.nav.push('PaySuccessPage');
-    } catch (e) {
-      await close();
-      await this.tell(e);
-    } finally {
-      this.busy = false;
-    }
+  wxpay(): Promise<void> {
+    return this.recharge.wxpay(this.rechargeMoney);
   }
 
   render() {
@@ -143,7 +78,7 @@ export class RechargePage extends PageElement {
         </div>
       </ion-content>
       <ion-footer>
-        <ion-button expand="full" class="recharge-submit" ?disabled=${this.busy} ${authClick(() => this.wxpay())}>立即充值</ion-button>
+        <ion-button expand="full" class="recharge-submit" ?disabled=${this.recharge.busy} ${authClick(() => this.wxpay())}>立即充值</ion-button>
       </ion-footer>
     `;
   }
