@@ -3,15 +3,13 @@ import { OVERLAY_PORT } from '../core/overlay-port';
 import { Auth, Backend, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { errorDisplayText } from '../lib/backend/errors';
 import { openChains } from '../lib/write-chain';
-import { EshopCommentProvider } from './eshop-comment.provider';
 import { CashbackProvider } from './cashback.provider';
 import { EshopOrderProvider, type EshopOrder } from './eshop-order.provider';
-import { evaluationBackend, evaluationChain, type EvaluationPlan } from './evaluations';
+import { Evaluations } from './evaluations';
 import { OrderCreation, type OrderCreateBody } from './order-creation';
 import { OrderPayments, creditedBackText } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads.provider';
 
 /**
  * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,
@@ -117,15 +115,9 @@ export class ChainResume {
         // Only a settlement that has its plan is taken up: the rule percent is never needed here.
         await this.injector.get(ReceiptSettlements).of(id).run({ _id: id }, () => Promise.reject(new Error('没有可继续的结算')));
         return;
-      case 'evaluation': {
-        const i = this.injector;
-        const chain = evaluationChain(this.storage, evaluationBackend(i.get(EshopOrderProvider), i.get(EshopCommentProvider), i.get(Uploads)));
-        await chain.run(id, async (stored: EvaluationPlan | undefined) => {
-          if (!stored) throw new Error('没有可继续的评价');
-          return stored;
-        });
+      case 'evaluation':
+        await this.injector.get(Evaluations).resume(id);
         return;
-      }
       case 'order-create':
         if (data?.body) await this.injector.get(OrderCreation).create(data.body as OrderCreateBody);
         return;

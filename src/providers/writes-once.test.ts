@@ -10,9 +10,7 @@ import { useStandInProcess } from '../test/stand-in-process';
 import { Fetch, MemoryStorage, type HttpMethod } from '../lib/backend';
 import { FakeWechat } from '../native/wechat';
 import { testWorld, until, type TestWorld } from '../test/kit';
-import { EshopCommentProvider } from './eshop-comment.provider';
-import { EshopOrderProvider } from './eshop-order.provider';
-import { evaluationBackend, evaluationChain } from './evaluations';
+import { Evaluations } from './evaluations';
 import { OutcomeUnknownError } from '../lib/write-chain';
 import { Wechat } from '../native/wechat';
 import {
@@ -23,7 +21,6 @@ import {
 } from './payment/order-payment';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads.provider';
 import { ChainResume } from './chain-resume';
 import { paymentOn } from '../pages/pay-way/test-payment-host';
 
@@ -165,9 +162,8 @@ function evaluation(): ChainCase {
     ],
     arrange: () => insertOrder({ status: 'commenting', amount: 100, allprice: 120, ownrefereecode: 'EVAL1' }),
     async tap(world, orderId) {
-      const i = world.injector;
-      const b = evaluationBackend(i.get(EshopOrderProvider), i.get(EshopCommentProvider), i.get(Uploads));
-      await evaluationChain(world.storage, b)
+      await world.injector
+        .get(Evaluations)
         .run(orderId, async (stored) => stored ?? { orderId, comment: { order: orderId, orders: orderId, products: [PRODUCT], images: [], details: '好', __auth: BUYER } })
         .catch(() => undefined);
     },

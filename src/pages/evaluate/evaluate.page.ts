@@ -4,13 +4,12 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
-import { Auth, STORAGE, errorDisplayText } from '../../lib/backend';
+import { Auth, errorDisplayText } from '../../lib/backend';
 import { Camera } from '../../native/camera';
 import { ImagePicker } from '../../native/image-picker';
-import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
-import { Uploads } from '../../providers/uploads.provider';
-import { EshopCommentProvider } from '../../providers/eshop-comment.provider';
-import { Evaluation, UPLOAD_LOADING_MS, evaluationBackend } from './evaluation';
+import type { EshopOrder } from '../../providers/eshop-order.provider';
+import { Evaluation, UPLOAD_LOADING_MS } from './evaluation';
+import { Evaluations } from '../../providers/evaluations';
 import { selectImage } from '../../components/picture-picker';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
@@ -26,12 +25,9 @@ export class EvaluatePage extends PageElement {
 
   private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly orders = this.inject(EshopOrderProvider);
   private readonly camera = this.inject(Camera);
   private readonly picker = this.inject(ImagePicker);
-  private readonly uploads = this.inject(Uploads);
-  private readonly comments = this.inject(EshopCommentProvider);
-  private readonly storage = this.inject(STORAGE);
+  private readonly evaluations = this.inject(Evaluations);
 
   @state() private evaluation?: Evaluation;
   @state() private submitting = false;
@@ -53,9 +49,8 @@ export class EvaluatePage extends PageElement {
     return new Evaluation(
       order,
       () => (this.auth.isAuthenticated ? (this.auth.info._id as string | undefined) : undefined),
-      evaluationBackend(this.orders, this.comments, this.uploads),
+      this.evaluations,
       () => this.overlays.loading(UPLOAD_LOADING_MS),
-      this.storage,
     );
   }
 

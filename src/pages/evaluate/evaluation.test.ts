@@ -1,85 +1,85 @@
-import { describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../lib/backend/storage';
-import type { EshopComment } from '../../providers/eshop-comment.provider';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Backend as BackendCalls } from '../../lib/backend/request';
 import { FakeCamera } from '../../native/camera';
 import { FakeImagePicker } from '../../native/image-picker';
 import type { NewEshopComment } from '../../providers/eshop-comment.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
+import { Evaluations } from '../../providers/evaluations';
+import { Uploads } from '../../providers/uploads.provider';
 import { CAMERA_OPTIONS } from '../../components/picture-picker';
-import { Evaluation, commentProducts, type EvaluationBackend } from './evaluation';
+import { quietConsole, testWorld } from '../../test/kit';
+import { Evaluation, commentProducts } from './evaluation';
 
-/** A backend that records every step in order; `failUpload` / `failComplete` make the next such call fail. */
-class FakeBackend implements EvaluationBackend {
-  steps: string[] = [];
-  comments: NewEshopComment[] = [];
-  failUploadAt = new Set<number>();
-  failCommentOnce = false;
-  /** The next comment is kept, then its answer is lost. */
-  loseCommentOnce = false;
-  failCompleteOnce = false;
-  /** The order's status as the backend keeps it. */
-  status = 'commenting';
-  reads = 0;
-  private uploads = 0;
+beforeEach(() => void quietConsole());
 
-  async readOrder(orderId: string): Promise<EshopOrder> {
-    this.reads++;
-    return { _id: orderId, status: this.status };
+/**
+ * The backend behind the recording transport: the order's status, the comments, and every step in
+ * order (a picture read, an upload, the comment, the completion).
+ */
+interface Backend {
+  steps: string[];
+  comments: NewEshopComment[];
+  status: string;
+}
+
+/** The device's picture reads: recorded as steps; the bytes are the source's text. */
+class RecordedUploads extends Uploads {
+  constructor(
+    backend: ConstructorParameters<typeof Uploads>[0],
+    private readonly steps: string[],
+  ) {
+    super(backend);
   }
-  async commentsOf(orderId: string, account: string): Promise<EshopComment[]> {
-    return this.comments.filter((c) => c.order === orderId && c.__auth === account).map((c, i) => ({ _id: `c${i}`, ...c }));
-  }
-
-  async readBytes(src: string): Promise<Blob> {
+  override async url2Blob(src: string): Promise<Blob> {
     this.steps.push(`read ${src}`);
     return new Blob([src]);
-  }
-  async upload(bytes: Blob): Promise<string> {
-    const n = ++this.uploads;
-    const src = await bytes.text();
-    this.steps.push(`upload ${src}`);
-    if (this.failUploadAt.has(n)) throw Object.assign(new Error('boom'), { data: { message: '上传失败' } });
-    return `https://b/uploads/${src.replace(/\W/g, '')}`;
-  }
-  async postComment(comment: NewEshopComment): Promise<unknown> {
-    this.steps.push('comment');
-    if (this.failCommentOnce) {
-      this.failCommentOnce = false;
-      throw new Error('comment down');
-    }
-    this.comments.push(comment);
-    if (this.loseCommentOnce) {
-      this.loseCommentOnce = false;
-      throw new Error('Failed to fetch');
-    }
-    return {};
-  }
-  async complete(orderId: string): Promise<unknown> {
-    this.steps.push(`complete ${orderId}`);
-    if (this.failCompleteOnce) {
-      this.failCompleteOnce = false;
-      throw new Error('status down');
-    }
-    this.status = 'completed';
-    return { status: 'completed' };
   }
 }
 
 const product = (id: string) => ({ _id: id, name: id, cover: 'c', price: 10 });
 const order = (items: EshopOrder['items']): EshopOrder => ({ _id: 'o1', status: 'commenting', items });
 
-function setup(o: EshopOrder | undefined = order([{ __t: 'SimpleCartItem', product: product('p1'), quantity: 1 }])) {
-  const backend = new FakeBackend();
+async function setup(o: EshopOrder | undefined = order([{ __t: 'SimpleCartItem', product: product('p1'), quantity: 1 }])) {
+  const backend: Backend = { steps: [], comments: [], status: 'commenting' };
+  const w = await testWorld({ signedIn: 'acc1' });
+  w.injector.provide(Uploads, new RecordedUploads(w.injector.get(BackendCalls), backend.steps));
+  w.transport
+    .on('GET', '/api/eshop/orders/me/:id', (c) => ({ _id: c.params.id, status: backend.status }))
+    .on('PATCH', '/api/eshop/orders/me/:id', (c) => {
+      backend.steps.push(`complete ${c.params.id}`);
+      backend.status = (c.body as { status: string }).status;
+      return { _id: c.params.id, status: backend.status };
+    })
+    .on('GET', '/api/eshop/comments', (c) => {
+      const f = c.query._filters as { order: string; __auth: string };
+      return { docs: backend.comments.filter((x) => x.order === f.order && x.__auth === f.__auth).map((x, i) => ({ _id: `c${i}`, ...x })) };
+    })
+    .on('POST', '/api/eshop/comments', (c) => {
+      backend.steps.push('comment');
+      backend.comments.push(c.body as NewEshopComment);
+      return { status: 201, data: {} };
+    })
+    .on('POST', '/fileuploads/images', async (c) => {
+      const src = await ((c.body as { file: Blob }).file).text();
+      backend.steps.push(`upload ${src}`);
+      return { url: `https://b/uploads/${src.replace(/\W/g, '')}` };
+    });
   const loadings: string[] = [];
-  const storage = new MemoryStorage();
   const loading = async () => {
     loadings.push('open');
     return { dismiss: async () => void loadings.push('close') };
   };
-  const ev = new Evaluation(o, () => 'acc1', backend, loading, storage);
+  const evaluations = () => w.injector.get(Evaluations);
+  const ev = new Evaluation(o, () => 'acc1', evaluations(), loading);
   /** Another page for the same order, over the same store. */
-  const another = () => new Evaluation(o, () => 'acc1', backend, loading, storage);
-  return { ev, backend, loadings, another, storage };
+  const another = () => new Evaluation(o, () => 'acc1', evaluations(), loading);
+  /** A page for the same order after a restart of the app over the same store. */
+  const restarted = async () => {
+    const again = await testWorld({ signedIn: 'acc1', storage: w.storage, forwardTo: w.transport });
+    again.injector.provide(Uploads, new RecordedUploads(again.injector.get(BackendCalls), backend.steps));
+    return new Evaluation(o, () => 'acc1', again.injector.get(Evaluations), loading);
+  };
+  return { ev, backend, loadings, another, restarted, w };
 }
 
 describe('commentProducts', () => {
@@ -98,7 +98,7 @@ describe('commentProducts', () => {
 
 describe('adding pictures', () => {
   it('appends camera shots as JPEG data addresses and picked addresses in order; failures change nothing', async () => {
-    const { ev } = setup();
+    const { ev } = await setup();
     const camera = new FakeCamera().answer('getPicture', 'QUJD').fail('getPicture', 'cancelled');
     const picker = new FakeImagePicker()
       .answer('getPictures', ['file:///a.jpg', 'file:///b.jpg'])
@@ -114,7 +114,7 @@ describe('adding pictures', () => {
   });
 
   it('keeps at most six pictures of one pick, with no limit across picks', async () => {
-    const { ev } = setup();
+    const { ev } = await setup();
     const seven = Array.from({ length: 7 }, (_, i) => `file:///${i}.jpg`);
     const picker = new FakeImagePicker().answer('getPictures', seven).answer('getPictures', seven.slice(0, 6));
     await ev.openPhoto(picker);
@@ -125,7 +125,7 @@ describe('adding pictures', () => {
 
 describe('submission', () => {
   it('without pictures makes no upload and no loading indicator, then posts the comment and completes the order', async () => {
-    const { ev, backend, loadings } = setup();
+    const { ev, backend, loadings } = await setup();
     expect(await ev.submit()).toBe('done');
     expect(backend.steps).toEqual(['comment', 'complete o1']);
     expect(loadings).toEqual([]);
@@ -140,7 +140,7 @@ describe('submission', () => {
   });
 
   it('uploads the pictures one after another in order, then the comment, then the status', async () => {
-    const { ev, backend, loadings } = setup();
+    const { ev, backend, loadings } = await setup();
     ev.images.push('data:image/jpeg;base64,AA', 'file:///b.jpg', 'file:///c.jpg');
     ev.evaluates = '很好';
     await ev.submit();
@@ -164,15 +164,21 @@ describe('submission', () => {
   });
 
   it('stops at a failed upload; a retry uploads only what is missing and posts one comment', async () => {
-    const { ev, backend, loadings } = setup();
+    const { ev, backend, loadings, w } = await setup();
     ev.images.push('file:///a.jpg', 'file:///b.jpg', 'file:///c.jpg');
-    backend.failUploadAt.add(2);
+    let uploads = 0;
+    w.transport.on('POST', '/fileuploads/images', async (c) => {
+      const src = await (c.body as { file: Blob }).file.text();
+      backend.steps.push(`upload ${src}`);
+      if (++uploads === 2) return { status: 500, data: { message: '上传失败' } };
+      return { url: `https://b/uploads/${src.replace(/\W/g, '')}` };
+    });
     await expect(ev.submit()).rejects.toMatchObject({ data: { message: '上传失败' } });
     expect(backend.steps).toEqual(['read file:///a.jpg', 'upload file:///a.jpg', 'read file:///b.jpg', 'upload file:///b.jpg']);
     expect(loadings.filter((l) => l === 'close')).toHaveLength(2);
     expect(ev.images).toHaveLength(3);
 
-    backend.steps = [];
+    backend.steps.length = 0;
     expect(await ev.submit()).toBe('done');
     expect(backend.steps).toEqual(['read file:///b.jpg', 'upload file:///b.jpg', 'read file:///c.jpg', 'upload file:///c.jpg', 'comment', 'complete o1']);
     expect(backend.comments).toHaveLength(1);
@@ -180,35 +186,29 @@ describe('submission', () => {
   });
 
   it('after a failed status change, a retry only completes the order', async () => {
-    const { ev, backend } = setup();
-    backend.failCompleteOnce = true;
-    await expect(ev.submit()).rejects.toThrow('status down');
-    backend.steps = [];
+    const { ev, backend, w } = await setup();
+    w.transport.fail('PATCH', '/api/eshop/orders/me/:id');
+    await expect(ev.submit()).rejects.toMatchObject({ statusCode: 0 });
+    backend.steps.length = 0;
     await ev.submit();
     expect(backend.steps).toEqual(['complete o1']);
     expect(backend.comments).toHaveLength(1);
   });
 
   it('after a failed comment, the order keeps its status and a retry posts it once', async () => {
-    const { ev, backend } = setup();
+    const { ev, backend, w } = await setup();
     ev.images.push('file:///a.jpg');
-    backend.failCommentOnce = true;
-    await expect(ev.submit()).rejects.toThrow('comment down');
+    w.transport.fail('POST', '/api/eshop/comments');
+    await expect(ev.submit()).rejects.toMatchObject({ statusCode: 0 });
     expect(backend.steps).not.toContain('complete o1');
-    backend.steps = [];
+    backend.steps.length = 0;
     await ev.submit();
     expect(backend.steps).toEqual(['comment', 'complete o1']);
   });
 
   it('ignores a second tap while it runs', async () => {
-    const { ev, backend } = setup();
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const post = backend.postComment.bind(backend);
-    backend.postComment = vi.fn(async (c) => {
-      await held;
-      return post(c);
-    });
+    const { ev, backend, w } = await setup();
+    const release = w.transport.hold('POST', '/api/eshop/comments');
     const first = ev.submit();
     expect(await ev.submit()).toBe('busy');
     release();
@@ -217,11 +217,11 @@ describe('submission', () => {
   });
 
   it('does nothing without an order, and a bundle line neither crashes nor names a product', async () => {
-    const none = setup(null as never);
+    const none = await setup(null as never);
     expect(await none.ev.submit()).toBe('no-order');
     expect(none.backend.steps).toEqual([]);
 
-    const bundle = setup(
+    const bundle = await setup(
       order([
         { __t: 'BundledCartItem', bundle: 'b1', quantity: 1 },
         { __t: 'SimpleCartItem', product: product('p9'), quantity: 1 },
@@ -232,7 +232,7 @@ describe('submission', () => {
   });
 
   it('reads the order first: an order that is not awaiting its evaluation gets no comment, whatever the page was handed', async () => {
-    const { ev, backend } = setup();
+    const { ev, backend } = await setup();
     backend.status = 'completed';
     ev.images.push('file:///a.jpg');
     await expect(ev.submit()).rejects.toMatchObject({ name: 'NotCommentingError', message: '订单状态不可评价：completed' });
@@ -241,14 +241,15 @@ describe('submission', () => {
   });
 
   it('a second page for an order evaluated by the first posts no second comment', async () => {
-    const { ev, backend, another } = setup();
+    const { ev, backend, another, w } = await setup();
     await ev.submit();
-    backend.steps = [];
+    backend.steps.length = 0;
     const second = another();
     second.evaluates = '再评一次';
     // Over the same store the finished evaluation is known; elsewhere the fresh read stops it.
     expect(await second.submit()).toBe('done');
-    const elsewhere = new Evaluation(ev.order, () => 'acc1', backend, async () => ({ dismiss: async () => {} }), new MemoryStorage());
+    const phone = await testWorld({ signedIn: 'acc1', forwardTo: w.transport });
+    const elsewhere = new Evaluation(ev.order, () => 'acc1', phone.injector.get(Evaluations), async () => ({ dismiss: async () => {} }));
     await expect(elsewhere.submit()).rejects.toMatchObject({ name: 'NotCommentingError' });
     expect(backend.steps).toEqual([]);
     expect(backend.comments).toHaveLength(1);
@@ -258,11 +259,11 @@ describe('submission', () => {
     ['the same page', false],
     ['a new page after a restart', true],
   ])('a comment whose answer was lost is found, not posted again, by %s', async (_name, restart) => {
-    const { ev, backend, another } = setup();
-    backend.loseCommentOnce = true;
+    const { ev, backend, restarted, w } = await setup();
+    w.transport.loseAnswer('POST', '/api/eshop/comments');
     await expect(ev.submit()).rejects.toThrow('Failed to fetch');
-    backend.steps = [];
-    await (restart ? another() : ev).submit();
+    backend.steps.length = 0;
+    await (restart ? await restarted() : ev).submit();
     expect(backend.steps).toEqual(['complete o1']);
     expect(backend.comments).toHaveLength(1);
     expect(backend.status).toBe('completed');

@@ -2,13 +2,9 @@ import type { Camera } from '../../native/camera';
 import type { ImagePicker } from '../../native/image-picker';
 import { openCamera, openPhoto } from '../../components/picture-picker';
 import type { LoadingHandle } from '../../app/overlays';
-import type { KeyValueStorage } from '../../lib/backend/storage';
-import type { WriteChain } from '../../lib/write-chain';
 import { SignedOutError } from '../../lib/backend/errors';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
-import { NotCommentingError, evaluationChain, type EvaluationBackend, type EvaluationPlan } from '../../providers/evaluations';
-
-export { evaluationBackend, type EvaluationBackend } from '../../providers/evaluations';
+import { NotCommentingError, type Evaluations } from '../../providers/evaluations';
 
 export const UPLOAD_LOADING_MS = 5000;
 
@@ -48,17 +44,13 @@ export class Evaluation {
   /** Upload addresses by picture position; kept across submissions. */
   private readonly uploaded: (string | undefined)[] = [];
   private running = false;
-  private readonly chain: WriteChain<EvaluationPlan>;
 
   constructor(
     readonly order: EshopOrder | undefined,
     private readonly accountId: () => string | undefined,
-    private readonly backend: EvaluationBackend,
+    private readonly evaluations: Evaluations,
     private readonly loading: () => Promise<LoadingHandle>,
-    storage: KeyValueStorage,
-  ) {
-    this.chain = evaluationChain(storage, backend);
-  }
+  ) {}
 
   get busy(): boolean {
     return this.running;
@@ -88,11 +80,11 @@ export class Evaluation {
     if (!order) return 'no-order';
     this.running = true;
     try {
-      const outcome = await this.chain.run(order._id, async (stored) => {
+      const outcome = await this.evaluations.run(order._id, async (stored) => {
         if (stored) return stored;
         const account = this.accountId();
         if (!account) throw new SignedOutError();
-        const fresh = await this.backend.readOrder(order._id);
+        const fresh = await this.evaluations.readOrder(order._id);
         if (fresh?.status !== 'commenting') throw new NotCommentingError(fresh?.status);
         const products = commentProducts(order);
         await this.uploadMissing();
@@ -111,10 +103,10 @@ export class Evaluation {
   private async uploadMissing(): Promise<void> {
     for (let i = 0; i < this.images.length; i++) {
       if (this.uploaded[i] !== undefined) continue;
-      const bytes = await this.backend.readBytes(this.images[i]);
+      const bytes = await this.evaluations.readBytes(this.images[i]);
       const indicator = await this.loading();
       try {
-        this.uploaded[i] = await this.backend.upload(bytes);
+        this.uploaded[i] = await this.evaluations.upload(bytes);
       } finally {
         await indicator.dismiss();
       }
