@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
-import { Auth, MemoryStorage, authStorageAdapter, decodeJwt } from '../../lib/backend';
-import { inOneHour, makeToken } from '../../lib/backend/test-tokens';
+import { MemoryStorage } from '../../lib/backend';
+import { OVERLAY_PORT, type OverlayPort } from '../../core/overlay-port';
 import { FakeOverlays, quietConsole, until } from '../../test/kit';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { EshopOrderItemComponent, codeShareUrl, type CodeShare } from './eshop-order-item';
 import { FakeSettlementBackend, WRITE_OPS } from '../../providers/settlement/settlement.fake';
-import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
+import { ReceiptSettlements } from '../../providers/settlement/settlements';
 import { SETTLEMENT_UNKNOWN_TEXT } from '../../providers/settlement/settlement';
 
 const BUYER = 'acct-buyer';
@@ -50,26 +50,27 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The app's cashback data module with the rule read answered by `ruler` (and counted). */
+class RuledCashback extends CashbackProvider {
+  override getRuler() {
+    rulerCalls++;
+    const read = ruler();
+    lastRuler = read;
+    return read as ReturnType<CashbackProvider['getRuler']>;
+  }
+}
+
 async function mount(order: EshopOrder, category = 'all', storage = new MemoryStorage()) {
-  const auth = new Auth();
-  await auth.setup({ storage: authStorageAdapter(new MemoryStorage()), decoder: decodeJwt });
-  await auth.signJwt(makeToken({ _id: BUYER, exp: inOneHour() }));
+  const w = await backend.world({
+    storage,
+    providers: [
+      { provide: Overlays, useValue: overlays as unknown as Overlays },
+      { provide: OVERLAY_PORT, useValue: overlays as OverlayPort },
+      { provide: CashbackProvider, useClass: RuledCashback },
+    ],
+  });
   const host = document.createElement('div') as HTMLDivElement & { injector: Injector };
-  host.injector = new Injector(undefined, [
-    { provide: Auth, useValue: auth },
-    { provide: Overlays, useValue: overlays as unknown as Overlays },
-    {
-      provide: CashbackProvider,
-      useValue: {
-        getRuler: () => {
-          rulerCalls++;
-          lastRuler = ruler();
-          return lastRuler;
-        },
-      } as unknown as CashbackProvider,
-    },
-    { provide: ReceiptSettlements, useValue: new SettlementBook(backend.services(), storage) as ReceiptSettlements },
-  ]);
+  host.injector = w.injector;
   document.body.append(host);
   host.addEventListener('sharecode', (e) => shares.push((e as CustomEvent<CodeShare>).detail));
   const card = document.createElement('eshop-order-item') as EshopOrderItemComponent;
@@ -234,7 +235,7 @@ describe('an order another phone confirmed and left unfinished', () => {
   ])('%s', async (_name, meanwhile, finishes) => {
     // Phone 1 stops at the credit; phone 2 (its own store) shows the order as it now is.
     backend.loseNext.add('creditWallet');
-    await expect(new SettlementBook(backend.services(), new MemoryStorage()).of('o-a').run(backend.orders[0], async () => 10)).rejects.toThrow();
+    await expect((await backend.world()).injector.get(ReceiptSettlements).of('o-a').run(backend.orders[0], async () => 10)).rejects.toThrow();
     meanwhile();
     const before = backend.writes().length;
     const card = await mount(backend.orders[0]);

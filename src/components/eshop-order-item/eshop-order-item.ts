@@ -28,6 +28,7 @@ import {
 import { ChainResume } from '../../providers/chain-resume';
 import { ReceiptSettlements } from '../../providers/settlement/settlements';
 import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE, SETTLEMENT_UNKNOWN_TEXT } from '../../providers/settlement/settlement';
+import { postOrderMessage } from '../../providers/settlement/order-message';
 import './eshop-order-item.css';
 
 export const SHARE_TITLE = '汀沐鹿推荐码分享';
@@ -197,20 +198,20 @@ export class EshopOrderItemComponent extends LitElement {
 
   /** The referral steps, as the settlement sends them (kept as card operations). */
   loadUserInfo(accountId: string): Promise<UserInfo | null> {
-    return this.settlements.services.userByAccount(accountId).then((u) => u ?? null);
+    return this.settlements.users.byAccount(accountId).then((u) => u ?? null);
   }
 
   updatewallet(user: UserInfo, amount: number): Promise<UserInfo> {
-    return this.settlements.services.creditWallet(user.__auth, amount).then((w) => w.written);
+    return this.settlements.balance.writeOther({ __auth: user.__auth } as UserInfo, { wallet: amount }).then((w) => w.written);
   }
 
   updaterecord(user: UserInfo, amount: number): Promise<unknown> {
     const balance = fenToYuan(toFen(amountOf(user.wallet, '钱包余额')) + toFen(amount));
-    return this.settlements.services.postWalletRecord({ money: amount, types: 'rebate', balance, __auth: user.__auth });
+    return this.settlements.walletRecords.post({ money: amount, types: 'rebate', balance, __auth: user.__auth });
   }
 
   addmessage(sequence: unknown, user: UserInfo): Promise<unknown> {
-    return this.settlements.services.postMessage({
+    return postOrderMessage(this.settlements.backend, {
       type: 'order',
       iforder: user.__auth,
       title: REFERRAL_MESSAGE_TITLE,

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../../lib/backend/storage';
 import { mountPage } from '../../test/mount';
 import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import { commonShareContent } from '../../components/share-content';
 import { CashbackProvider } from '../../providers/cashback.provider';
-import { FakeSettlementBackend } from '../../providers/settlement/settlement.fake';
-import { ReceiptSettlements, SettlementBook } from '../../providers/settlement/settlements';
 import { MyOrderPage, orderStatusFilter } from './my-order.page';
 
 interface Seen {
@@ -34,7 +31,6 @@ async function open(params: Record<string, unknown> = {}, signedIn = true) {
   w = await testWorld({
     signedIn: signedIn ? 'acc1' : undefined,
     providers: [
-      { provide: ReceiptSettlements, useValue: new SettlementBook(new FakeSettlementBackend().services(), new MemoryStorage()) as ReceiptSettlements },
       { provide: CashbackProvider, useValue: { getRuler: async () => ({ docs: [], total: 0 }) } as unknown as CashbackProvider },
     ],
   });

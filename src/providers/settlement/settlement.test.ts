@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchError } from '../../lib/backend/fetch';
-import { MemoryStorage } from '../../lib/backend/storage';
 import type { EshopOrder } from '../eshop-order.provider';
 import { FakeSettlementBackend, WRITE_OPS, type WriteOp } from './settlement.fake';
 import { createNonceStr, type SettledOrder } from './settlement';
-import { SettlementBook } from './settlements';
+import { ReceiptSettlements } from './settlements';
+
+/** The app's settlement book in a new run of the app over `b` (its own store). */
+async function books(b: FakeSettlementBackend): Promise<ReceiptSettlements> {
+  return (await b.world()).injector.get(ReceiptSettlements);
+}
 
 const BUYER = 'acct-buyer';
 const REFERRER = 'acct-referrer';
@@ -14,7 +17,7 @@ function buyerOrder(over: Partial<EshopOrder> = {}): EshopOrder {
   return { _id: 'order-a', status: 'shipping', sequence: 2001, allprice: 1000, refereecode: 'CODEB', ...over };
 }
 
-function setup(opts: { haspercent?: unknown; wallet?: unknown; recordOwner?: string } = {}) {
+async function setup(opts: { haspercent?: unknown; wallet?: unknown; recordOwner?: string } = {}) {
   const b = new FakeSettlementBackend();
   b.account = BUYER;
   b.nonces = ['OWNA1', 'OWNA2', 'OWNA3'];
@@ -35,8 +38,7 @@ function setup(opts: { haspercent?: unknown; wallet?: unknown; recordOwner?: str
     },
   ];
   b.users = [{ _id: 'ui-b', __auth: REFERRER, nickname: '清泉', wallet: (opts.wallet ?? 80) as number, points: 300 }];
-  const storage = new MemoryStorage();
-  const book = new SettlementBook(b.services(), storage);
+  const book = await books(b);
   const settlement = book.of('order-a');
   const percent = () => Promise.resolve(10);
   const run = (order: SettledOrder = b.orders[0]) => settlement.run(structuredClone(order), percent);
@@ -58,7 +60,7 @@ describe('settlement without a referral', () => {
     ['no code field', { refereecode: undefined }],
     ['a code no order owns', { refereecode: 'NOSUCH' }],
   ])('%s: only the status write and the own cashback', async (_name, over) => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     Object.assign(b.orders[0], over);
     const result = await run();
     expect(result).toMatchObject({ kind: 'done', order: { status: 'commenting', ownrefereecode: 'OWNA1' } });
@@ -69,7 +71,7 @@ describe('settlement without a referral', () => {
   });
 
   it('a code whose order has no cashback record', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     b.cashbacks = [];
     await run();
     expect(b.writes()).toEqual(NO_REFERRAL);
@@ -79,14 +81,14 @@ describe('settlement without a referral', () => {
     ['one of the buyer\'s own orders', { recordOwner: BUYER }],
     ['a record without an owner', { recordOwner: '' }],
   ])('a code of %s: no credit', async (_name, opts) => {
-    const { b, run } = setup(opts);
+    const { b, run } = await setup(opts);
     await run();
     expect(b.writes()).toEqual(NO_REFERRAL);
     expect(b.cashbacks[0].haspercent).toBe(10);
   });
 
   it.each([100, 120, '100'])('a referrer record at haspercent %s receives no credit', async (held) => {
-    const { b, run } = setup({ haspercent: held });
+    const { b, run } = await setup({ haspercent: held });
     await run();
     expect(b.writes()).toEqual(NO_REFERRAL);
     expect(b.users[0].wallet).toBe(80);
@@ -95,7 +97,7 @@ describe('settlement without a referral', () => {
 
 describe('settlement with a referral', () => {
   it('2999 at 10 %: the exact writes, in order', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     await run();
     expect(b.writes()).toEqual(ALL_WRITES);
     const args = (op: string) => b.calls.find((c) => c.op === op)!.args;
@@ -134,7 +136,7 @@ describe('settlement with a referral', () => {
   });
 
   it('three referred confirmations add up in whole fen', async () => {
-    const { b, settle } = setup();
+    const { b, settle } = await setup();
     b.orders.push(buyerOrder({ _id: 'order-c' }), buyerOrder({ _id: 'order-d' }));
     for (const id of ['order-a', 'order-c', 'order-d']) await settle(id);
     expect(b.users[0].wallet).toBe(80 + 899.7);
@@ -143,7 +145,7 @@ describe('settlement with a referral', () => {
   });
 
   it('a rule percent that does not divide 100 stops once the record reaches 100 or more', async () => {
-    const { b, settle } = setup({ haspercent: 90 });
+    const { b, settle } = await setup({ haspercent: 90 });
     b.cashbacks[0].cashpercent = 30;
     b.orders.push(buyerOrder({ _id: 'order-c' }));
     await settle('order-a', 30);
@@ -154,14 +156,14 @@ describe('settlement with a referral', () => {
   });
 
   it('a wallet sent as text "12.5" is credited as a number', async () => {
-    const { b, run } = setup({ wallet: '12.5' });
+    const { b, run } = await setup({ wallet: '12.5' });
     await run();
     expect(b.users[0].wallet).toBe(312.4);
     expect(b.walletRecords[0]).toMatchObject({ balance: 312.4 });
   });
 
   it('a referrer without a profile: the buyer\'s receipt completes, the credit is left out and logged', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     b.users = [];
     await expect(run()).resolves.toMatchObject({ kind: 'done' });
     expect(b.writes()).toEqual(NO_REFERRAL);
@@ -172,29 +174,22 @@ describe('settlement with a referral', () => {
   it.each<[string, (b: FakeSettlementBackend) => void]>([
     ['a referrer wallet that is not a number', (b) => (b.users[0].wallet = 'abc')],
     ['a referrer record whose percent reached is not a number', (b) => (b.cashbacks[0].haspercent = 'x' as unknown as number)],
-    ['a referrer profile that cannot be read (refused)', (b) => (b.services = wrapped(b, 'userByAccount', 403))],
+    ['a referrer profile that cannot be read (refused)', (b) => b.down.set('userByAccount', 403)],
   ])('%s: the credit is left out, the buyer completes', async (_name, spoil) => {
-    const { b } = setup();
+    const { b } = await setup();
     spoil(b);
-    const book = new SettlementBook(b.services(), new MemoryStorage());
+    const book = (await books(b));
     await book.of('order-a').run(b.orders[0], async () => 10);
     expect(b.writes()).toEqual(NO_REFERRAL);
   });
 
   it('a referrer profile that gives no answer stops the run before anything is written; the retry credits', async () => {
-    const { b } = setup();
-    const services = b.services.bind(b);
-    let offline = true;
-    b.services = () => {
-      const s = services();
-      const read = s.userByAccount;
-      s.userByAccount = (a) => (offline ? Promise.reject(new FetchError('Failed to fetch', 0)) : read(a));
-      return s;
-    };
-    const book = new SettlementBook(b.services(), new MemoryStorage());
+    const { b } = await setup();
+    b.down.set('userByAccount', 0);
+    const book = (await books(b));
     await expect(book.of('order-a').run(b.orders[0], async () => 10)).rejects.toMatchObject({ statusCode: 0 });
     expect(b.writes()).toEqual([]);
-    offline = false;
+    b.down.delete('userByAccount');
     await book.of('order-a').run(b.orders[0], async () => 10);
     expect(b.writes()).toEqual(ALL_WRITES);
   });
@@ -203,19 +198,13 @@ describe('settlement with a referral', () => {
     ['a negative rule percent', -10, () => undefined],
     ['an own order price that is not a number', 10, (b) => (b.orders[0].allprice = 'x' as unknown as number)],
   ])('%s refuses the run before anything is written', async (_name, rule, spoil) => {
-    const { b } = setup();
+    const { b } = await setup();
     spoil(b);
-    const book = new SettlementBook(b.services(), new MemoryStorage());
+    const book = (await books(b));
     await expect(book.of('order-a').run(b.orders[0], async () => rule)).rejects.toThrow();
     expect(b.writes()).toEqual([]);
   });
 });
-
-/** The services of `b` with `op` refused by the backend with `status`. */
-function wrapped(b: FakeSettlementBackend, op: 'userByAccount', status: number) {
-  const services = b.services.bind(b);
-  return () => ({ ...services(), [op]: () => Promise.reject(new FetchError('refused', status, { message: 'refused' })) });
-}
 
 describe('a referral that cannot be trusted credits nothing', () => {
   const FORGED = 'acct-forger';
@@ -232,9 +221,9 @@ describe('a referral that cannot be trusted credits nothing', () => {
     ],
     ['a rule percent of 0 (a step of nothing)', () => undefined, 0],
   ])('%s', async (_name, spoil, rule = 10) => {
-    const { b } = setup();
+    const { b } = await setup();
     spoil(b);
-    await new SettlementBook(b.services(), new MemoryStorage()).of('order-a').run(b.orders[0], async () => rule);
+    await (await books(b)).of('order-a').run(b.orders[0], async () => rule);
     expect(b.writes()).toEqual(NO_REFERRAL);
     expect(b.users[0].wallet).toBe(80);
     expect(b.walletRecords).toEqual([]);
@@ -242,7 +231,7 @@ describe('a referral that cannot be trusted credits nothing', () => {
   });
 
   it('a forged record among the code\'s order\'s records is passed over: the owner\'s record gets the step', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     b.cashbacks.unshift({ ...b.cashbacks[0], _id: 'cb-forged', __auth: FORGED, haspercent: 0 });
     await run();
     expect(b.cashbacks.find((c) => c._id === 'cb-forged')).toMatchObject({ haspercent: 0 });
@@ -251,7 +240,7 @@ describe('a referral that cannot be trusted credits nothing', () => {
   });
 
   it('the step is the rule percent of the code\'s order price, whatever the record says', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     Object.assign(b.cashbacks[0], { cashpercent: 90, orderprice: 99999 });
     await run();
     expect(b.users[0].wallet).toBe(379.9);
@@ -260,7 +249,7 @@ describe('a referral that cannot be trusted credits nothing', () => {
   });
 
   it('an order no longer awaiting receipt (another phone confirmed it) is not settled again', async () => {
-    const { b, run } = setup();
+    const { b, run } = await setup();
     const copy = structuredClone(b.orders[0]);
     Object.assign(b.orders[0], { status: 'commenting', ownrefereecode: 'ELSEWHERE' });
     b.cashbacks.push({ _id: 'cb-own', cashorder: 'order-a', __auth: BUYER, cashpercent: 10, haspercent: 10, cashprice: 100, orderprice: 1000, isfinish: 'pending' });
@@ -270,9 +259,9 @@ describe('a referral that cannot be trusted credits nothing', () => {
 });
 
 describe('failures and retries', () => {
-  let ctx: ReturnType<typeof setup>;
-  beforeEach(() => {
-    ctx = setup();
+  let ctx: Awaited<ReturnType<typeof setup>>;
+  beforeEach(async () => {
+    ctx = await setup();
   });
 
   it.each(ALL_WRITES.map((op, i) => [op, i] as const))(
@@ -362,7 +351,7 @@ describe('createNonceStr', () => {
 
 describe('taking up a settlement when its order is shown', () => {
   it('a settlement finished here: shown again (evaluated meanwhile), nothing is read or written and no status is answered', async () => {
-    const { b, book, run } = setup();
+    const { b, book, run } = await setup();
     await run();
     Object.assign(b.orders[0], { status: 'completed' });
     const before = b.calls.length;
@@ -371,7 +360,7 @@ describe('taking up a settlement when its order is shown', () => {
   });
 
   it('a settlement stopped here and the order evaluated elsewhere meanwhile: finished, answered with the status the order has now', async () => {
-    const { b, book, run } = setup();
+    const { b, book, run } = await setup();
     b.loseNext.add('postMessage');
     await expect(run()).rejects.toThrow();
     Object.assign(b.orders[0], { status: 'completed' });
@@ -384,7 +373,7 @@ describe('taking up a settlement when its order is shown', () => {
     ['awaiting receipt', { status: 'shipping' }],
     ['confirmed without an own code', { status: 'commenting', ownrefereecode: '' }],
   ])('an order %s with nothing of its settlement here is left alone', async (_name, over) => {
-    const { b, book } = setup();
+    const { b, book } = await setup();
     Object.assign(b.orders[0], over);
     expect(await book.takeUp(structuredClone(b.orders[0]), async () => 10)).toBeUndefined();
     expect(b.calls).toEqual([]);

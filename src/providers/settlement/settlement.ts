@@ -4,11 +4,10 @@ import { fenToYuan, toFen } from '../../lib/format';
 import { OutcomeUnknownError, WriteChain, type ChainSteps, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
-import { type UserInfo } from '../user-info.provider';
-import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite } from '../balance.service';
-import type { WalletRecord } from '../wallet-record.provider';
-import type { OrderMessage } from './order-message';
-import type { ListAnswer } from '../../lib/paginator/paginator';
+import type { UserInfo } from '../user-info.provider';
+import { BalanceService, marksOf, type BalanceIntent } from '../balance.service';
+import { postOrderMessage } from './order-message';
+import type { ReceiptSettlements } from './settlements';
 
 /**
  * Receipt confirmation with the referral settlement.
@@ -85,31 +84,6 @@ export class SettlementError extends Error {
   }
 }
 
-/** The services the settlement reads and writes through (the book hands the app's own). */
-export interface SettlementServices {
-  /** The signed-in (buyer's) account id. */
-  accountId(): string | undefined;
-  /** The buyer's order as the backend keeps it now. */
-  readOrder(id: string): Promise<EshopOrder>;
-  updateOrder(id: string, changes: Partial<EshopOrder>): Promise<EshopOrder>;
-  findByreferee(code: string): Promise<ListAnswer<EshopOrder>>;
-  getCashbackByOrder(orderId: string): Promise<ListAnswer<Cashback>>;
-  getCashback(id: string): Promise<Cashback>;
-  putCashback(id: string, changes: Partial<Cashback>): Promise<unknown>;
-  getCashbackItems(cashbackId: string): Promise<ListAnswer<CashbackItem>>;
-  postCashbackItem(item: Omit<CashbackItem, '_id'>): Promise<unknown>;
-  postCashback(record: Omit<Cashback, '_id'>): Promise<unknown>;
-  userByAccount(accountId: string): Promise<UserInfo | undefined>;
-  /**
-   * Raises another account's wallet (read fresh, whole fen). `beforeSend` hears each write just
-   * before it is sent.
-   */
-  creditWallet(accountId: string, yuan: number, mark?: string, beforeSend?: (plan: BalancePlan) => unknown): Promise<BalanceWrite>;
-  postWalletRecord(record: Pick<WalletRecord, 'money' | 'types' | 'balance' | '__auth'>): Promise<unknown>;
-  postMessage(message: OrderMessage): Promise<unknown>;
-  createNonceStr(): string;
-}
-
 /** The order fields the settlement reads from the card. */
 export type SettledOrder = Pick<EshopOrder, '_id'> & Partial<EshopOrder>;
 
@@ -173,9 +147,9 @@ function passing(e: unknown): boolean {
   return e instanceof FetchError && (e.statusCode === 0 || e.statusCode >= 500);
 }
 
-/** The chain of one book: settlements kept in `storage`, written through `services`. */
-export function settlementChain(storage: KeyValueStorage, services: SettlementServices): WriteChain<SettlementPlan, SettlementResults> {
-  return new WriteChain(storage, 'settlement', settlementSteps(services));
+/** The chain of the app's settlements, kept in `storage`, written through the book's data modules. */
+export function settlementChain(storage: KeyValueStorage, book: ReceiptSettlements): WriteChain<SettlementPlan, SettlementResults> {
+  return new WriteChain(storage, 'settlement', settlementSteps(book));
 }
 
 /**
@@ -188,7 +162,7 @@ export class ReferralSettlement {
   private done = false;
 
   constructor(
-    private readonly services: SettlementServices,
+    private readonly book: ReceiptSettlements,
     private readonly chain: WriteChain<SettlementPlan, SettlementResults>,
     readonly orderId: string,
     /** Told after every run, whatever its end. */
@@ -240,7 +214,7 @@ export class ReferralSettlement {
     let stale: EshopOrder | undefined;
     let read: EshopOrder | undefined;
     const outcome = await this.chain.run(this.orderId, async (stored) => {
-      const fresh = (read = await this.services.readOrder(this.orderId));
+      const fresh = (read = await this.book.orders.read(this.orderId));
       const own = typeof fresh?.ownrefereecode === 'string' ? fresh.ownrefereecode : '';
       if (stored) {
         // Resuming: the order carries no code yet, or the code this chain chose.
@@ -276,8 +250,8 @@ export class ReferralSettlement {
    * the credit left) with its item; anything that cannot be told stops undecided.
    */
   private async adopt(fresh: EshopOrder, own: string, percent: () => Promise<number>): Promise<SettlementPlan | undefined> {
-    const s = this.services;
-    const buyer = s.accountId();
+    const s = this.book;
+    const buyer = s.backend.accountId;
     if (!buyer) throw new SettlementError('未登录');
     if (await hasOwnCashback(s, fresh._id, buyer)) return undefined;
     const undecided = (why: string): never => {
@@ -304,7 +278,7 @@ export class ReferralSettlement {
     };
     const code = fresh.refereecode;
     if (typeof code !== 'string' || code === '') return plan;
-    const owners = ((await s.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
+    const owners = ((await s.orders.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
     if (owners.length > 1) undecided('the code matches more than one order');
     const referrerOrder = owners[0];
     const account = referrerOrder?.__auth;
@@ -313,14 +287,14 @@ export class ReferralSettlement {
     if (!referrerOrder || account === buyer) return plan;
     if (referrerOrder.status !== 'commenting' && referrerOrder.status !== 'completed') return plan;
     if (typeof referrerOrder._id !== 'string' || typeof account !== 'string' || account === '') return undecided('the code\'s order has no id or owner');
-    const records = ((await s.getCashbackByOrder(referrerOrder._id))?.docs ?? []).filter(
+    const records = ((await s.cashback.getByorder(referrerOrder._id))?.docs ?? []).filter(
       (r) => r?.cashorder === referrerOrder._id && r.__auth === account,
     );
     if (records.length === 0) return plan;
     const record = records[0];
     if (records.length > 1 || typeof record._id !== 'string' || record._id === '') return undecided('the cashback record of the code\'s order is not one');
 
-    const user = await s.userByAccount(account);
+    const user = await s.users.byAccount(account);
     const marks = marksOf(user);
     const mark = referrerCreditMark(fresh._id);
     if (!marks) return undecided('the referrer\'s profile carries no balance marks');
@@ -336,7 +310,7 @@ export class ReferralSettlement {
       fen: stepFen(amountOf(referrerOrder.allprice, '订单金额'), percentValue),
     };
     plan.referral = referral;
-    const items = (await s.getCashbackItems(record._id))?.docs ?? [];
+    const items = (await s.cashback.getItem(record._id))?.docs ?? [];
     if (!items.some((i) => isItemOf(i, plan))) return undecided('no referral item of the credit\'s figure');
     plan.adopted = { wallet: fenToYuan(toFen(amountOf(user?.wallet, '钱包余额'))) };
     return plan;
@@ -344,8 +318,8 @@ export class ReferralSettlement {
 
   /** The reads: the code's order, its cashback record and the referrer's profile. */
   private async makePlan(order: EshopOrder, percentValue: number): Promise<SettlementPlan> {
-    const s = this.services;
-    const buyer = s.accountId();
+    const s = this.book;
+    const buyer = s.backend.accountId;
     if (!buyer) throw new SettlementError('未登录');
     const percent = amountOf(percentValue, '返现比例');
     if (percent < 0) throw new SettlementError('返现比例不能为负数');
@@ -360,7 +334,7 @@ export class ReferralSettlement {
       __auth: buyer,
     };
     const referral = await this.readReferral(order, buyer, percent);
-    return { orderId: order._id, buyer, ownCode: s.createNonceStr(), referral, ownCashback };
+    return { orderId: order._id, buyer, ownCode: s.codes.next(), referral, ownCashback };
   }
 
   private async readReferral(order: EshopOrder, buyer: string, percent: number): Promise<ReferralPlan | undefined> {
@@ -371,8 +345,8 @@ export class ReferralSettlement {
       return undefined;
     };
     try {
-      const s = this.services;
-      const owners = ((await s.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
+      const s = this.book;
+      const owners = ((await s.orders.findByreferee(code))?.docs ?? []).filter((o) => o?.ownrefereecode === code);
       if (owners.length === 0) return undefined;
       // A code is one order's: a look-up that answers more cannot say whose it is.
       if (owners.length > 1) return skip('the code matches more than one order');
@@ -386,7 +360,7 @@ export class ReferralSettlement {
       // The code belongs to one of the buyer's own orders.
       if (account === buyer) return undefined;
 
-      const records = ((await s.getCashbackByOrder(referrerOrder._id))?.docs ?? []).filter(
+      const records = ((await s.cashback.getByorder(referrerOrder._id))?.docs ?? []).filter(
         (r) => r?.cashorder === referrerOrder._id && r.__auth === account,
       );
       if (records.length === 0) return undefined;
@@ -400,7 +374,7 @@ export class ReferralSettlement {
       // A step of nothing writes nothing.
       if (fen <= 0) return undefined;
 
-      const user = await s.userByAccount(account);
+      const user = await s.users.byAccount(account);
       if (!user || typeof user !== 'object') return skip('the referrer has no profile');
       amountOf(user.wallet, '钱包余额');
       return {
@@ -424,8 +398,8 @@ export class ReferralSettlement {
 class StaleOrder extends Error {}
 
 /** Whether the buyer's own cashback record of the order exists (the settlement's sign of being done). */
-async function hasOwnCashback(s: SettlementServices, orderId: string, buyer: string): Promise<boolean> {
-  const records = await s.getCashbackByOrder(orderId);
+async function hasOwnCashback(s: ReceiptSettlements, orderId: string, buyer: string): Promise<boolean> {
+  const records = await s.cashback.getByorder(orderId);
   return (records?.docs ?? []).some((c) => c?.cashorder === orderId && c.__auth === buyer);
 }
 
@@ -451,7 +425,7 @@ function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean
 }
 
 /** The writes, one after another; the record, item, credit, rebate record and message only with a referral. */
-function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, SettlementResults> {
+function settlementSteps(s: ReceiptSettlements): ChainSteps<SettlementPlan, SettlementResults> {
   const referral = (p: SettlementPlan) => p.referral !== undefined;
   const own = (p: SettlementPlan) => p.adopted === undefined;
   /** Another phone wrote the own record first: the writes after it are that phone's. */
@@ -466,11 +440,11 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       name: 'status',
       when: (ctx) => own(ctx.data),
       send: async (ctx) => {
-        const answer = await s.updateOrder(ctx.data.orderId, { status: 'commenting', ownrefereecode: ctx.data.ownCode });
+        const answer = await s.orders.put(ctx.data.orderId, { status: 'commenting', ownrefereecode: ctx.data.ownCode });
         return { status: typeof answer?.status === 'string' ? answer.status : 'commenting' };
       },
       verify: async (ctx) => {
-        const fresh = await s.readOrder(ctx.data.orderId);
+        const fresh = await s.orders.read(ctx.data.orderId);
         if (fresh?.ownrefereecode === ctx.data.ownCode) return { applied: true, result: { status: fresh.status } };
         return { applied: false };
       },
@@ -480,19 +454,19 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       when: (ctx) => own(ctx.data) && referral(ctx.data),
       send: async (ctx) => {
         const r = ctx.data.referral!;
-        const fresh = await s.getCashback(r.recordId);
+        const fresh = await s.cashback.get(r.recordId);
         const held = amountOf(fresh?.haspercent, '已返比例');
         // Filled up meanwhile (by other referrals): no step is paid.
         if (held >= 100) return { credited: false };
         const written = { haspercent: addPercent(held, r.percent), cashprice: fenToYuan(toFen(amountOf(fresh?.cashprice, '已返金额')) + r.fen) };
         await ctx.note({ readFrom: fresh?.updatedAt, before: { haspercent: fresh?.haspercent, cashprice: fresh?.cashprice }, written });
-        await s.putCashback(r.recordId, written);
+        await s.cashback.put(r.recordId, written);
         return { credited: true };
       },
       verify: async (ctx) => {
         const intent = ctx.intent as { readFrom?: unknown; before: Record<string, unknown>; written: { haspercent: number; cashprice: number } } | undefined;
         if (!intent) return { applied: false };
-        const fresh = await s.getCashback(ctx.data.referral!.recordId);
+        const fresh = await s.cashback.get(ctx.data.referral!.recordId);
         const same = (a: unknown, b: unknown) => toFen(amountOf(a, '')) === toFen(amountOf(b, ''));
         if (intent.readFrom !== undefined && intent.readFrom !== null && fresh?.updatedAt === intent.readFrom) return { applied: false };
         if (same(fresh?.haspercent, intent.written.haspercent) && same(fresh?.cashprice, intent.written.cashprice)) {
@@ -507,9 +481,9 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       when: (ctx) => own(ctx.data) && credited(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
-        const before = await s.getCashbackItems(r.recordId);
+        const before = await s.cashback.getItem(r.recordId);
         await ctx.note({ existing: (before?.docs ?? []).filter((i) => isItemOf(i, ctx.data)).map((i) => i._id) });
-        await s.postCashbackItem({
+        await s.cashback.postItem({
           type: 'referee',
           cashprice: fenToYuan(r.fen),
           cashback: r.recordId,
@@ -521,7 +495,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       },
       verify: async (ctx) => {
         const existing = new Set((ctx.intent as { existing?: unknown[] } | undefined)?.existing ?? []);
-        const now = await s.getCashbackItems(ctx.data.referral!.recordId);
+        const now = await s.cashback.getItem(ctx.data.referral!.recordId);
         return { applied: (now?.docs ?? []).some((i) => isItemOf(i, ctx.data) && !existing.has(i._id)) };
       },
     },
@@ -533,7 +507,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
         const delta = { wallet: fenToYuan(r.fen) };
         const mark = referrerCreditMark(ctx.data.orderId);
         try {
-          const w = await s.creditWallet(r.account, delta.wallet, mark, (plan) => ctx.note(BalanceService.intentOf(plan, delta, mark)));
+          const w = await s.balance.writeOther({ __auth: r.account } as UserInfo, delta, { mark, beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, delta, mark)) });
           return { credited: true as const, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
         } catch (e) {
           // The referrer's profile went away or cannot take the credit: the buyer still completes.
@@ -545,7 +519,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       verify: async (ctx) => {
         const intent = ctx.intent as BalanceIntent | undefined;
         if (!intent) return { applied: false };
-        const verdict = BalanceService.landed(await s.userByAccount(ctx.data.referral!.account), intent);
+        const verdict = BalanceService.landed(await s.users.byAccount(ctx.data.referral!.account), intent);
         if (verdict.applied !== true) return verdict;
         return { applied: true, result: { credited: true as const, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
       },
@@ -556,7 +530,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       name: 'ownCashback',
       send: async (ctx) => {
         if (await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer)) return { takenOver: true as const };
-        await s.postCashback(ctx.data.ownCashback);
+        await s.cashback.post(ctx.data.ownCashback);
         return true;
       },
       verify: async (ctx) => ({ applied: await hasOwnCashback(s, ctx.data.orderId, ctx.data.buyer) }),
@@ -571,7 +545,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
         const credit = ctx.result('wallet');
         const wallet = ctx.data.adopted?.wallet ?? (credit?.credited ? credit.wallet : undefined);
         if (wallet === undefined) throw new SettlementError('返现入账的余额未知');
-        await s.postWalletRecord({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
+        await s.walletRecords.post({ money: fenToYuan(r.fen), types: 'rebate', balance: wallet, __auth: r.account });
         return true;
       },
       verify: unreadable,
@@ -582,7 +556,7 @@ function settlementSteps(s: SettlementServices): ChainSteps<SettlementPlan, Sett
       when: (ctx) => credited(ctx) && !takenOver(ctx),
       send: async (ctx) => {
         const r = ctx.data.referral!;
-        await s.postMessage({ type: 'order', iforder: r.account, title: REFERRAL_MESSAGE_TITLE, info: referralMessageInfo(r.sequence) });
+        await postOrderMessage(s.backend, { type: 'order', iforder: r.account, title: REFERRAL_MESSAGE_TITLE, info: referralMessageInfo(r.sequence) });
         return true;
       },
       verify: unreadable,

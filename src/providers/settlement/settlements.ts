@@ -6,7 +6,6 @@ import { EshopOrderProvider } from '../eshop-order.provider';
 import { UserInfoProvider } from '../user-info.provider';
 import { BalanceService } from '../balance.service';
 import { WalletRecordProvider } from '../wallet-record.provider';
-import { postOrderMessage } from './order-message';
 import {
   ReferralSettlement,
   createNonceStr,
@@ -15,15 +14,24 @@ import {
   settlementChain,
   type SettlementPlan,
   type SettlementResults,
-  type SettlementServices,
 } from './settlement';
 
+/** The own invitation codes of confirmed orders (a new random code each). */
+export class OwnCodes {
+  next(): string {
+    return createNonceStr();
+  }
+}
+
 /**
- * The receipt settlements, one per order, kept in the app's store: what a half-finished settlement
- * wrote survives the order list reloading its cards and the app closing; a new tap on the order
- * then finishes only what is missing.
+ * The receipt settlements, one per order, kept in the app's store, over the app's order, cashback,
+ * profile, balance and wallet-record data modules: what a half-finished settlement wrote survives
+ * the order list reloading its cards and the app closing; a new tap on the order then finishes
+ * only what is missing.
  */
-export class SettlementBook {
+export class ReceiptSettlements {
+  static deps = [STORAGE, Backend, EshopOrderProvider, CashbackProvider, UserInfoProvider, BalanceService, WalletRecordProvider, OwnCodes] as const;
+
   private readonly chain: WriteChain<SettlementPlan, SettlementResults>;
   /** Orders whose settlement started writing and has not finished, as far as this run knows. */
   private readonly open = new Set<string>();
@@ -33,15 +41,21 @@ export class SettlementBook {
   private readonly settled = new Set<string>();
 
   constructor(
-    readonly services: SettlementServices,
     storage: KeyValueStorage,
+    readonly backend: Backend,
+    readonly orders: EshopOrderProvider,
+    readonly cashback: CashbackProvider,
+    readonly users: UserInfoProvider,
+    readonly balance: BalanceService,
+    readonly walletRecords: WalletRecordProvider,
+    readonly codes: OwnCodes,
   ) {
-    this.chain = settlementChain(storage, services);
+    this.chain = settlementChain(storage, this);
   }
 
   /** The settlement of one order. */
   of(orderId: string): ReferralSettlement {
-    return new ReferralSettlement(this.services, this.chain, orderId, () => this.check(orderId));
+    return new ReferralSettlement(this, this.chain, orderId, () => this.check(orderId));
   }
 
   /**
@@ -106,50 +120,5 @@ export class SettlementBook {
       this.settled.delete(orderId);
     } else this.open.delete(orderId);
     return this.open.has(orderId);
-  }
-}
-
-/** The app's settlement book, over the app's order, cashback, profile, balance and record services. */
-export class ReceiptSettlements extends SettlementBook {
-  static deps = [
-    STORAGE,
-    Backend,
-    EshopOrderProvider,
-    CashbackProvider,
-    UserInfoProvider,
-    BalanceService,
-    WalletRecordProvider,
-  ] as const;
-
-  constructor(
-    storage: KeyValueStorage,
-    backend: Backend,
-    orders: EshopOrderProvider,
-    cashback: CashbackProvider,
-    users: UserInfoProvider,
-    balance: BalanceService,
-    walletRecords: WalletRecordProvider,
-  ) {
-    super(
-      {
-        accountId: () => backend.accountId,
-        createNonceStr: () => createNonceStr(),
-        readOrder: (id) => orders.read(id),
-        updateOrder: (id, changes) => orders.put(id, changes),
-        findByreferee: (code) => orders.findByreferee(code),
-        getCashbackByOrder: (id) => cashback.getByorder(id),
-        getCashback: (id) => cashback.get(id),
-        putCashback: (id, changes) => cashback.put(id, changes),
-        getCashbackItems: (id) => cashback.getItem(id),
-        postCashbackItem: (item) => cashback.postItem(item),
-        postCashback: (record) => cashback.post(record),
-        userByAccount: (accountId) => users.byAccount(accountId),
-        creditWallet: (account, yuan, mark, beforeSend) =>
-          balance.writeOther({ __auth: account } as Parameters<BalanceService['writeOther']>[0], { wallet: yuan }, { mark, beforeSend }),
-        postWalletRecord: (record) => walletRecords.post(record),
-        postMessage: (message) => postOrderMessage(backend, message),
-      },
-      storage,
-    );
   }
 }
