@@ -11,7 +11,7 @@ import type { EshopCoupon } from '../../providers/coupon.provider';
 import { GeoProvider } from '../../providers/geo.provider';
 import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address.provider';
 import { CheckoutProvider, type CheckoutPrepared, type ShippingMethod } from '../../providers/checkout.provider';
-import { OrderCreation } from '../../providers/order-creation';
+import { OrderCreationController } from './order-creation.controller';
 import type { AddressSelector } from '../address/address.page';
 import type { CouponSelector } from '../checkout-coupon/checkout-coupon.page';
 import {
@@ -53,7 +53,7 @@ export class ConfirmOrderPage extends PageElement {
   /** Counts preparations: only the latest one's answer is kept. */
   private preparations = 0;
   private pushing?: Promise<void>;
-  private submitting = false;
+  readonly creation = new OrderCreationController(this);
 
   private get checkout() {
     return this.inject(CheckoutProvider);
@@ -172,7 +172,7 @@ export class ConfirmOrderPage extends PageElement {
   /** "提交订单": creates the order from the prepared checkout, then opens the payment page. */
   async submit(): Promise<void> {
     const prepared = this.prepared;
-    if (!prepared || this.submitting) return;
+    if (!prepared || this.creation.busy) return;
     if (!isNamed(this.addressSelector.item)) {
       console.warn('[confirm-order] the delivery address has no district names: the order cannot be submitted');
       return;
@@ -182,8 +182,6 @@ export class ConfirmOrderPage extends PageElement {
       return;
     }
     if (!this.auth.isAuthenticated) return;
-    this.submitting = true;
-    this.requestUpdate();
     const body = createBody({
       shippingMethod: this.shippingMethod,
       remarks: this.remarks,
@@ -192,23 +190,11 @@ export class ConfirmOrderPage extends PageElement {
       lines: this.lines,
       coupon: this.coupon,
     });
-    const loading = await this.overlays.loading();
-    try {
-      // A tap after a creation whose answer was lost finds that order instead of making another.
-      const id = await this.inject(OrderCreation).create(body);
-      await loading.dismiss();
-      if (id === undefined) return;
+    await this.creation.create(body, () => {
       // This checkout is spent: a further tap must not create a second order.
       this.prepared = null;
       void this.clearCart();
-      await this.nav.push('PayWayPage', { id });
-    } catch (e) {
-      await loading.dismiss();
-      await this.overlays.notice('发生错误', errorDisplayText(e));
-    } finally {
-      this.submitting = false;
-      this.requestUpdate();
-    }
+    });
   }
 
   /**
@@ -319,7 +305,7 @@ export class ConfirmOrderPage extends PageElement {
       </ion-content>
       <ion-footer class="order-footer">
         <span class="order-total"> 总计:<span class="order-total-amount">${money(pay)}</span></span>
-        <ion-button class="order-submit" ?disabled=${this.submitting} ${authClick(() => this.submit())}>提交订单</ion-button>
+        <ion-button class="order-submit" ?disabled=${this.creation.busy} ${authClick(() => this.submit())}>提交订单</ion-button>
       </ion-footer>
     `;
   }
