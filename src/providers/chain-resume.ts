@@ -53,7 +53,7 @@ export class ChainResume {
 
   /**
    * Takes up the chains of one shown order: what this phone left of its payment, evaluation and
-   * settlement, and a settlement another phone started (see `SettlementBook.takeUp`). `percent`
+   * settlement, and a settlement another phone started (see `ReceiptSettlements.takeUp`). `percent`
    * gives the rule percent (the first cashback rule's when absent). Answers the order as it is
    * after what was taken up (its status and own code), else undefined; failures are logged only.
    */

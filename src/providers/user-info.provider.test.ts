@@ -3,7 +3,7 @@ import { SignedOutError } from '../lib/backend/errors';
 import { MissingIdError } from '../lib/backend/url';
 import { quietConsole, testWorld, type RecordedCall, type TestWorld } from '../test/kit';
 import { UserInfoProvider, type UserInfo } from './user-info.provider';
-import { BalanceService, applyBalanceDelta } from './balance.service';
+import { BalanceError, BalanceService, applyBalanceDelta } from './balance.service';
 
 /** The profile routes over a map of records by account; `seen` lists what reached them. */
 interface Seen {
@@ -169,6 +169,24 @@ describe('applyBalanceDelta', () => {
     ['a result beyond a finite number', { wallet: Number.MAX_VALUE }, { wallet: Number.MAX_VALUE }],
   ])('refuses %s', (_n, record, delta) => {
     expect(() => applyBalanceDelta({ _id: 'u', __auth: 'a', ...record }, delta)).toThrow();
+  });
+
+  it.each([
+    ['a wallet below zero', { wallet: 10 }, { wallet: -10.01 }, 'wallet-short', '余额不足!'],
+    ['points below zero', { points: 5 }, { points: -6 }, 'points-short', '积分不足!'],
+    ['a NaN amount', { wallet: 1 }, { wallet: NaN }, 'not-finite', '钱包变动不是有效的数字'],
+    ['a balance that is not a number', { points: 'many' }, { points: -1 }, 'not-finite', '新的积分余额不是有效的数字'],
+  ])('a debit refuses %s with a BalanceError of its kind', (_n, record, delta, kind, message) => {
+    const refusal = (() => {
+      try {
+        applyBalanceDelta({ _id: 'u', __auth: 'a', ...record }, delta, { refuseNegative: true });
+      } catch (e) {
+        return e;
+      }
+      throw new Error('expected a refusal');
+    })();
+    expect(refusal).toBeInstanceOf(BalanceError);
+    expect(refusal).toMatchObject({ kind, message, name: 'BalanceError' });
   });
 
   it('changes only the balances named and keeps every other field', () => {
