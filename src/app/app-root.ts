@@ -8,6 +8,7 @@ import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
 import { settings } from '../core/settings';
 import { Injector } from '../core/injector';
+import { openChains } from '../lib/open-chains';
 import type { PageClass } from './nav';
 import { SignInRefusedNotice } from './sign-in-refused';
 
@@ -93,8 +94,12 @@ export class AppRootComponent {
     // Money and order writes that stopped half-way in an earlier run are taken up once the first
     // page shows: their services load then, so they do not hold up the start.
     void this.firstPage
-      .then(() => import('../providers/chain-resume'))
-      .then((m) => this.injector.get(m.ChainResume).all())
+      .then(() => openChains(this.storage))
+      .then(async (open) => {
+        if (open.length === 0) return;
+        const { ChainResume } = await import('../providers/chain-resume');
+        await this.injector.get(ChainResume).all();
+      })
       .catch((e: unknown) => console.warn('[start] taking up unfinished writes failed:', e instanceof Error ? e.message : e));
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);

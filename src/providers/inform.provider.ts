@@ -1,5 +1,5 @@
 import { Auth } from '../lib/backend/auth';
-import { numberOr } from '../lib/format';
+import { numberOr } from '../lib/numbers';
 import { Backend } from '../lib/backend/request';
 import type { Subscription } from '../lib/backend/stream';
 import { MqttService, type MqttMessage } from '../lib/mqtt/mqtt.service';
