@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { isPageName } from '../../app/registry';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
@@ -26,7 +27,7 @@ function messageOf(e: unknown): string {
  * leaves its stack and carries out what the access gate held back: the `handler`, or the page
  * `from` with `params`.
  */
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
   static tag = 'page-login';
 
   /** Platform numbers of the social sign-in plugin → platform names of the OAuth path. */
@@ -34,21 +35,11 @@ export class LoginPage extends PageElement {
 
   form = { username: '', password: '' };
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
-  private get inform(): InformProvider {
-    return this.inject(InformProvider);
-  }
-  private get wechat(): Wechat {
-    return this.inject(Wechat);
-  }
-  private get social(): SocialSignIn {
-    return this.inject(SocialSignIn);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
+  private readonly inform = this.inject(InformProvider);
+  private readonly wechat = this.inject(Wechat);
+  private readonly social = this.inject(SocialSignIn);
 
   private wechatLoading?: Promise<LoadingHandle>;
   private finished = false;

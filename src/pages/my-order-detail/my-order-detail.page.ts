@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import '../../app/ionic-basics';
 import { Auth } from '../../lib/backend/auth';
@@ -63,7 +64,7 @@ const DATE_TIME = 'yyyy-MM-dd HH:mm';
  * One order in full: address, remarks, products, number and times, money, and a footer whose
  * buttons follow the order's status. A pending order can be cancelled here.
  */
-export class MyOrderDetailPage extends PageElement {
+export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>> {
   static tag = 'page-my-order-detail';
 
   @state() orderInfo?: EshopOrder;
@@ -72,18 +73,10 @@ export class MyOrderDetailPage extends PageElement {
   /** "取消订单" ignores further taps while a cancel runs. */
   private readonly taps = new TapGuard(() => this.requestUpdate());
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
-  private get orders(): EshopOrderProvider {
-    return this.inject(EshopOrderProvider);
-  }
-  private get products(): EshopProductProvider {
-    return this.inject(EshopProductProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly orders = this.inject(EshopOrderProvider);
+  private readonly products = this.inject(EshopProductProvider);
+  private readonly overlays = this.inject(Overlays);
   private started = false;
 
   get orderid(): string | undefined {

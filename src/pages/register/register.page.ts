@@ -31,12 +31,8 @@ export class RegisterPage extends PageElement {
   /** Read only by `submit`. */
   password = '';
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
 
   private get captcha(): Captcha | null {
     return this.querySelector('qvi-vaptcha');

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
@@ -9,18 +10,14 @@ import '../login/account-form.css';
 import { backHeader } from '../../app/page-header';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
-export class SettingPasswordPage extends PageElement {
+export class SettingPasswordPage extends PageElement<ParamsOf<'SettingPasswordPage'>> {
   static tag = 'page-setting-password';
 
   password = '';
   passwords = '';
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
   /** "完成" ignores further taps while the account is created. */
   private readonly taps = new TapGuard();
 

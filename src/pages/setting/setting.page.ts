@@ -21,12 +21,8 @@ export class SettingPage extends PageElement {
 
   private readonly taps = new TapGuard();
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
 
   /**
    * Signs out on this phone, then makes the sign-in page the only page of this tab's stack.
