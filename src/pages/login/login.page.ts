@@ -15,12 +15,9 @@ import { setTabRoot } from './tab-root';
 import './account-form.css';
 import './login.page.css';
 import { backHeader } from '../../app/page-header';
+import { failureText, logFailure } from '../../lib/log';
 
 export type { OAuthProfile };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Sign-in by mobile number and password or through WeChat. After a successful sign-in the page
@@ -138,7 +135,7 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
         // not JSON: the failure itself is shown
       }
     }
-    console.warn('[login] password sign-in failed:', messageOf(failure));
+    logFailure('[login] password sign-in failed', failure);
     void this.overlays.alert({ header: '用户登录', subHeader: errorDisplayText(err), buttons: ['确定'] });
   }
 
@@ -151,14 +148,14 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
     try {
       answer = this.wechat.auth('snsapi_userinfo', state);
     } catch (e) {
-      console.warn('[login] WeChat is not available:', messageOf(e));
+      logFailure('[login] WeChat is not available', e);
     }
     void loading.then((l) => l.dismiss());
     answer?.then(
       (a) => void this.exchangeWechatCode(a),
       (reason) => {
         if (reason instanceof NotAvailableError) console.warn('[login] WeChat is not available:', reason.message);
-        else this.overlays.nativeAlert('Failed: ' + (reason instanceof Error ? reason.message : String(reason)));
+        else this.overlays.nativeAlert('Failed: ' + String(failureText(reason)));
       },
     );
   }
@@ -174,7 +171,7 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
         await this.wechatLoading?.then((l) => l.dismiss());
         this.alertError(e);
       } else {
-        console.warn('[login] WeChat user info could not be read:', messageOf(e));
+        logFailure('[login] WeChat user info could not be read', e);
       }
       return;
     }
@@ -191,7 +188,7 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
     try {
       await this.accounts.signInWithOAuth(platform, profile);
     } catch (e) {
-      console.warn(`[login] ${platform} sign-in failed:`, messageOf(e));
+      logFailure(`[login] ${platform} sign-in failed`, e);
       await loading.dismiss();
       this.alertError(e);
       return;
@@ -217,7 +214,7 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
     try {
       profile = (await this.social.auth(platform)) as OAuthProfile;
     } catch (e) {
-      console.warn('[login] social sign-in failed:', messageOf(e));
+      logFailure('[login] social sign-in failed', e);
       await loading.dismiss();
       this.alertError(e);
       return;
@@ -262,7 +259,7 @@ export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
       try {
         await handler();
       } catch (e) {
-        console.warn('[login] the held action failed:', messageOf(e));
+        logFailure('[login] the held action failed', e);
       }
     } else if (typeof from === 'string' && from) {
       // A page that hands a value back answers when it closes: its answer goes to `then`.

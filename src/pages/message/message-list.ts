@@ -3,6 +3,7 @@ import { state } from 'lit/decorators.js';
 import { PageElement } from '../../app/page';
 import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
+import { logFailure } from '../../lib/log';
 import { MessageProvider, type Message, type MessageKind } from '../../providers/message.provider';
 import '../../app/ionic-basics';
 import './message-list.css';
@@ -33,7 +34,7 @@ export abstract class MessageListPage extends PageElement {
     try {
       answer = await this.messages.list(this.kind);
     } catch (e) {
-      console.warn(`[messages] reading the ${this.kind} messages failed:`, e instanceof Error ? e.message : e);
+      logFailure(`[messages] reading the ${this.kind} messages failed`, e);
       return;
     }
     if ((answer?.total ?? 0) > 0 && Array.isArray(answer.docs)) this.allsystem = answer.docs;
@@ -45,7 +46,7 @@ export abstract class MessageListPage extends PageElement {
     try {
       await this.messages.markRead(this.kind);
     } catch (e) {
-      console.warn(`[messages] marking the ${this.kind} messages read failed:`, e instanceof Error ? e.message : e);
+      logFailure(`[messages] marking the ${this.kind} messages read failed`, e);
     }
   }
 

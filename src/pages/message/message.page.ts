@@ -7,6 +7,7 @@ import { formatDate } from '../../lib/format';
 import { MessageProvider, type Message, type MessageKind, type MessageList } from '../../providers/message.provider';
 import '../../app/ionic-basics';
 import './message.page.css';
+import { logFailure } from '../../lib/log';
 
 /** The newest message of an answer, or undefined when it holds none. */
 export function newestOf(answer: MessageList | undefined): Message | undefined {
@@ -46,7 +47,7 @@ export class MessagePage extends PageElement {
       const newest = newestOf(await this.messages.newest(kind));
       if (newest) this[kind] = newest;
     } catch (e) {
-      console.warn(`[messages] reading the newest ${kind} message failed:`, e instanceof Error ? e.message : e);
+      logFailure(`[messages] reading the newest ${kind} message failed`, e);
     }
   }
 

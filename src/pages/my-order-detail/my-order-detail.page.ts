@@ -15,6 +15,7 @@ import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { authNavPush } from '../../components/auth-gate';
 import './my-order-detail.page.css';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** The status label of the product rows; "订单已完成" for any other status, or none yet. */
 export function detailStatusLabel(status: string | undefined): string {
@@ -108,7 +109,7 @@ export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>
         this.status = order.status;
         void this.takeUp(order);
       })
-      .catch((e) => console.warn('[order-detail] loading the order failed:', e instanceof Error ? e.message : e));
+      .catch((e) => logFailure('[order-detail] loading the order failed', e));
   }
 
   /**
@@ -141,7 +142,7 @@ export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>
         this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
       }
     } catch (e) {
-      console.warn('[order-detail] loading the products failed:', e instanceof Error ? e.message : e);
+      logFailure('[order-detail] loading the products failed', e);
     }
   }
 

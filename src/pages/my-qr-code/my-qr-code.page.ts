@@ -8,6 +8,7 @@ import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provi
 import '../../components/qvi-image';
 import '../../app/ionic-basics';
 import './my-qr-code.page.css';
+import { logFailure } from '../../lib/log';
 
 /** Longest life of the upload's loading indicator, in ms. */
 export const QR_SAVE_LOADING_MS = 5000;
@@ -38,7 +39,7 @@ export class MyQrCodePage extends PageElement {
     try {
       this.adopt(await this.users.me());
     } catch (e) {
-      console.warn('[my-qr-code] the profile could not be read:', e instanceof Error ? e.message : e);
+      logFailure('[my-qr-code] the profile could not be read', e);
       return;
     }
     if (this.userInfo) void this.isexist(this.userInfo);
@@ -53,7 +54,7 @@ export class MyQrCodePage extends PageElement {
     try {
       file = await this.qr.picture(account);
     } catch (e) {
-      console.warn('[my-qr-code] the QR route failed:', e instanceof Error ? e.message : e);
+      logFailure('[my-qr-code] the QR route failed', e);
       return;
     }
     if (file) await this.saveAvatar(file);
@@ -66,7 +67,7 @@ export class MyQrCodePage extends PageElement {
       const url = await this.uploads.upload('avatars', file);
       this.adopt(await this.users.putMe({ QRcode: url }));
     } catch (e) {
-      console.warn('[my-qr-code] the QR picture could not be saved:', e instanceof Error ? e.message : e);
+      logFailure('[my-qr-code] the QR picture could not be saved', e);
     } finally {
       await indicator.dismiss();
     }

@@ -1,4 +1,5 @@
 import { SignedOutError } from '../../lib/backend/errors';
+import { logFailure } from '../../lib/log';
 
 /** A batch of coupons that the shop gives out for claiming (/api/couponDispatches). */
 export interface CouponDispatch {
@@ -87,7 +88,7 @@ export async function claimDispatch(batch: CouponDispatch, deps: ClaimDeps, runn
     await deps.notice('领取成功');
     return 'claimed';
   } catch (e) {
-    console.warn('[receive-coupon] claim failed:', e instanceof Error ? e.message : e);
+    logFailure('[receive-coupon] claim failed', e);
     await indicator.dismiss();
     await deps.notice(deps.errorText(e));
     return 'failed';

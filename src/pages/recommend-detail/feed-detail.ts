@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { settings } from '../../core/settings';
+import { logFailure as logFeedFailure } from '../../lib/log';
 import type { Auth } from '../../lib/backend';
 import type { Dynamic, DynamicProvider } from '../../providers/dynamic.provider';
 import { commonShareContent, type ShareContent } from '../share-alert-modal/share-alert-modal.page';
@@ -31,7 +32,7 @@ export function feedShareContent(title: string, sitePath: string, id: string): S
 
 /** A failure of a detail page's call: logged with its message, never shown. */
 export function logFailure(what: string, e: unknown): void {
-  console.warn(`[feed] ${what} failed:`, e instanceof Error ? e.message : e);
+  logFeedFailure(`[feed] ${what} failed`, e);
 }
 
 /** The signed-in account id, or undefined. */

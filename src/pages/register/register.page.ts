@@ -9,10 +9,7 @@ import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
 import { backHeader } from '../../app/page-header';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { logFailure } from '../../lib/log';
 
 /**
  * Registration, first step: the mobile number, the picture captcha, the SMS code with its
@@ -104,7 +101,7 @@ export class RegisterPage extends PageElement {
       this.startDowncount();
       await loading.dismiss();
     } catch (e) {
-      console.warn('[register] sending the SMS code failed:', messageOf(e));
+      logFailure('[register] sending the SMS code failed', e);
       this.securityCodeButtonDisabled = false;
       await loading.dismiss();
     }
@@ -149,7 +146,7 @@ export class RegisterPage extends PageElement {
       verified = await this.accounts.verifySmsCode(this.mobile, this.securityCode);
       await loading.dismiss();
     } catch (e) {
-      console.warn('[register] checking the SMS code failed:', messageOf(e));
+      logFailure('[register] checking the SMS code failed', e);
       await loading.dismiss();
       return;
     }
@@ -178,7 +175,7 @@ export class RegisterPage extends PageElement {
       await loading.dismiss();
       await this.nav.popToRoot();
     } catch (e) {
-      console.warn('[register] signing up failed:', messageOf(e));
+      logFailure('[register] signing up failed', e);
       await loading.dismiss();
     }
   }

@@ -8,6 +8,7 @@ import { AccountProvider } from '../../providers/account.provider';
 import '../../app/ionic-basics';
 import '../login/account-form.css';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
 export class SettingPasswordPage extends PageElement<ParamsOf<'SettingPasswordPage'>> {
@@ -85,7 +86,7 @@ export class SettingPasswordPage extends PageElement<ParamsOf<'SettingPasswordPa
         await loading.dismiss();
         await this.nav.push('RegisterSuccessPage');
       } catch (e) {
-        console.warn('[register] signing up failed:', e instanceof Error ? e.message : e);
+        logFailure('[register] signing up failed', e);
         void this.overlays.alert({ header: errorDisplayText(e), buttons: ['确定'] });
         await loading.dismiss();
       }

@@ -7,6 +7,7 @@ import { TapGuard } from '../../lib/tap-guard';
 import '../../app/ionic-basics';
 import './setting.page.css';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** The rows of the settings menu and the pages they open. */
 export const SETTING_ROWS = [
@@ -35,7 +36,7 @@ export class SettingPage extends PageElement {
         const done = await this.nav.setRoot('LoginPage');
         if (done === false) throw new Error('无法打开登录页');
       } catch (e) {
-        console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
+        logFailure('[setting] sign-out failed', e);
         void this.overlays.notice('发生错误', errorDisplayText(e));
       }
     });

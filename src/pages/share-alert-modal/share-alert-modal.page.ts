@@ -3,6 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import { settings } from '../../core/settings';
 import { Wechat, WechatScene } from '../../native/wechat';
 import './share-alert-modal.page.css';
+import { logFailure } from '../../lib/log';
 
 /** A web-page card to share: handed whole to the share sheet as its parameters. */
 export interface ShareContent {
@@ -62,7 +63,7 @@ export class ShareAlertModalPage extends PageElement {
         },
         scene: scene === 'SESSION' ? WechatScene.SESSION : WechatScene.TIMELINE,
       })
-      .catch((e: unknown) => console.warn('[share] WeChat share failed:', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => logFailure('[share] WeChat share failed', e));
   }
 
   render() {
