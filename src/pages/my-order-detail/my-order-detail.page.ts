@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
@@ -97,19 +98,47 @@ export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>
     this.loadOrder();
   }
 
-  /** The order with its products populated, through the cached GET. */
+  /** The order with its products populated, through the cached GET; signed out, nothing is read. */
+  readonly orderRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<EshopOrder | undefined> => {
+      const id = this.orderid;
+      if (!this.auth.isAuthenticated || !id) return undefined;
+      return this.orders.readCached(id, { populate: DETAIL_POPULATE });
+    },
+    onComplete: (order) => {
+      if (!order || typeof order !== 'object') return;
+      this.orderInfo = order;
+      this.status = order.status;
+      void this.takeUp(order);
+    },
+    onError: (e) => logFailure('[order-detail] loading the order failed', e),
+  });
+
+  /** The products of the order's lines, one request after the other, each shown with its line's quantity as it arrives. */
+  readonly productsRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<void> => {
+      const id = this.orderid;
+      if (!this.auth.isAuthenticated || !id) return;
+      const order = await this.orders.read(id);
+      for (const line of order?.items ?? []) {
+        const ref = line?.product;
+        const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
+        // Lines without a product (bundles, gifts) have no product row.
+        if (typeof productId !== 'string' || productId === '') continue;
+        // Signed out meanwhile, the loading stops.
+        if (!this.auth.isAuthenticated || signal.aborted) return;
+        const product = await this.products.product<EshopOrderProduct>(productId);
+        if (signal.aborted) return;
+        this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
+      }
+    },
+    onError: (e) => logFailure('[order-detail] loading the products failed', e),
+  });
+
   private loadOrder(): void {
-    const id = this.orderid;
-    if (!this.auth.isAuthenticated || !id) return;
-    this.orders
-      .readCached(id, { populate: DETAIL_POPULATE })
-      .then((order) => {
-        if (!order || typeof order !== 'object') return;
-        this.orderInfo = order;
-        this.status = order.status;
-        void this.takeUp(order);
-      })
-      .catch((e) => logFailure('[order-detail] loading the order failed', e));
+    void this.orderRead.run();
   }
 
   /**
@@ -125,25 +154,8 @@ export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>
     this.status = status;
   }
 
-  /** The products of the order's lines, one request after the other, each with its line's quantity. */
-  private async loadProducts(): Promise<void> {
-    const id = this.orderid;
-    if (!this.auth.isAuthenticated || !id) return;
-    try {
-      const order = await this.orders.read(id);
-      for (const line of order?.items ?? []) {
-        const ref = line?.product;
-        const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
-        // Lines without a product (bundles, gifts) have no product row.
-        if (typeof productId !== 'string' || productId === '') continue;
-        // Signed out meanwhile, the loading stops.
-        if (!this.auth.isAuthenticated) return;
-        const product = await this.products.product<EshopOrderProduct>(productId);
-        this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
-      }
-    } catch (e) {
-      logFailure('[order-detail] loading the products failed', e);
-    }
+  private loadProducts(): Promise<void> {
+    return this.productsRead.run();
   }
 
   /**
