@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { Auth } from '../../lib/backend';
@@ -31,6 +32,9 @@ export class MessagePage extends PageElement {
   /** The newest system message. */
   @state() system?: Message;
 
+  readonly orderRead = this.newestRead('order');
+  readonly systemRead = this.newestRead('system');
+
   protected loaded(): void {
     void this.loadlastTime();
   }
@@ -38,17 +42,19 @@ export class MessagePage extends PageElement {
   /** Reads the newest message of each kind, side by side; signed out, nothing is sent. */
   async loadlastTime(): Promise<void> {
     await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    await Promise.all((['order', 'system'] as MessageKind[]).map((kind) => this.loadNewest(kind)));
+    await Promise.all([this.orderRead.run(), this.systemRead.run()]);
   }
 
-  private async loadNewest(kind: MessageKind): Promise<void> {
-    try {
-      const newest = newestOf(await this.messages.newest(kind));
-      if (newest) this[kind] = newest;
-    } catch (e) {
-      logFailure(`[messages] reading the newest ${kind} message failed`, e);
-    }
+  /** The newest message of a kind; an answer without one keeps what is shown. */
+  private newestRead(kind: MessageKind) {
+    return new Task(this, {
+      autoRun: false,
+      task: async (): Promise<Message | undefined> => (this.auth.isAuthenticated ? newestOf(await this.messages.newest(kind)) : undefined),
+      onComplete: (newest) => {
+        if (newest) this[kind] = newest;
+      },
+      onError: (e) => logFailure(`[messages] reading the newest ${kind} message failed`, e),
+    });
   }
 
   render() {
