@@ -1,11 +1,9 @@
 import { html, nothing } from 'lit';
-import { state } from 'lit/decorators.js';
-import { PageElement, definePage } from '../../app/page';
+import { definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { Auth } from '../../lib/backend';
-import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
+import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
 import '../../app/ionic-basics';
 import './consult-detail.page.css';
 
@@ -18,51 +16,25 @@ const SAMPLE_ENTRIES = [0, 1].map(() => ({
 }));
 
 /** One news item: cover, title and text, and two fixed sample entries; records the user's view. */
-export class ConsultDetailPage extends PageElement {
+export class ConsultDetailPage extends FeedDetailPage {
   static tag = 'page-consult-detail';
 
-  private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly dynamics = this.inject(DynamicProvider);
+  protected readonly recordName = 'loading the news item';
+  protected readonly shareTitle = '汀沐鹿净水器最新资讯';
+  protected readonly sitePath = 'consultDetail';
 
-  @state() recommend?: Dynamic;
-  /** The `id` parameter. */
-  dynamicid?: string;
-
-  protected entered(): void {
-    void this.enter();
+  protected handedRecord(): unknown {
+    return this.params.item_;
   }
 
-  private async enter(): Promise<void> {
-    await this.auth.ready();
-    if (!(await this.loadByid())) return;
-    await this.loadView();
-  }
-
-  /** Takes the record: by `id` from the backend, else the `item_` parameter. False when there is none. */
-  async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item_, 'loading the news item');
-    if (!record) return false;
-    this.recommend = record;
-    return true;
-  }
-
-  /** Records the signed-in user's view. */
-  async loadView(): Promise<void> {
-    const record = this.recommend;
-    if (!this.auth.isAuthenticated || !record?._id) return;
-    try {
-      this.recommend = await this.dynamics.view(record);
-    } catch (e) {
-      logFailure('recording the view', e);
-    }
+  protected shown(): Promise<void> {
+    return this.loadView();
   }
 
   shareModal(): void {
-    const id = this.recommend?._id;
-    if (!id) return;
-    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器最新资讯', 'consultDetail', id), SHEET_MODAL_OPTIONS);
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   render() {

@@ -7,7 +7,8 @@ import { Editor, type EditorTarget } from '../../editors/editor';
 import { Auth } from '../../lib/backend';
 import { InternetHomeProvider, type NewInternetHome } from '../../providers/internet-home.provider';
 import '../../app/ionic-basics';
-import '../my-internet-home/my-internet-home.page.css';
+import { askHomeName } from '../../components/internet-home/home-name-alert';
+import '../../components/internet-home/internet-home.css';
 
 defineFooter();
 
@@ -40,20 +41,9 @@ export class CreateInternetHomePage extends PageElement {
   private submitting = false;
 
   editorName(): void {
-    void this.overlays.alert({
-      header: '设置家的名称',
-      inputs: [{ name: 'title', type: 'text' }],
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '保存',
-          handler: (values: Record<string, unknown> | undefined) => {
-            const text = values?.title;
-            this.home = typeof text === 'string' ? text : '';
-            this.requestUpdate();
-          },
-        },
-      ],
+    void askHomeName(this.overlays, (name) => {
+      this.home = name;
+      this.requestUpdate();
     });
   }
 

@@ -2,16 +2,16 @@ import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { PageElement, definePage } from '../../app/page';
-import type { ParamsOf } from '../../app/nav';
+import { definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
-import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
+import { accountList, includesAccount } from '../../providers/dynamic.provider';
 import { DynamicReviewProvider, type DynamicReview } from '../../providers/dynamic-review.provider';
 import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from './feed-detail';
+import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
+import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './recommend-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -35,21 +35,18 @@ export function voteState(review: DynamicReview, account: string | undefined): {
  * votes, opens the review composer and shares the recommendation. Opened with `id` (read from the
  * backend; it wins) or with `item`, the feed's record.
  */
-export class RecommendDetailPage extends PageElement<ParamsOf<'RecommendDetailPage'>> {
+export class RecommendDetailPage extends FeedDetailPage {
   static tag = 'page-recommend-detail';
 
-  private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly dynamics = this.inject(DynamicProvider);
   private readonly reviews = this.inject(DynamicReviewProvider);
+  protected readonly recordName = 'loading the recommendation';
+  protected readonly shareTitle = '汀沐鹿净水器推荐资讯';
+  protected readonly sitePath = 'recommendDetail';
 
-  @state() recommend?: Dynamic;
   @state() isLike = false;
   /** The latest review list answer. */
   @state() comments?: { docs: ShownReview[]; total?: number };
-  /** The `id` parameter. */
-  dynamicid?: string;
-
   /** The reviews with the signed-in account's votes; a newer read drops an older one's answer. */
   readonly commentsRead = new Task(this, {
     autoRun: false,
@@ -67,48 +64,27 @@ export class RecommendDetailPage extends PageElement<ParamsOf<'RecommendDetailPa
     onComplete: (list) => {
       if (list) this.comments = list;
     },
-    onError: (e) => logFailure('reading the reviews', e),
+    onError: (e) => logFailure('[feed] reading the reviews failed', e),
   });
 
-  private get account(): string | undefined {
-    return signedInAccount(this.auth);
+  protected handedRecord(): unknown {
+    return this.params.item;
   }
 
-  protected entered(): void {
-    void this.enter();
-  }
-
-  private async enter(): Promise<void> {
-    await this.auth.ready();
-    if (!(await this.loadByid())) return;
+  protected shown(): void {
     void this.loadComments();
     this.loadLikes();
     void this.loadView();
-  }
-
-  /** Takes the record: by `id` from the backend, else the `item` parameter. False when there is none. */
-  async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item, 'loading the recommendation');
-    if (!record) return false;
-    this.recommend = record;
-    return true;
   }
 
   loadLikes(): void {
     this.isLike = includesAccount(this.recommend?.likes, this.account);
   }
 
-  /** Records the signed-in user's view. */
+  /** Records the signed-in user's view, then shows the likes of the record it answers. */
   async loadView(): Promise<void> {
-    const record = this.recommend;
-    if (!this.account || !record?._id) return;
-    try {
-      this.recommend = await this.dynamics.view(record);
-      this.loadLikes();
-    } catch (e) {
-      logFailure('recording the view', e);
-    }
+    await super.loadView();
+    this.loadLikes();
   }
 
   /** Likes or unlikes the recommendation. */
@@ -119,7 +95,7 @@ export class RecommendDetailPage extends PageElement<ParamsOf<'RecommendDetailPa
       this.recommend = await this.dynamics.like(record);
       this.loadLikes();
     } catch (e) {
-      logFailure('the like', e);
+      logFailure('[feed] the like failed', e);
     }
   }
 
@@ -133,7 +109,7 @@ export class RecommendDetailPage extends PageElement<ParamsOf<'RecommendDetailPa
     try {
       await this.reviews.vote(review);
     } catch (e) {
-      logFailure('the vote', e);
+      logFailure('[feed] the vote failed', e);
       return;
     }
     await this.loadComments();
@@ -166,9 +142,8 @@ export class RecommendDetailPage extends PageElement<ParamsOf<'RecommendDetailPa
   }
 
   shareModal(): void {
-    const id = this.recommend?._id;
-    if (!id) return;
-    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器推荐资讯', 'recommendDetail', id), SHEET_MODAL_OPTIONS);
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   private review(review: ShownReview) {

@@ -12,14 +12,15 @@ import { Auth } from '../../lib/backend/auth';
 import { LatestAnswer } from '../../lib/latest-answer';
 import { TapGuard } from '../../lib/tap-guard';
 import { BookmarkProvider } from '../../providers/bookmark.provider';
-import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { UserInfoProvider } from '../../providers/user-info.provider';
 import { formatDate, money, numberOr } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import { CartProvider } from '../../providers/cart';
 import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
-import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
-import { firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { commonShareContent } from '../../components/share-content';
+import { EshopProductProvider, firstName, type EshopProduct } from '../../providers/eshop-product.provider';
+import type { EshopComment } from '../../providers/eshop-comment.provider';
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';
@@ -41,7 +42,6 @@ export interface PriceFigures {
   money: { money: number };
 }
 
-const num = (v: unknown): number => numberOr(v, 0);
 const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
@@ -83,7 +83,7 @@ export class ShopDetailPage extends PageElement {
   /** The sheet's last answer; adding needs it. */
   @state() specData?: SpecChoice;
   @state() quantity = 1;
-  @state() comments: ProductComment[] | null = null;
+  @state() comments: EshopComment[] | null = null;
   @state() bookmarked = false;
   /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
   productLoaded = false;
@@ -146,9 +146,9 @@ export class ShopDetailPage extends PageElement {
       if (!current()) return;
       this.product = product;
       this.data = {
-        integral: num(product.integral),
-        inteM: { integral: num(product.point), money: num(product.pointAdditionalPrice) },
-        money: { money: num(product.regularPrice) },
+        integral: numberOr(product.integral, 0),
+        inteM: { integral: numberOr(product.point, 0), money: numberOr(product.pointAdditionalPrice, 0) },
+        money: { money: numberOr(product.regularPrice, 0) },
       };
     } catch (e) {
       console.warn('[shop-detail] loading the product failed:', message(e));
@@ -163,7 +163,7 @@ export class ShopDetailPage extends PageElement {
     try {
       const answer = await this.products.comments(id);
       if (!current()) return;
-      this.comments = num(answer.total) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
+      this.comments = numberOr(answer.total, 0) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
     } catch (e) {
       console.warn('[shop-detail] loading the comments failed:', message(e));
     }
