@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
@@ -19,7 +21,7 @@ export const SHOWN_WANTERS = 4;
  * One activity: cover, title, period, place and text, the number of accounts that want to go
  * with the avatars of the first four, and the heart that wants or unwants it.
  */
-export class ActiveDetailPage extends PageElement {
+export class ActiveDetailPage extends PageElement<ParamsOf<'ActiveDetailPage'>> {
   static tag = 'page-active-detail';
 
   private readonly auth = this.inject(Auth);
@@ -34,9 +36,6 @@ export class ActiveDetailPage extends PageElement {
   @state() userInfo: UserInfo[] = [];
   /** The `id` parameter. */
   dynamicid?: string;
-
-  /** Counts the emptyings of `userInfo`: look-ups started before the latest one are dropped. */
-  private wantersRound = 0;
 
   private get account(): string | undefined {
     return signedInAccount(this.auth);
@@ -61,29 +60,41 @@ export class ActiveDetailPage extends PageElement {
     return true;
   }
 
+  /**
+   * The profiles of the first wanters (none signed out), each added as its answer arrives; a
+   * newer run ends the older one, whose answers still to come are dropped.
+   */
+  readonly wantersRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<UserInfo[]> => {
+      if (!this.account) return [];
+      const wanters = accountList(this.recommend?.wantPeople).slice(0, SHOWN_WANTERS);
+      await Promise.all(
+        wanters.map(async (wanter) => {
+          const profile = await this.lookUp(wanter);
+          if (profile && !signal.aborted) this.userInfo = [...this.userInfo, profile];
+        }),
+      );
+      return this.userInfo;
+    },
+  });
+
   /** Lights the heart when the user wants to go and looks up the first four wanters again. */
   loadWant(): void {
-    const round = ++this.wantersRound;
     this.userInfo = [];
     this.isWant = false;
     const account = this.account;
-    if (!account) return;
-    const wanters = accountList(this.recommend?.wantPeople);
-    this.isWant = includesAccount(wanters, account);
-    for (const wanter of wanters.slice(0, SHOWN_WANTERS)) void this.loadUserInfo(wanter, round);
+    if (account) this.isWant = includesAccount(accountList(this.recommend?.wantPeople), account);
+    void this.wantersRead.run();
   }
 
-  /** Adds the avatar of one wanter when the answer belongs to the latest round. */
-  async loadUserInfo(accountId: string, round = this.wantersRound): Promise<void> {
-    let profile: UserInfo | undefined;
+  private async lookUp(accountId: string): Promise<UserInfo | undefined> {
     try {
-      profile = await this.profiles.byAccount(accountId);
+      return await this.profiles.byAccount(accountId);
     } catch (e) {
       logFailure('looking up a wanter', e);
-      return;
+      return undefined;
     }
-    if (!profile || round !== this.wantersRound) return;
-    this.userInfo = [...this.userInfo, profile];
   }
 
   /** Wants or unwants the activity. */
