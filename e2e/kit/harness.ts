@@ -22,8 +22,9 @@ export interface Harness {
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /**
    * Opens the app at an address ("#/my/my-order") with animations off and waits for its first
-   * page. Unless `firstStart`, the app has been started once before (so it shows the tabs);
-   * `token` starts it signed in; `animated` keeps Ionic's transitions on.
+   * page, as a new document. Unless `firstStart`, the store says the app has been started once
+   * before (so it shows the tabs); `token` starts it signed in; `animated` keeps Ionic's
+   * transitions on.
    */
   open(page: Page, hash?: string, opts?: OpenOptions): Promise<void>;
   close(): Promise<void>;
@@ -68,13 +69,13 @@ export async function startHarness(): Promise<Harness> {
     },
     async open(page, hash = '', opts = {}) {
       const search = opts.animated ? '/' : '/?noanim';
-      if (!opts.firstStart) {
-        await page.goto(`${url}${search}`);
-        await page.waitForSelector('page-welcome, page-tabs', { state: 'attached' });
-        await seedStore(page, { firstIn: true, ...(opts.token ? { __auth_jwt: opts.token } : {}) });
-      }
+      // The store is written from a picture of the same origin, with no app running: a running
+      // app's own writes cannot land over the seeded keys, and its address writes cannot replace
+      // the address asked for. From there the address is a new document, never a hash change of
+      // the page already shown.
+      await page.goto(`${url}/assets/images/empty.png`);
+      if (!opts.firstStart) await seedStore(page, { firstIn: true, ...(opts.token ? { __auth_jwt: opts.token } : {}) });
       await page.goto(`${url}${search}${hash}`);
-      if (!opts.firstStart) await page.reload();
       await page.waitForSelector('page-tabs, page-welcome', { state: 'attached' });
     },
     async close() {

@@ -29,6 +29,8 @@ export class TabsPage extends PageElement {
 
   private selected: TabName = 'home';
   private readonly started = new Set<TabName>();
+  /** Tabs whose first stack is being built; their address is written once it stands. */
+  private readonly building = new Set<TabName>();
   private startAddress = parseAddress(location.hash);
 
   render() {
@@ -90,7 +92,12 @@ export class TabsPage extends PageElement {
     }
     if (!this.started.has(tab)) {
       this.started.add(tab);
-      await this.buildStack(tab, nav);
+      this.building.add(tab);
+      try {
+        await this.buildStack(tab, nav);
+      } finally {
+        this.building.delete(tab);
+      }
     } else if (previous !== tab) {
       (await nav.active())?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     }
@@ -133,7 +140,9 @@ export class TabsPage extends PageElement {
   /** Ionic's nav change events do not bubble: each tab's nav reports its own. */
   private onNavChange(e: Event): void {
     if (e.target !== e.currentTarget) return;
-    if ((e.currentTarget as HTMLElement).dataset.tab === this.selected) void this.syncChrome();
+    const tab = (e.currentTarget as HTMLElement).dataset.tab as TabName;
+    // A stack still being built from the start address would write only its first pages.
+    if (tab === this.selected && !this.building.has(tab)) void this.syncChrome();
   }
 
   /** Hides the tab bar above a tab's root, and writes the selected stack into the address. */
