@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { Auth } from '../../lib/backend';
 import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
@@ -18,7 +20,7 @@ const SAMPLE_ENTRIES = [0, 1].map(() => ({
 }));
 
 /** One news item: cover, title and text, and two fixed sample entries; records the user's view. */
-export class ConsultDetailPage extends PageElement {
+export class ConsultDetailPage extends PageElement<ParamsOf<'ConsultDetailPage'>> {
   static tag = 'page-consult-detail';
 
   private readonly auth = this.inject(Auth);
@@ -48,15 +50,22 @@ export class ConsultDetailPage extends PageElement {
     return true;
   }
 
-  /** Records the signed-in user's view. */
-  async loadView(): Promise<void> {
-    const record = this.recommend;
-    if (!this.auth.isAuthenticated || !record?._id) return;
-    try {
-      this.recommend = await this.dynamics.view(record);
-    } catch (e) {
-      logFailure('recording the view', e);
-    }
+  /** Records the signed-in user's view and answers the record as the backend now holds it; a failure keeps the record shown. */
+  readonly viewRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<Dynamic | undefined> => {
+      const record = this.recommend;
+      if (!this.auth.isAuthenticated || !record?._id) return undefined;
+      return this.dynamics.view(record);
+    },
+    onComplete: (record) => {
+      if (record) this.recommend = record;
+    },
+    onError: (e) => logFailure('recording the view', e),
+  });
+
+  loadView(): Promise<void> {
+    return this.viewRead.run();
   }
 
   shareModal(): void {
