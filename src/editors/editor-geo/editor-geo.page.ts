@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
+import { logFailure } from '../../lib/log';
 import { AmapProvider, type AmapLngLat, type AmapMap, type AmapMarker, type AmapNamespace, type AmapPoint } from '../../providers/amap.provider';
 import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
@@ -54,7 +55,7 @@ export class EditorGeoPage extends PageElement<EditorParams> {
       map.on('click', (e) => this.placeMarker(e.lnglat));
       this.init = true;
     } catch (e) {
-      console.warn('[geo] the map could not be built:', e instanceof Error ? e.message : e);
+      logFailure('[geo] the map could not be built', e);
     } finally {
       this.building = false;
       void loading?.dismiss();
