@@ -21,6 +21,9 @@ export class EditorGeoPage extends PageElement<EditorParams> {
   private amap?: AmapNamespace;
   private building = false;
 
+  private readonly overlays = this.inject(Overlays);
+  private readonly amaps = this.inject(AmapProvider);
+
   get target(): EditorTarget<[number, number]> {
     return this.params.target as EditorTarget<[number, number]>;
   }
@@ -37,11 +40,11 @@ export class EditorGeoPage extends PageElement<EditorParams> {
   async initMap(): Promise<void> {
     if (this.init || this.building) return;
     this.building = true;
-    const loading = await this.inject(Overlays)
+    const loading = await this.overlays
       .loading(10000, '正在加载地图')
       .catch(() => undefined);
     try {
-      const AMap = await this.inject(AmapProvider).getAmap();
+      const AMap = await this.amaps.getAmap();
       this.amap = AMap;
       await this.updateComplete;
       const el = this.querySelector('.geo-map') as HTMLElement;
