@@ -1,9 +1,14 @@
 // Generic REST routes over one store collection.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount, type BackendContext } from './context';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { signedIn } from './context';
 import { HttpError, found, notFound } from './errors';
 import { isPlainObject, parseListQuery, parseOptions, parseJsonParam, type Doc } from './query';
+import { IdParams, ItemQuery, ListAnswer, ListQuery, StoredRecord } from './schemas';
 import { SYSTEM_FIELDS, type CollectionDef } from './store';
+
+/** The app a route plugin receives. */
+export type PluginApp = Parameters<FastifyPluginAsyncTypebox>[0];
 
 export interface CollectionRouteOptions extends CollectionDef {
   /** URL path of the collection, e.g. "/api/userAddresses". */
@@ -29,18 +34,6 @@ export interface CollectionRouteOptions extends CollectionDef {
   conditional?: boolean;
 }
 
-type IdParams = { id: string };
-
-/** The request body as a record; absent gives {}, anything but a JSON object answers 400. */
-export function bodyOf(request: FastifyRequest): Doc {
-  // a form is no JSON body: refused rather than read as an empty one
-  if (request.isMultipart()) throw new HttpError(415, '请求有误：需要 JSON 请求体');
-  const body = request.body;
-  if (body === undefined || body === null || body === '') return {};
-  if (!isPlainObject(body)) throw new HttpError(400, '请求有误：请求体必须是 JSON 对象');
-  return body;
-}
-
 /**
  * Refuses (409) a write based on an older copy of `stored`: the body's `updatedAt`, when it has one,
  * must not be older than the stored record's. A body without `updatedAt` is not checked.
@@ -52,6 +45,9 @@ export function checkNotStale(stored: Doc | undefined, body: Doc): void {
   const held = typeof stored.updatedAt === 'string' ? Date.parse(stored.updatedAt) : NaN;
   if (Number.isFinite(held) && sent < held) throw new HttpError(409, '记录已被修改，请刷新后重试');
 }
+
+/** A write's body: any JSON object, its fields kept whole (the collection's records are open). */
+const AnyRecord = StoredRecord;
 
 /**
  * Registers, under `opts.path`:
@@ -66,18 +62,20 @@ export function checkNotStale(stored: Doc | undefined, body: Doc): void {
  *   GET /me, PUT /me, PATCH /me (the account's one record; created by the first write)
  * Every route needs a valid token (401 otherwise) except the reads of a `publicRead` collection.
  * `omit` leaves out routes on `path` itself. With `conditional`, writes check `updatedAt` (checkNotStale).
+ * Each route declares its params, query, body (a JSON object) and answer.
  */
-export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts: CollectionRouteOptions): void {
-  const { store } = ctx;
+export function collectionRoutes(on: FastifyInstance | PluginApp, opts: CollectionRouteOptions): void {
+  const app = (on as FastifyInstance).withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = app.backend;
   const name = opts.collection;
   const base = opts.path.replace(/\/+$/, '');
   const owner = opts.owner ?? '__auth';
   const protect = [...SYSTEM_FIELDS, owner, ...(opts.readOnly ?? [])];
   store.define(name, { refs: opts.refs, hidden: opts.hidden });
 
-  const reader = (request: FastifyRequest) => (opts.publicRead ? undefined : requireAccount(request));
-  const itemOptions = (request: FastifyRequest) => {
-    const raw = parseJsonParam('_options', (request.query as Record<string, unknown>)._options) ?? {};
+  const reader = opts.publicRead ? [] : [signedIn];
+  const itemOptions = (query: { _options?: string }) => {
+    const raw = parseJsonParam('_options', query._options) ?? {};
     if (!isPlainObject(raw)) throw new HttpError(400, '请求有误：_options 必须是对象');
     const { select, populate } = parseOptions(raw);
     return { select, populate };
@@ -91,96 +89,107 @@ export function collectionRoutes(app: FastifyInstance, ctx: BackendContext, opts
     for (const field of SYSTEM_FIELDS) delete data[field];
     return store.insert(name, data);
   };
+  const withoutReadOnly = (body: Doc) => {
+    const data = { ...body };
+    for (const field of opts.readOnly ?? []) delete data[field];
+    return data;
+  };
+
+  const list = { querystring: ListQuery, response: { 200: ListAnswer } };
+  const item = { params: IdParams, querystring: ItemQuery, response: { 200: StoredRecord } };
+  const create = { body: AnyRecord, response: { 201: StoredRecord } };
+  const write = { params: IdParams, body: AnyRecord, response: { 200: StoredRecord } };
+  const remove = { params: IdParams, response: { 200: StoredRecord } };
 
   if (opts.me && opts.single) {
-    app.get(`${base}/me`, async (request) => {
-      const account = requireAccount(request);
-      return found(store.findOne(name, { [owner]: account }));
-    });
-    const writeMine = async (request: FastifyRequest) => {
-      const account = requireAccount(request);
-      const body = bodyOf(request);
-      const mine = store.findOne(name, { [owner]: account });
-      if (opts.conditional) checkNotStale(mine, body);
-      if (mine) return store.update(name, mine._id as string, body, protect);
-      for (const field of opts.readOnly ?? []) delete body[field];
-      return insert({ ...body, [owner]: account });
-    };
-    app.put(`${base}/me`, writeMine);
-    app.patch(`${base}/me`, writeMine);
+    app.get(`${base}/me`, { onRequest: signedIn, schema: { response: { 200: StoredRecord } } }, async (request) =>
+      found(store.findOne(name, { [owner]: request.account })),
+    );
+    for (const method of ['PUT', 'PATCH'] as const) {
+      app.route({
+        method,
+        url: `${base}/me`,
+        onRequest: signedIn,
+        schema: { body: AnyRecord, response: { 200: StoredRecord } },
+        handler: async (request) => {
+          const body = request.body;
+          const mine = store.findOne(name, { [owner]: request.account });
+          if (opts.conditional) checkNotStale(mine, body);
+          if (mine) return found(store.update(name, mine._id as string, body, protect));
+          return insert({ ...withoutReadOnly(body), [owner]: request.account });
+        },
+      });
+    }
   } else if (opts.me) {
-    app.get(`${base}/me`, async (request) => {
-      const account = requireAccount(request);
-      const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
-      return store.list(name, { ...filters, [owner]: account }, options);
+    app.get(`${base}/me`, { onRequest: signedIn, schema: list }, async (request) => {
+      const { filters, options } = parseListQuery(request.query);
+      return store.list(name, { ...filters, [owner]: request.account }, options);
     });
-    app.get<{ Params: IdParams }>(`${base}/me/:id`, async (request) => {
-      const account = requireAccount(request);
-      if (!own(account, request.params.id)) throw notFound();
-      return store.get(name, request.params.id, itemOptions(request));
+    app.get(`${base}/me/:id`, { onRequest: signedIn, schema: item }, async (request) => {
+      if (!own(request.account, request.params.id)) throw notFound();
+      return found(store.get(name, request.params.id, itemOptions(request.query)));
     });
-    app.post(`${base}/me`, async (request, reply) => {
-      const account = requireAccount(request);
-      const body = bodyOf(request);
-      for (const field of opts.readOnly ?? []) delete body[field];
+    app.post(`${base}/me`, { onRequest: signedIn, schema: create }, async (request, reply) => {
       reply.code(201);
-      return insert({ ...body, [owner]: account });
+      return insert({ ...withoutReadOnly(request.body), [owner]: request.account });
     });
-    const updateMine = async (request: FastifyRequest<{ Params: IdParams }>) => {
-      const account = requireAccount(request);
-      const mine = own(account, request.params.id);
-      if (!mine) throw notFound();
-      const body = bodyOf(request);
-      if (opts.conditional) checkNotStale(mine, body);
-      return store.update(name, request.params.id, body, protect);
-    };
-    app.put(`${base}/me/:id`, updateMine);
-    app.patch(`${base}/me/:id`, updateMine);
-    app.delete<{ Params: IdParams }>(`${base}/me/:id`, async (request) => {
-      const account = requireAccount(request);
-      if (!own(account, request.params.id)) throw notFound();
-      return store.remove(name, request.params.id);
+    for (const method of ['PUT', 'PATCH'] as const) {
+      app.route({
+        method,
+        url: `${base}/me/:id`,
+        onRequest: signedIn,
+        schema: write,
+        handler: async (request) => {
+          const mine = own(request.account, request.params.id);
+          if (!mine) throw notFound();
+          if (opts.conditional) checkNotStale(mine, request.body);
+          return found(store.update(name, request.params.id, request.body, protect));
+        },
+      });
+    }
+    app.delete(`${base}/me/:id`, { onRequest: signedIn, schema: remove }, async (request) => {
+      if (!own(request.account, request.params.id)) throw notFound();
+      return found(store.remove(name, request.params.id));
     });
   }
 
   const omit = new Set(opts.omit ?? []);
   if (!omit.has('list')) {
-    app.get(base, async (request) => {
-      reader(request);
-      const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+    app.get(base, { onRequest: reader, schema: list }, async (request) => {
+      const { filters, options } = parseListQuery(request.query);
       return store.list(name, filters, options);
     });
   }
   if (!omit.has('get')) {
-    app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
-      reader(request);
-      return found(store.get(name, request.params.id, itemOptions(request)));
-    });
+    app.get(`${base}/:id`, { onRequest: reader, schema: item }, async (request) =>
+      found(store.get(name, request.params.id, itemOptions(request.query))),
+    );
   }
   if (!omit.has('create')) {
-    app.post(base, async (request, reply) => {
-      const account = requireAccount(request);
-      const body = bodyOf(request);
-      for (const field of opts.readOnly ?? []) delete body[field];
-      if (opts.me && body[owner] === undefined) body[owner] = account;
+    app.post(base, { onRequest: signedIn, schema: create }, async (request, reply) => {
+      const body = withoutReadOnly(request.body);
+      if (opts.me && body[owner] === undefined) body[owner] = request.account;
       reply.code(201);
       return insert(body);
     });
   }
   if (!omit.has('update')) {
-    const update = async (request: FastifyRequest<{ Params: IdParams }>) => {
-      requireAccount(request);
-      const body = bodyOf(request);
-      if (opts.conditional) checkNotStale(store.get(name, request.params.id), body);
-      return found(store.update(name, request.params.id, body, protect));
-    };
-    app.put(`${base}/:id`, update);
-    app.patch(`${base}/:id`, update);
+    for (const method of ['PUT', 'PATCH'] as const) {
+      app.route({
+        method,
+        url: `${base}/:id`,
+        onRequest: signedIn,
+        schema: write,
+        handler: async (request) => {
+          if (opts.conditional) checkNotStale(store.get(name, request.params.id), request.body);
+          return found(store.update(name, request.params.id, request.body, protect));
+        },
+      });
+    }
   }
   if (!omit.has('delete')) {
-    app.delete<{ Params: IdParams }>(`${base}/:id`, async (request) => {
-      requireAccount(request);
-      return found(store.remove(name, request.params.id));
-    });
+    app.delete(`${base}/:id`, { onRequest: signedIn, schema: remove }, async (request) =>
+      found(store.remove(name, request.params.id)),
+    );
   }
 }

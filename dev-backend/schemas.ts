@@ -28,6 +28,10 @@ export const ItemQuery = Type.Object({ _options: Type.Optional(Type.String()) },
 export const OpenObject = <T extends Record<string, TSchema>>(properties: T, options: Record<string, unknown> = {}) =>
   Type.Object(properties, { ...options, additionalProperties: true });
 
+/** An optional field that may also be sent as null. */
+export const Nullable = <T extends TSchema>(schema: T, options: Record<string, unknown> = {}) =>
+  Type.Optional(Type.Union([schema, Type.Null()], options));
+
 export const OkAnswer = Type.Object({ ok: Type.Literal(true) });
 
 /** A text that is present and not empty. */

@@ -18,7 +18,7 @@ beforeAll(async () => {
   backend = await startBackend({
     test: true,
     quiet: true,
-    routes: [(app, ctx) => collectionRoutes(app, ctx, { path: '/api/notes', collection: 'notes', owner: '__auth', me: true })],
+    routes: [(app) => collectionRoutes(app, { path: '/api/notes', collection: 'notes', owner: '__auth', me: true })],
   });
   demo = backend.tokenFor(DEMO);
   other = backend.tokenFor(OTHER);

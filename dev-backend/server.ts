@@ -10,37 +10,50 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { createContext, type BackendContext } from './context';
 import { HttpError } from './errors';
 import { startBroker, type MqttSubscription } from './mqtt';
 import { parseQueryString } from './query';
-import { bodyOf } from './rest';
 import { accountRoutes } from './routes/accounts';
-import { aftersalesRoutes } from './routes/aftersales';
 import { addressRoutes } from './routes/addresses';
+import { amapRoutes } from './routes/amap';
+import { bannerRoutes } from './routes/banners';
+import { bookmarkRoutes } from './routes/bookmarks';
 import { cartRoutes } from './routes/carts';
+import { cashbackItemRoutes } from './routes/cashback-items';
+import { cashbackRulerRoutes } from './routes/cashback-rulers';
+import { cashbackVerifyRoutes } from './routes/cashback-verifies';
+import { cashbackRecordRoutes } from './routes/cashbacks';
 import { chargeRoutes } from './routes/charges';
 import { checkoutRoutes } from './routes/checkouts';
+import { commentRoutes } from './routes/comments';
+import { consoleRoutes } from './routes/console';
+import { couponDispatchRoutes } from './routes/coupon-dispatches';
+import { couponRoutes } from './routes/coupons';
+import { dynamicReviewRoutes } from './routes/dynamic-reviews';
+import { dynamicRoutes } from './routes/dynamics';
+import { footprintRoutes } from './routes/footprints';
+import { giftRebateRoutes } from './routes/gift-rebates';
+import { giftRoutes } from './routes/gifts';
+import { homeRoutes } from './routes/homes';
+import { informRoutes } from './routes/informs';
+import { juheRoutes } from './routes/juhe';
+import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pointRoutes } from './routes/points';
-import { wxpayRoutes } from './routes/wxpays';
-import { consoleRoutes } from './routes/console';
-import { informRoutes } from './routes/informs';
-import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
-import { shopRoutes } from './routes/shop';
-import { walletRoutes } from './routes/wallet';
-import { cashbackRoutes } from './routes/cashback';
-import { refereeRoutes } from './routes/referees';
-import { promotionRoutes } from './routes/promotions';
-import { signinRoutes } from './routes/signin';
-import { amapRoutes } from './routes/amap';
-import { messageRoutes } from './routes/messages';
-import { juheRoutes } from './routes/juhe';
+import { productRoutes } from './routes/products';
 import { purifierRoutes } from './routes/purifiers';
-import { homeRoutes } from './routes/homes';
-import { dynamicRoutes } from './routes/dynamics';
+import { refereeRoutes } from './routes/referees';
+import { refundRoutes } from './routes/refunds';
+import { settingRoutes } from './routes/settings';
+import { signinRoutes } from './routes/signin';
+import { snapupRoutes } from './routes/snapups';
+import { MAX_UPLOAD_BYTES, uploadRoutes } from './routes/uploads';
+import { walletRoutes } from './routes/wallet';
+import { wxpayRoutes } from './routes/wxpays';
 import { startSocketServer, type SocketEvent } from './socket';
-import { validationFailure, validatorCompiler } from './schemas';
+import { MESSAGE, OkAnswer, OpenObject, validationFailure, validatorCompiler } from './schemas';
 import { Store } from './store';
 
 export const DEFAULT_PORT = 8001;
@@ -48,7 +61,7 @@ export const DEFAULT_SOCKET_PORT = 8181;
 export const HOST = '127.0.0.1';
 const DEFAULT_SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
-/** Routes registered by a function on the app (extra modules of the tests, and the modules not yet plugins). */
+/** Routes registered by a function on the app: the extra modules a test adds. */
 export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
 
 /**
@@ -58,33 +71,48 @@ export type RouteModule = (app: FastifyInstance, ctx: BackendContext) => void;
  * Add yours here.
  */
 const routePlugins: FastifyPluginAsyncTypebox[] = [
+  // accounts and sign-in
+  accountRoutes,
+  signinRoutes,
+  refereeRoutes,
+  // the shop
+  productRoutes,
+  bannerRoutes,
+  giftRoutes,
+  snapupRoutes,
+  giftRebateRoutes,
+  footprintRoutes,
+  commentRoutes,
+  bookmarkRoutes,
+  couponRoutes,
+  couponDispatchRoutes,
+  // buying
   addressRoutes,
   cartRoutes,
   checkoutRoutes,
   orderRoutes,
+  refundRoutes,
   wxpayRoutes,
   chargeRoutes,
   pointRoutes,
-  purifierRoutes,
-];
-
-/** Route modules registered as functions. */
-const routeModules: RouteModule[] = [
-  accountRoutes,
-  informRoutes,
-  uploadRoutes,
-  signinRoutes,
-  shopRoutes,
-  promotionRoutes,
-  aftersalesRoutes,
   walletRoutes,
-  cashbackRoutes,
-  refereeRoutes,
-  amapRoutes,
+  // cashback
+  cashbackRecordRoutes,
+  cashbackItemRoutes,
+  cashbackRulerRoutes,
+  cashbackVerifyRoutes,
+  // messages, the feed, homes and devices
   messageRoutes,
-  juheRoutes,
-  homeRoutes,
+  informRoutes,
   dynamicRoutes,
+  dynamicReviewRoutes,
+  homeRoutes,
+  purifierRoutes,
+  // outside services, pictures, settings and the developer's page
+  uploadRoutes,
+  juheRoutes,
+  amapRoutes,
+  settingRoutes,
   consoleRoutes,
 ];
 
@@ -289,7 +317,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
   }
 
   for (const plugin of routePlugins) await app.register(plugin);
-  for (const register of [...routeModules, ...(opts.routes ?? [])]) register(app, ctx);
+  for (const register of opts.routes ?? []) register(app, ctx);
 
   const broker = await startBroker(app.server);
   let socket: Awaited<ReturnType<typeof startSocketServer>> | undefined;
@@ -300,31 +328,34 @@ export async function startBackend(opts: StartOptions = {}): Promise<BackendHand
     if (socket) socket.events.length = 0;
   };
 
-  if (test) {
-    app.post('/__test/reset', async () => {
+  // The harness routes of test mode (client.ts drives them from another process).
+  const harnessRoutes: FastifyPluginAsyncTypebox = async (t) => {
+    const done = { response: { 200: OkAnswer } };
+    t.post('/__test/reset', { schema: done }, async () => {
       await reset();
-      return { ok: true };
+      return { ok: true as const };
     });
-    app.get('/__test/requests', async () => log);
-    app.get('/__test/socket-events', async () => socket?.events ?? []);
-    app.get('/__test/mqtt-subscriptions', async () => broker.subscriptions());
-    app.post('/__test/publish', async (request) => {
-      const { topic, payload } = bodyOf(request);
-      if (typeof topic !== 'string' || !topic) throw new HttpError(400, 'topic required');
+    t.get('/__test/requests', async () => log);
+    t.get('/__test/socket-events', async () => socket?.events ?? []);
+    t.get('/__test/mqtt-subscriptions', async () => broker.subscriptions());
+    const Publish = OpenObject({ topic: Type.String({ minLength: 1, [MESSAGE]: 'topic required' }), payload: Type.Optional(Type.Unknown()) });
+    t.post('/__test/publish', { schema: { body: Publish, ...done } }, async (request) => {
+      const { topic, payload } = request.body;
       await broker.publish(topic, typeof payload === 'string' ? payload : JSON.stringify(payload ?? ''));
-      return { ok: true };
+      return { ok: true as const };
     });
-    app.post('/__test/drop-next-answer', async (request) => {
-      const { method, path } = bodyOf(request);
-      drops.push(answerDrop(method as string, path as string));
-      return { ok: true };
+    const DROP = { [MESSAGE]: 'method and a path starting with "/" required' };
+    const Drop = OpenObject({ method: Type.String({ minLength: 1, ...DROP }), path: Type.String({ pattern: '^/', ...DROP }) });
+    t.post('/__test/drop-next-answer', { schema: { body: Drop, ...done } }, async (request) => {
+      drops.push(answerDrop(request.body.method, request.body.path));
+      return { ok: true as const };
     });
-    app.post('/__test/token', async (request) => {
-      const { accountId } = bodyOf(request);
-      if (typeof accountId !== 'string' || !accountId) throw new HttpError(400, 'accountId required');
-      return { token: ctx.tokenFor(accountId) };
-    });
-  }
+    const TokenFor = OpenObject({ accountId: Type.String({ minLength: 1, [MESSAGE]: 'accountId required' }) });
+    t.post('/__test/token', { schema: { body: TokenFor, response: { 200: Type.Object({ token: Type.String() }) } } }, async (request) => ({
+      token: ctx.tokenFor(request.body.accountId),
+    }));
+  };
+  if (test) await app.register(harnessRoutes);
 
   try {
     await app.listen({ port: opts.port ?? (test ? 0 : DEFAULT_PORT), host: HOST });

@@ -1,12 +1,16 @@
 // Accounts ("users": phone and password hash) and their profiles ("userInfos").
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount, type BackendContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { signedIn } from '../context';
 import { HttpError, found } from '../errors';
 import { checkPassword, hashPassword } from '../passwords';
 import { isPlainObject, parseListQuery } from '../query';
 import { balanceChange, checkMarks, newMark } from '../ledger';
-import { bodyOf, checkNotStale } from '../rest';
+import { checkNotStale } from '../rest';
+import { IdParams, ListAnswer, ListQuery, StoredRecord } from '../schemas';
 import { SYSTEM_FIELDS, type Doc, type Store } from '../store';
+
+/** A profile write: any JSON object, checked field by field against the stored profile. */
+const ProfileBody = StoredRecord;
 
 /** What every signed-in account sees of another's profile. */
 export const PUBLIC_PROFILE_FIELDS = ['_id', '__auth', 'nickname', 'avatar'];
@@ -15,7 +19,8 @@ export const LINKED_PROFILE_FIELDS = ['phone'];
 /** Beside those, what a buyer settling a referral reads of the referrer's profile. */
 export const SETTLING_PROFILE_FIELDS = ['wallet', 'updatedAt', 'balanceMarks'];
 
-export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.backend;
   const { store } = ctx;
   store.define('users', { hidden: ['password'] });
   store.define('userInfos', {});
@@ -61,37 +66,42 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return profileFor(account, found(store.get('userInfos', doc._id as string)));
   };
 
-  app.get('/api/userInfos/me', async (request) => {
-    const account = requireAccount(request);
-    return found(store.findOne('userInfos', { __auth: account }));
-  });
-  const writeMe = async (request: FastifyRequest) => {
-    const account = requireAccount(request);
-    const doc = found(store.findOne('userInfos', { __auth: account }));
-    return writeOwn(account, doc, bodyOf(request));
-  };
-  app.put('/api/userInfos/me', writeMe);
-  app.patch('/api/userInfos/me', writeMe);
+  app.get('/api/userInfos/me', { onRequest: signedIn, schema: { response: { 200: StoredRecord } } }, async (request) =>
+    found(store.findOne('userInfos', { __auth: request.account })),
+  );
+  for (const method of ['PUT', 'PATCH'] as const) {
+    app.route({
+      method,
+      url: '/api/userInfos/me',
+      onRequest: signedIn,
+      schema: { body: ProfileBody, response: { 200: StoredRecord } },
+      handler: async (request) => {
+        const doc = found(store.findOne('userInfos', { __auth: request.account }));
+        return writeOwn(request.account, doc, request.body);
+      },
+    });
+  }
 
-  app.get<{ Params: { id: string } }>('/api/userInfos/:id', async (request) => {
-    const account = requireAccount(request);
-    const doc = store.get('userInfos', request.params.id);
-    if (!doc) throw new HttpError(404, '记录不存在');
-    return profileFor(account, doc);
-  });
-  const writeById = async (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const account = requireAccount(request);
-    const doc = store.get('userInfos', request.params.id);
-    if (!doc) throw new HttpError(404, '记录不存在');
-    const body = bodyOf(request);
-    return doc.__auth === account ? writeOwn(account, doc, body) : writeOther(account, doc, body);
-  };
-  app.put('/api/userInfos/:id', writeById);
-  app.patch('/api/userInfos/:id', writeById);
+  app.get('/api/userInfos/:id', { onRequest: signedIn, schema: { params: IdParams, response: { 200: StoredRecord } } }, async (request) =>
+    profileFor(request.account, found(store.get('userInfos', request.params.id))),
+  );
+  for (const method of ['PUT', 'PATCH'] as const) {
+    app.route({
+      method,
+      url: '/api/userInfos/:id',
+      onRequest: signedIn,
+      schema: { params: IdParams, body: ProfileBody, response: { 200: StoredRecord } },
+      handler: async (request) => {
+        const account = request.account;
+        const doc = found(store.get('userInfos', request.params.id));
+        return doc.__auth === account ? writeOwn(account, doc, request.body) : writeOther(account, doc, request.body);
+      },
+    });
+  }
   // Another account's profile is found by its account id alone: a list of everyone is never answered.
-  app.get('/api/userInfos', async (request) => {
-    const reader = requireAccount(request);
-    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+  app.get('/api/userInfos', { onRequest: signedIn, schema: { querystring: ListQuery, response: { 200: ListAnswer } } }, async (request) => {
+    const reader = request.account;
+    const { filters, options } = parseListQuery(request.query);
     const account = filters.__auth;
     if (typeof account !== 'string' || account === '' || Object.keys(filters).length !== 1) {
       throw new HttpError(400, '请求有误：只能按账号查询');
@@ -100,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: BackendContext): void {
     const { docs, total } = store.list('userInfos', { __auth: account }, { ...options, populate: [], select: undefined });
     return { docs: docs.map((d) => profileFor(reader, d)), total };
   });
-}
+};
 
 /**
  * The account (without its password hash) whose phone and password match, or undefined. An unknown

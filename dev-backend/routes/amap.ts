@@ -1,10 +1,10 @@
 // Stand-ins for the AMap web service (district search, reverse geocoding, IP location, live weather)
-// and the AMap map script, under /amap on the REST port; and the backend's settings list.
+// and the AMap map script, under /amap on the REST port.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../context';
-import { collectionRoutes } from '../rest';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { OpenObject } from '../schemas';
 
 export interface AmapDistrict {
   adcode: string;
@@ -197,9 +197,16 @@ export const MAP_SCRIPT = String.raw`(function () {
 })();
 `;
 
-export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/amap/v3/config/district', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+/** A query of the web service: texts, a wrong one answered as AMap answers it; others kept. */
+const texts = (...names: string[]) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.Optional(Type.String())])), { additionalProperties: true });
+/** Every answer of the web service: its status, info and code, the rest as AMap shapes it. */
+const AmapAnswer = OpenObject({ status: Type.String(), info: Type.String(), infocode: Type.String() });
+const answered = (...names: string[]) => ({ querystring: texts('key', ...names), response: { 200: AmapAnswer } });
+
+export const amapRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/amap/v3/config/district', { schema: answered('keywords', 'subdistrict') }, async (request) => {
+    const q = request.query;
     if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
     const keywords = (q.keywords ?? '').trim();
     const depth = q.subdistrict === undefined ? 1 : Number(q.subdistrict);
@@ -213,8 +220,8 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   });
 
-  app.get('/amap/v3/geocode/regeo', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+  app.get('/amap/v3/geocode/regeo', { schema: answered('location') }, async (request) => {
+    const q = request.query;
     if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
     const [lng, lat] = (q.location ?? '').split(',').map(Number);
     if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
@@ -240,8 +247,8 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   // IP location: the caller's address, or the `ip` asked for. An address it cannot place answers
   // empty lists in place of the texts, as AMap does.
-  app.get('/amap/v3/ip', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+  app.get('/amap/v3/ip', { schema: answered('ip') }, async (request) => {
+    const q = request.query;
     if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
     const ip = q.ip ?? request.ip;
     if (LOOPBACK.has(ip)) return ok({ ...LOOPBACK_PLACE, rectangle: '116.0119343,39.66127144;116.7829835,40.2164962' });
@@ -249,8 +256,8 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // Live weather of an area code; a code without weather answers an empty `lives`.
-  app.get('/amap/v3/weather/weatherInfo', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+  app.get('/amap/v3/weather/weatherInfo', { schema: answered('city') }, async (request) => {
+    const q = request.query;
     if (!KEY.test(q.key ?? '')) return failure('INVALID_USER_KEY', '10001');
     const live = seededWeather()[q.city ?? ''];
     return ok({ count: live ? '1' : '0', lives: live ? [live] : [] });
@@ -260,7 +267,4 @@ export function amapRoutes(app: FastifyInstance, ctx: BackendContext): void {
     reply.header('content-type', 'text/javascript; charset=utf-8');
     return MAP_SCRIPT;
   });
-
-  // The backend's settings list: read by key, without a token.
-  collectionRoutes(app, ctx, { path: '/api/settings', collection: 'settings', publicRead: true, omit: ['create', 'update', 'delete'] });
-}
+};

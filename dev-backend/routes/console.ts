@@ -2,10 +2,11 @@
 // "sent" (so that a sign-up can be finished by hand) and the orders waiting for the merchant, each
 // with a button that ships it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { BackendContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError, found } from '../errors';
 import type { Doc } from '../query';
+import { IdParams } from '../schemas';
 
 export const CONSOLE_PATH = '/dev/sms';
 
@@ -23,7 +24,11 @@ export const maskPhone = (phone: unknown) => {
 
 const time = (iso: unknown) => new Date(String(iso)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false });
 
-export function consoleRoutes(app: FastifyInstance, ctx: BackendContext): void {
+/** The ship button's form: this start's key. */
+const ShipForm = Type.Object({ key: Type.Optional(Type.String()) }, { additionalProperties: true });
+
+export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.backend;
   if (!ctx.devPages) return;
   const { store } = ctx;
   // The page's forms carry this start's key, so that no other web page can ship orders.
@@ -61,12 +66,12 @@ ${orders ? `<table><tr><th>订单</th><th>买家</th><th>金额</th><th>状态</
   });
 
   // The ship button: a form post, read only inside this scope.
-  app.register(async (scope) => {
+  const shipping: FastifyPluginAsyncTypebox = async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
-    scope.post<{ Params: { id: string } }>('/dev/orders/:id/ship', async (request, reply) => {
-      const given = Buffer.from(String((request.body as Record<string, unknown> | undefined)?.key ?? ''));
+    scope.post('/dev/orders/:id/ship', { schema: { params: IdParams, body: ShipForm } }, async (request, reply) => {
+      const given = Buffer.from(request.body.key ?? '');
       const expected = Buffer.from(formKey);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new HttpError(403, '请从演示后台页面发货');
       const order = found(store.get('eshopOrders', request.params.id));
@@ -74,5 +79,6 @@ ${orders ? `<table><tr><th>订单</th><th>买家</th><th>金额</th><th>状态</
       store.update('eshopOrders', order._id as string, { status: 'shipping' });
       return reply.redirect(CONSOLE_PATH, 303);
     });
-  });
-}
+  };
+  await app.register(shipping);
+};

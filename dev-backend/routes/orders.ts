@@ -8,9 +8,20 @@ import { signedIn } from '../context';
 import { HttpError, found, notFound } from '../errors';
 import { isPlainObject, parseJsonParam, parseListQuery, parseOptions, parsePopulate, type Doc } from '../query';
 import { IdParams, ListAnswer, ListQuery, OpenObject, StoredRecord } from '../schemas';
-import { SYSTEM_FIELDS } from '../store';
+import { SYSTEM_FIELDS, type Store } from '../store';
 
 export const ORDER_STATUSES = ['pending', 'paid', 'processing', 'shipping', 'commenting', 'completed', 'cancelled'] as const;
+/** Statuses of an order that has been paid for. */
+export const PAID_STATUSES = ['paid', 'processing', 'shipping', 'commenting', 'completed'];
+/** Statuses of a delivered order. */
+export const DELIVERED_STATUSES = ['commenting', 'completed'];
+
+/** The account's own order; another's or an absent one answers 404. */
+export function ownOrder(store: Store, account: string, id: string): Doc {
+  const order = store.get('eshopOrders', id);
+  if (!order || order.__auth !== account) throw new HttpError(404, '订单不存在');
+  return order;
+}
 
 /** Order fields set by the backend alone: client writes never change them. */
 const ORDER_PROTECTED = [

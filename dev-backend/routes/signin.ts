@@ -1,13 +1,15 @@
 // Sign-in and sign-up: password sign-in, WeChat OAuth sign-in, the picture captcha, SMS codes,
 // the sign-up by mobile number, and fakes of WeChat's OAuth web API and the captcha pictures.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import '@fastify/rate-limit';
-import { SMS_INBOX_SIZE, type BackendContext } from '../context';
+import { Type } from 'typebox';
+import { SMS_INBOX_SIZE } from '../context';
 import { BoundedMap } from '../bounded';
 import { HttpError } from '../errors';
 import { signToken, verifyToken } from '../jwt';
-import { bodyOf } from '../rest';
+import { MESSAGE, OkAnswer, OpenObject } from '../schemas';
 import { checkCredentials, createAccount } from './accounts';
 
 /** The WeChat application the fake OAuth web API accepts (the app's default settings). */
@@ -118,6 +120,56 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const now = () => Date.now();
 const nonce = () => randomBytes(12).toString('hex');
 
+const TokenAnswer = Type.Object({ token: Type.String() });
+const PasswordSignin = OpenObject({ username: Type.Optional(Type.String()), password: Type.Optional(Type.String()) });
+/** The profile the app read from WeChat. */
+const WechatProfile = OpenObject({
+  unionid: Type.String({ minLength: 1, [MESSAGE]: '缺少 unionid' }),
+  nickname: Type.Optional(Type.String()),
+  sex: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+  headimgurl: Type.Optional(Type.String()),
+});
+const CaptchaAnswer = OpenObject({
+  token: Type.Optional(Type.String({ [MESSAGE]: '验证已过期' })),
+  answer: Type.Optional(Type.Array(Type.String(), { [MESSAGE]: '验证失败' })),
+});
+const SmsRequest = OpenObject({
+  mobile: Type.String({ pattern: '^1\\d{10}$', [MESSAGE]: '手机号格式不正确' }),
+  category: Type.Optional(Type.String()),
+});
+const CodeCheck = OpenObject({ mobile: Type.Optional(Type.String()), securityCode: Type.Optional(Type.String()) });
+const Signup = OpenObject({
+  mobile: Type.Optional(Type.String()),
+  securityCode: Type.Optional(Type.String()),
+  password: Type.String({ minLength: 1, [MESSAGE]: '请输入密码' }),
+});
+/** A query of the WeChat fake: its values are texts, others kept. */
+const open = { additionalProperties: true };
+const AccessQuery = Type.Object(
+  { appid: Type.Optional(Type.String()), secret: Type.Optional(Type.String()), grant_type: Type.Optional(Type.String()), code: Type.Optional(Type.String()) },
+  open,
+);
+const UserinfoQuery = Type.Object({ access_token: Type.Optional(Type.String()), openid: Type.Optional(Type.String()) }, open);
+const WechatError = Type.Object({ errcode: Type.Integer(), errmsg: Type.String() });
+const WechatAccess = Type.Object({
+  access_token: Type.String(),
+  expires_in: Type.Integer(),
+  refresh_token: Type.String(),
+  openid: Type.String(),
+  scope: Type.String(),
+});
+const WechatUser = Type.Object({
+  openid: Type.String(),
+  nickname: Type.String(),
+  sex: Type.Integer(),
+  province: Type.String(),
+  city: Type.String(),
+  country: Type.String(),
+  headimgurl: Type.String(),
+  privilege: Type.Array(Type.String()),
+  unionid: Type.String(),
+});
+
 function shuffle<T>(list: T[]): T[] {
   const out = [...list];
   for (let i = out.length - 1; i > 0; i--) {
@@ -127,7 +179,8 @@ function shuffle<T>(list: T[]): T[] {
   return out;
 }
 
-export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export const signinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.backend;
   // Captcha tokens have a key of their own, so that none of them is ever taken for a sign-in token.
   const captchaSecret = createHmac('sha256', ctx.secret).update('captcha tokens').digest('hex');
   const challenges = new BoundedMap<string, Challenge>(KEPT);
@@ -170,8 +223,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   };
 
   // Password sign-in: {username, password} → {token}.
-  app.post('/api/users/signin/password', async (request) => {
-    const { username, password } = bodyOf(request);
+  app.post('/api/users/signin/password', { schema: { body: PasswordSignin, response: { 200: TokenAnswer } } }, async (request) => {
+    const { username, password } = request.body;
     const slot = await passwordTries(request);
     if (!slot.isAllowed && slot.isExceeded) {
       throw new HttpError(429, `密码错误次数过多，请 ${Math.ceil(PASSWORD_LOCK_MS / 60000)} 分钟后再试`);
@@ -183,12 +236,11 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // OAuth sign-in with the profile the app read from WeChat: {platform, unionid, nickname, sex, headimgurl}.
-  app.post('/api/oauth2/:platform', async (request) => {
-    const { platform } = request.params as { platform: string };
-    if (platform !== 'wechat') throw new HttpError(404, '不支持的登录方式');
-    const profile = bodyOf(request);
-    const unionid = text(profile.unionid);
-    if (!unionid) throw new HttpError(400, '缺少 unionid');
+  const oauth = { params: Type.Object({ platform: Type.String() }), body: WechatProfile, response: { 200: TokenAnswer } };
+  app.post('/api/oauth2/:platform', { schema: oauth }, async (request) => {
+    if (request.params.platform !== 'wechat') throw new HttpError(404, '不支持的登录方式');
+    const profile = request.body;
+    const unionid = profile.unionid;
     // only a unionid that this server's WeChat fake gave out signs in
     if (!issuedUnionid(unionid)) throw new HttpError(401, '微信登录无效');
     let user = ctx.store.findOne('users', { wechatUnionid: unionid });
@@ -219,7 +271,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   };
 
   // Captcha: a challenge token (JWT) with the pictures and the hints; the expected ids stay here.
-  app.get('/api/captchas', async (_request, reply) => {
+  // the token goes out as a JSON text, written here
+  app.get('/api/captchas', { schema: { response: { 200: Type.String() } } }, async (_request, reply) => {
     const keys = shuffle(Object.keys(CAPTCHA_SHAPES)).slice(0, PICTURES);
     const expires = now() + CHALLENGE_SECONDS * 1000;
     // each picture is served under a name of its own that tells nothing of its shape
@@ -243,13 +296,13 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // Captcha answer: {token, answer: ids in tap order} → the pass token. Each challenge is answered once.
-  app.post('/api/captchas', async (_request, reply) => {
-    const { token, answer } = bodyOf(_request);
+  app.post('/api/captchas', { schema: { body: CaptchaAnswer, response: { 200: Type.String() } } }, async (request, reply) => {
+    const { token, answer } = request.body;
     const payload = verifyToken(text(token), captchaSecret);
     const challenge = payload?.kind === 'captcha-challenge' ? challenges.get(payload._id) : undefined;
     if (!payload || !challenge || challenge.expires < now()) throw new HttpError(400, '验证已过期');
     challenges.delete(payload._id);
-    const given = Array.isArray(answer) ? answer.map(String) : [];
+    const given = answer ?? [];
     if (given.length !== challenge.expected.length || given.some((id, i) => id !== challenge.expected[i])) {
       throw new HttpError(400, '验证失败');
     }
@@ -260,9 +313,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   });
 
   // The captcha pictures, below the captcha picture root.
-  app.get('/captcha-pictures/captcha/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const picture = pictureOf(file);
+  app.get('/captcha-pictures/captcha/:file', { schema: { params: Type.Object({ file: Type.String() }) } }, async (request, reply) => {
+    const picture = pictureOf(request.params.file);
     if (!picture) throw new HttpError(404, '未找到');
     reply.type('image/svg+xml').header('cache-control', 'no-store');
     return picture.svg;
@@ -271,10 +323,8 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // SMS code: {mobile, category} with the captcha pass token in the `captcha` header. The code is
   // never printed; it is kept in the inbox (the developer page, outside test mode) and tests read it
   // through /__test/sms-codes.
-  app.post('/alicloud-sms/send', async (request) => {
-    const { mobile, category } = bodyOf(request);
-    const phone = text(mobile);
-    if (!/^1\d{10}$/.test(phone)) throw new HttpError(400, '手机号格式不正确');
+  app.post('/alicloud-sms/send', { schema: { body: SmsRequest, response: { 200: OkAnswer } } }, async (request) => {
+    const { mobile: phone, category } = request.body;
     const header = request.headers.captcha;
     const payload = verifyToken(typeof header === 'string' ? header : '', captchaSecret);
     if (!payload || payload.kind !== 'captcha-pass' || !passes.has(payload._id)) {
@@ -289,7 +339,7 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     smsCodes.set(phone, { code, category: text(category), expires: now() + SMS_SECONDS * 1000, misses: 0 });
     ctx.smsInbox.unshift({ mobile: phone, code, category: text(category), sentAt: new Date().toISOString() });
     ctx.smsInbox.splice(SMS_INBOX_SIZE);
-    return { ok: true };
+    return { ok: true as const };
   });
 
   /** Whether the code is the one sent to the number; a few wrong codes discard it. */
@@ -304,17 +354,17 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
   };
 
   // Code check: {mobile, securityCode} → {verify}.
-  app.post('/api/users/signup/verify', async (request) => {
-    const { mobile, securityCode } = bodyOf(request);
+  const verified = { body: CodeCheck, response: { 200: Type.Object({ verify: Type.Boolean() }) } };
+  app.post('/api/users/signup/verify', { schema: verified }, async (request) => {
+    const { mobile, securityCode } = request.body;
     return { verify: codeMatches(mobile, securityCode) };
   });
 
   // Sign-up: {mobile, securityCode, password} → {token}; the code is used up.
-  app.post('/api/users/signup/mobile', async (request) => {
-    const { mobile, securityCode, password } = bodyOf(request);
+  app.post('/api/users/signup/mobile', { schema: { body: Signup, response: { 200: TokenAnswer } } }, async (request) => {
+    const { mobile, securityCode, password } = request.body;
     if (!codeMatches(mobile, securityCode)) throw new HttpError(400, '验证码不正确');
-    if (text(password) === '') throw new HttpError(400, '请输入密码');
-    const created = await createAccount(ctx.store, text(mobile), text(password));
+    const created = await createAccount(ctx.store, text(mobile), password);
     if (!created) throw new HttpError(409, '该手机号已注册');
     smsCodes.delete(text(mobile));
     return { token: ctx.tokenFor(created.user._id as string) };
@@ -322,8 +372,9 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   // Fake of WeChat's OAuth web API, below the WeChat OAuth base setting. Errors answer 200 with
   // {errcode, errmsg}, as WeChat does.
-  app.get('/wechat-api/sns/oauth2/access_token', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+  const access = { querystring: AccessQuery, response: { 200: Type.Union([WechatAccess, WechatError]) } };
+  app.get('/wechat-api/sns/oauth2/access_token', { schema: access }, async (request) => {
+    const q = request.query;
     if (q.appid !== WECHAT_APP_ID) return { errcode: 40013, errmsg: 'invalid appid' };
     if (q.secret !== WECHAT_APP_SECRET) return { errcode: 40125, errmsg: 'invalid appsecret' };
     if (q.grant_type !== 'authorization_code') return { errcode: 40002, errmsg: 'invalid grant_type' };
@@ -334,8 +385,9 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
     return { access_token, expires_in: 7200, refresh_token: nonce(), openid, scope: 'snsapi_userinfo' };
   });
 
-  app.get('/wechat-api/sns/userinfo', async (request) => {
-    const q = request.query as Record<string, string | undefined>;
+  const userinfo = { querystring: UserinfoQuery, response: { 200: Type.Union([WechatUser, WechatError]) } };
+  app.get('/wechat-api/sns/userinfo', { schema: userinfo }, async (request) => {
+    const q = request.query;
     const known = wechatTokens.get(q.access_token ?? '');
     if (!known) return { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' };
     if (q.openid !== known.openid) return { errcode: 40003, errmsg: 'invalid openid' };
@@ -354,18 +406,18 @@ export function signinRoutes(app: FastifyInstance, ctx: BackendContext): void {
 
   if (ctx.test) {
     // The last SMS code sent to a number, for tests.
-    app.get('/__test/sms-codes', async (request) => {
-      const { mobile } = request.query as { mobile?: string };
+    app.get('/__test/sms-codes', { schema: { querystring: Type.Object({ mobile: Type.Optional(Type.String()) }) } }, async (request) => {
+      const { mobile } = request.query;
       const sent = smsCodes.get(text(mobile));
       if (!sent) throw new HttpError(404, '未发送');
       return { code: sent.code, category: sent.category };
     });
     // The hint word of a live challenge's picture, for tests that solve the captcha.
-    app.get('/__test/captcha-hint', async (request) => {
-      const { path } = request.query as { path?: string };
+    app.get('/__test/captcha-hint', { schema: { querystring: Type.Object({ path: Type.Optional(Type.String()) }) } }, async (request) => {
+      const { path } = request.query;
       const shape = shapeOfPicture(text(path).split('/').pop() ?? '');
       if (!shape) throw new HttpError(404, '未找到');
       return { hint: shape.hint };
     });
   }
-}
+};

@@ -1,8 +1,9 @@
 // Picture uploads: POST /fileuploads/avatars and /fileuploads/images (multipart field "file"),
 // kept in memory and served back under /uploads/<kind>/<name>.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { requireAccount, type BackendContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedIn } from '../context';
 import { HttpError, notFound } from '../errors';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -22,7 +23,11 @@ export function pictureType(data: Buffer): { ext: string; type: string } | undef
   return undefined;
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
+const Uploaded = Type.Object({ url: Type.String() });
+const PictureParams = Type.Object({ kind: Type.String(), name: Type.String() });
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.backend;
   const pictures = new Map<string, { type: string; data: Buffer }>();
   let kept = 0;
   ctx.onReset(() => {
@@ -40,8 +45,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
   };
 
   for (const kind of KINDS) {
-    app.post(`/fileuploads/${kind}`, async (request, reply) => {
-      requireAccount(request);
+    // a form, read here: no body schema
+    app.post(`/fileuploads/${kind}`, { onRequest: signedIn, schema: { response: { 201: Uploaded } } }, async (request, reply) => {
       if (!request.isMultipart()) throw new HttpError(400, '请求有误：需要 multipart/form-data');
       const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
       if (!part || part.fieldname !== 'file') throw new HttpError(400, '请求有误：缺少图片字段 file');
@@ -58,10 +63,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: BackendContext): void {
     });
   }
 
-  app.get<{ Params: { kind: string; name: string } }>('/uploads/:kind/:name', async (request, reply) => {
+  app.get('/uploads/:kind/:name', { schema: { params: PictureParams } }, async (request, reply) => {
     const picture = pictures.get(`${request.params.kind}/${request.params.name}`);
     if (!picture) throw notFound();
     reply.header('content-type', picture.type).header('x-content-type-options', 'nosniff');
     return picture.data;
   });
-}
+};

@@ -1,15 +1,24 @@
 // Wallet records ("WalletRecords"): one record per movement of a user's wallet.
-import type { FastifyInstance } from 'fastify';
-import { requireAccount, type BackendContext } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedIn } from '../context';
 import { HttpError } from '../errors';
 import { parseListQuery } from '../query';
 import { fenOf } from '../ledger';
-import { bodyOf } from '../rest';
+import { ListAnswer, ListQuery, MESSAGE, OpenObject, StoredRecord } from '../schemas';
 
 const COLLECTION = 'WalletRecords';
 export const WALLET_RECORD_TYPES = ['rebate', 'cash', 'recharge', 'post', 'refund'];
 
-const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const WalletRecordBody = OpenObject({
+  money: Type.Number({ minimum: 0, [MESSAGE]: '请求有误：money 必须是非负数' }),
+  balance: Type.Number({ [MESSAGE]: '请求有误：balance 必须是数字' }),
+  types: Type.Union(
+    WALLET_RECORD_TYPES.map((t) => Type.Literal(t)),
+    { [MESSAGE]: '请求有误：types 无效' },
+  ),
+  __auth: Type.String({ minLength: 1, [MESSAGE]: '请求有误：缺少 __auth' }),
+});
 
 /**
  * GET  /api/WalletRecords   the token account's records ({docs, total}; `_filters`, `_options`);
@@ -19,24 +28,21 @@ const isAmount = (v: unknown): v is number => typeof v === 'number' && Number.is
  *                           caller is settling, of that settlement's step (403 otherwise).
  * Records are never changed or deleted.
  */
-export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.backend;
   const { store } = ctx;
   store.define(COLLECTION, {});
 
-  app.get('/api/WalletRecords', async (request) => {
-    const account = requireAccount(request);
-    const { filters, options } = parseListQuery(request.query as Record<string, unknown>);
+  app.get('/api/WalletRecords', { onRequest: signedIn, schema: { querystring: ListQuery, response: { 200: ListAnswer } } }, async (request) => {
+    const account = request.account;
+    const { filters, options } = parseListQuery(request.query);
     if (filters.__auth !== undefined && filters.__auth !== account) return { docs: [], total: 0 };
     return store.list(COLLECTION, { ...filters, __auth: account }, options);
   });
 
-  app.post('/api/WalletRecords', async (request, reply) => {
-    const account = requireAccount(request);
-    const { money, types, balance, __auth } = bodyOf(request);
-    if (!isAmount(money) || money < 0) throw new HttpError(400, '请求有误：money 必须是非负数');
-    if (!isAmount(balance)) throw new HttpError(400, '请求有误：balance 必须是数字');
-    if (typeof types !== 'string' || !WALLET_RECORD_TYPES.includes(types)) throw new HttpError(400, '请求有误：types 无效');
-    if (typeof __auth !== 'string' || __auth === '') throw new HttpError(400, '请求有误：缺少 __auth');
+  app.post('/api/WalletRecords', { onRequest: signedIn, schema: { body: WalletRecordBody, response: { 201: StoredRecord } } }, async (request, reply) => {
+    const account = request.account;
+    const { money, types, balance, __auth } = request.body;
     // another account's: only the "rebate" of a referral credit, once per settlement, of its step
     const rebate = (s: { referrer?: unknown; fen?: unknown }) => s.referrer === __auth && s.fen === fenOf(money);
     if (__auth !== account && !(types === 'rebate' && ctx.referrals.take(account, 'walletRecord', rebate))) {
@@ -45,4 +51,4 @@ export function walletRoutes(app: FastifyInstance, ctx: BackendContext): void {
     reply.code(201);
     return store.insert(COLLECTION, { money, types, balance, __auth });
   });
-}
+};

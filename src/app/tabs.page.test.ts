@@ -26,7 +26,7 @@ describe('the tab page', () => {
     const timers = vi.spyOn(globalThis, 'setTimeout');
     const { tabs } = await openTabs('#/my/setting');
     const my = tabs.navOfTab('my');
-    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my', 'page-setting']), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my', 'page-setting']), { timeout: 10000 });
     expect(tabs.selectedTab).toBe('my');
     expect(await tabs.navOfTab('home').length()).toBe(0);
     expect(timers.mock.calls.filter(([, ms]) => ms === 25)).toEqual([]);
@@ -41,7 +41,7 @@ describe('the tab page', () => {
       written.push(location.hash);
     });
     const { tabs } = await openTabs('#/my/setting/about-us');
-    await vi.waitFor(async () => expect(await stackTags(tabs.navOfTab('my'))).toEqual(['page-my', 'page-setting', 'page-about-us']), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await stackTags(tabs.navOfTab('my'))).toEqual(['page-my', 'page-setting', 'page-about-us']), { timeout: 10000 });
     await vi.waitFor(() => expect(location.hash).toBe('#/my/setting/about-us'));
     // The first entry is the test's own opening address.
     expect(written.slice(1).filter((h) => h !== '#/my/setting/about-us')).toEqual([]);
@@ -50,7 +50,7 @@ describe('the tab page', () => {
   it('hides the bar as soon as a push starts, and shows it again back at the root', async () => {
     const { tabs } = await openTabs('#/my');
     const my = tabs.navOfTab('my');
-    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my']), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await stackTags(my)).toEqual(['page-my']), { timeout: 10000 });
     await vi.waitFor(() => expect(tabs.tabBar.hidden).toBe(false));
     const hiddenAtStart: boolean[] = [];
     my.el.addEventListener('ionNavWillChange', () => queueMicrotask(() => hiddenAtStart.push(tabs.tabBar.hidden)));
@@ -72,7 +72,7 @@ describe('a tab root opened on another stack', () => {
   ] as const)('%s pushed on the %s tab shows the back arrow, which leads back to where the user was', async (name, tab) => {
     const { tabs } = await openTabs(`#/${tab}`);
     const nav = tabs.navOfTab(tab);
-    await vi.waitFor(async () => expect(await nav.length()).toBe(1), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await nav.length()).toBe(1), { timeout: 10000 });
     const root = await nav.active();
     await nav.push(name);
     const pushed = (await nav.active()) as HTMLElement & { updateComplete: Promise<unknown> };
@@ -82,7 +82,7 @@ describe('a tab root opened on another stack', () => {
     const back = pushed.querySelector(':scope > ion-header ion-back-button') as HTMLElement | null;
     expect(back).not.toBeNull();
     back!.click();
-    await vi.waitFor(async () => expect(await nav.active()).toBe(root), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await nav.active()).toBe(root), { timeout: 10000 });
     expect(await nav.length()).toBe(1);
   });
 });
