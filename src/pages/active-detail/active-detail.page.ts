@@ -51,13 +51,22 @@ export class ActiveDetailPage extends PageElement<ParamsOf<'ActiveDetailPage'>> 
     this.loadWant();
   }
 
-  /** Takes the record: by `id` from the backend, else the `items` parameter. False when there is none. */
+  /** The record: by `id` from the backend, else the `items` parameter; none keeps the one shown. */
+  readonly recordRead = new Task(this, {
+    autoRun: false,
+    task: () => {
+      this.dynamicid = idParam(this.params.id);
+      return detailRecord(this.dynamics, this.dynamicid, this.params.items, 'loading the activity');
+    },
+    onComplete: (record) => {
+      if (record) this.recommend = record;
+    },
+  });
+
+  /** Takes the record; false when there is none. */
   async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.items, 'loading the activity');
-    if (!record) return false;
-    this.recommend = record;
-    return true;
+    await this.recordRead.run();
+    return this.recordRead.value !== undefined;
   }
 
   /**

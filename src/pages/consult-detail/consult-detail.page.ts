@@ -41,13 +41,22 @@ export class ConsultDetailPage extends PageElement<ParamsOf<'ConsultDetailPage'>
     await this.loadView();
   }
 
-  /** Takes the record: by `id` from the backend, else the `item_` parameter. False when there is none. */
+  /** The record: by `id` from the backend, else the `item_` parameter; none keeps the one shown. */
+  readonly recordRead = new Task(this, {
+    autoRun: false,
+    task: () => {
+      this.dynamicid = idParam(this.params.id);
+      return detailRecord(this.dynamics, this.dynamicid, this.params.item_, 'loading the news item');
+    },
+    onComplete: (record) => {
+      if (record) this.recommend = record;
+    },
+  });
+
+  /** Takes the record; false when there is none. */
   async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item_, 'loading the news item');
-    if (!record) return false;
-    this.recommend = record;
-    return true;
+    await this.recordRead.run();
+    return this.recordRead.value !== undefined;
   }
 
   /** Records the signed-in user's view and answers the record as the backend now holds it; a failure keeps the record shown. */
