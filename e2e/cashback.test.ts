@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import encodeQR from 'qr';
 import type { Page } from 'playwright-core';
-import { useHarness } from './kit';
+import { top, useHarness } from './kit';
 import { DEMO as A, DEMO_INFO as A_INFO, SECOND as B, TICKER_OWNER } from './kit/seeds';
 
 const h = useHarness();
 
-const top = (tab: string, tag: string) => `ion-nav[data-tab="${tab}"] > ${tag}:not(.ion-page-hidden)`;
 const writes = () => h.backend.requests().filter((r) => r.method !== 'GET');
 
 /** Every web-view alert of the page is accepted and kept. */

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { seedCart, useHarness } from './kit';
+import { seedCart, top, useHarness } from './kit';
 import { DEMO, PP_FILTER as FILTER, GAUGE } from './kit/seeds';
 
 const h = useHarness();
 
-const top = (tag: string) => `ion-nav[data-tab="store"] > ${tag}:not(.ion-page-hidden)`;
 
 
 describe('checkout', () => {
@@ -31,7 +30,7 @@ describe('checkout', () => {
     await page.goto(`${h.url}/?noanim#/store/confirm-order`);
     await page.reload();
 
-    const confirm = top('page-confirm-order');
+    const confirm = top('store', 'page-confirm-order');
     await page.waitForSelector(`${confirm} .order-address-name:text("小鹿")`);
     await page.waitForFunction(() => document.querySelectorAll('page-confirm-order .order-line').length === 2);
     // 59×2 + 29 goods, 8 shipping
@@ -40,7 +39,7 @@ describe('checkout', () => {
 
     // The delivery address, picked on the address list.
     await page.click(`${confirm} .order-address`);
-    const list = top('page-address');
+    const list = top('store', 'page-address');
     await page.waitForSelector(`${list} .address-card:has-text("鹿妈妈") .address-text:has-text("徐汇区 漕溪北路 99 号 6 楼")`);
     await page.click(`${list} .address-card:has-text("鹿妈妈") .address-main`);
     await page.waitForSelector(`${confirm} .order-address-name:text("鹿妈妈")`);
@@ -48,7 +47,7 @@ describe('checkout', () => {
 
     // A coupon.
     await page.click(`${confirm} .order-coupon`);
-    const coupons = top('page-checkout-coupon');
+    const coupons = top('store', 'page-checkout-coupon');
     await page.waitForSelector(`${coupons} .checkout-coupon:has-text("新人立减券")`);
     await page.click(`${coupons} .checkout-coupon:has-text("新人立减券") .coupon-use`);
     await page.waitForSelector(`${confirm} .order-coupon-name:text("新人立减券")`);
@@ -57,7 +56,7 @@ describe('checkout', () => {
     await page.fill(`${confirm} .order-refereecode input`, 'AB12CD');
     await page.click(`${confirm} .order-submit`);
 
-    const pay = top('page-pay-way');
+    const pay = top('store', 'page-pay-way');
     await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥135.00")`);
     await page.waitForSelector(`${pay} .pay-points .pay-figure:text("1200")`);
     await page.click(`${pay} ion-radio[value="balancepay"]`);
@@ -66,7 +65,7 @@ describe('checkout', () => {
       (el as HTMLElement).click();
       (el as HTMLElement).click();
     });
-    await page.waitForSelector(top('page-pay-success'), { state: 'attached' });
+    await page.waitForSelector(top('store', 'page-pay-success'), { state: 'attached' });
 
     const orders = store.find('eshopOrders', { __auth: DEMO });
     expect(orders).toHaveLength(1);
@@ -115,7 +114,7 @@ describe('checkout', () => {
     });
     await page.goto(`${h.url}/?noanim#/store/confirm-order`);
     await page.reload();
-    const confirm = top('page-confirm-order');
+    const confirm = top('store', 'page-confirm-order');
     await page.waitForSelector(`${confirm} .order-address-name:text("小鹿")`);
     await page.waitForSelector(`${confirm} .order-total-amount:text("￥67.00")`);
 
@@ -127,7 +126,7 @@ describe('checkout', () => {
     expect(store.find('eshopOrders', { __auth: DEMO })).toHaveLength(1);
     await page.click(`${confirm} .order-submit`);
 
-    const pay = top('page-pay-way');
+    const pay = top('store', 'page-pay-way');
     await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥67.00")`);
     const orders = store.find('eshopOrders', { __auth: DEMO });
     expect(orders).toHaveLength(1);
@@ -141,7 +140,7 @@ describe('checkout', () => {
     await page.click('ion-alert button:has-text("确定")');
     await page.waitForSelector('ion-alert', { state: 'detached' });
     await page.click(`${pay} .pay-submit`);
-    await page.waitForSelector(top('page-pay-success'), { state: 'attached' });
+    await page.waitForSelector(top('store', 'page-pay-success'), { state: 'attached' });
 
     expect(store.findOne('userInfos', { __auth: DEMO })).toMatchObject({ wallet: 433 });
     expect(store.get('eshopOrders', orders[0]._id as string)?.status).toBe('processing');
@@ -160,7 +159,7 @@ describe('checkout', () => {
       void d.accept();
     });
     await h.open(page, `#/store/pay-way?id=${order._id}`, { token: h.backend.tokenFor(DEMO) });
-    const pay = top('page-pay-way');
+    const pay = top('store', 'page-pay-way');
     await page.waitForSelector(`${pay} .pay-amount .pay-figure:text("￥59.00")`);
     await page.click(`${pay} .pay-submit`);
     await page.waitForFunction(() => !document.querySelector('page-pay-way .pay-submit')?.hasAttribute('disabled'));

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signToken } from '../dev-backend/jwt';
-import { texts, useHarness } from './kit';
+import { texts, top, useHarness } from './kit';
 import { DEMO, DEMO_NICKNAME, RECOMMEND, RO400 } from './kit/seeds';
 
 const h = useHarness();
 
-const top = (tab: string, tag: string) => `ion-nav[data-tab="${tab}"] > ${tag}:not(.ion-page-hidden)`;
 const stack = (page: Page, tab: string) =>
   page.$$eval(`ion-nav[data-tab="${tab}"] > .ion-page`, (els) => els.map((e) => e.tagName.toLowerCase()));
 

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendCall, placeOrder, shipOrder, useHarness } from './kit';
+import { backendCall, placeOrder, shipOrder, top, useHarness } from './kit';
 import { DEMO as BUYER, SECOND as REFERRER, RECOMMEND, RUNNING_ACTIVITY as RUNNING } from './kit/seeds';
 
 const h = useHarness();
 
 const feed = 'ion-nav[data-tab="dynamic"] > page-dynamic';
-const top = (tag: string) => `ion-nav[data-tab="dynamic"] > ${tag}:not(.ion-page-hidden)`;
 const titles = (page: Page) => page.locator(`${feed} .feed-row .feed-title`).allTextContents();
 const requestsTo = (method: string, path: string) => h.backend.requests().filter((r) => r.method === method && r.path === path);
 
@@ -42,7 +41,7 @@ describe('the feed', () => {
     const { context, page } = await h.phone();
     await h.open(page, '#/dynamic', { token: h.backend.tokenFor(BUYER) });
     await page.locator(`${feed} .feed-row .feed-cover`).first().click();
-    const detail = top('page-recommend-detail');
+    const detail = top('dynamic', 'page-recommend-detail');
     await page.locator(`${detail} .review`).nth(1).waitFor();
     expect(await page.locator(`${detail} .recommend-total`).textContent()).toContain('2');
     await expect.poll(() => requestsTo('PATCH', `/api/dynamics/view/${RECOMMEND}`).length).toBe(1);
@@ -97,7 +96,7 @@ describe('the feed', () => {
     await page.click(`${feed} ion-segment-button[value="activity"]`);
     await page.locator(`${feed} .feed-title:text("社区净水知识讲堂")`).waitFor();
     await page.locator(`${feed} .feed-row`, { has: page.locator('.feed-title:text("社区净水知识讲堂")') }).locator('.feed-cover').click();
-    const detail = top('page-active-detail');
+    const detail = top('dynamic', 'page-active-detail');
     await page.locator(`${detail} .active-count:text("6人想去")`).waitFor();
     await expect.poll(() => page.locator(`${detail} .active-avatar`).count()).toBe(4);
     expect(await page.locator(`${detail} .active-heart-on`).count()).toBe(0);
@@ -111,7 +110,7 @@ describe('the feed', () => {
 
     const referrer = await h.phone();
     await h.open(referrer.page, `#/dynamic/active-detail?id=${RUNNING}`, { token: h.backend.tokenFor(REFERRER) });
-    const opened = top('page-active-detail');
+    const opened = top('dynamic', 'page-active-detail');
     await referrer.page.locator(`${opened} .active-heart-on`).waitFor();
     await expect.poll(() => referrer.page.locator(`${opened} .active-avatar`).count()).toBe(4);
     const shown = await referrer.page.locator(`${opened} .active-avatar`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));

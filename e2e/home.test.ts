@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backendCall, useHarness } from './kit';
+import { backendCall, top, useHarness } from './kit';
 import { DEMO, SEEDED_HOME } from './kit/seeds';
 
 const h = useHarness();
 
-const top = (tag: string) => `ion-nav[data-tab="home"] > ${tag}:not(.ion-page-hidden)`;
-const home = top('page-home');
+const home = top('home', 'page-home');
 const requestsTo = (method: string, path: string) => h.backend.requests().filter((r) => r.method === method && r.path === path);
 const stack = (page: Page) => page.$$eval('ion-nav[data-tab="home"] > .ion-page', (els) => els.map((e) => e.tagName.toLowerCase()));
 const textOf = (page: Page, sel: string) => page.locator(sel).first().evaluate((el) => el.textContent!.replace(/\s+/g, ' ').trim());
@@ -19,7 +18,7 @@ async function tapAlertButton(page: Page, text: string) {
 /** Picks a district level by level in the picker pushed on the home tab. */
 async function pickDistrict(page: Page, names: string[]) {
   for (const name of names) {
-    const level = top('page-editor-geo-pick');
+    const level = top('home', 'page-editor-geo-pick');
     await page.locator(`${level} .geo-pick-option:has-text("${name}")`).first().click();
   }
   await page.waitForFunction(() => document.querySelectorAll('ion-nav[data-tab="home"] > page-editor-geo-pick').length === 0);
@@ -56,7 +55,7 @@ describe('home tab', () => {
     expect(await page.locator(`${home} .home-badge`).count()).toBe(0);
     expect(h.backend.requests().filter((r) => r.path.startsWith('/api/messages'))).toEqual([]);
     await page.click(`${home} .home-message`);
-    await page.locator(top('page-login')).waitFor();
+    await page.locator(top('home', 'page-login')).waitFor();
     await context.close();
   });
 });
@@ -67,7 +66,7 @@ describe('purifier dashboard', () => {
     const { context, page } = await h.phone();
     await h.open(page, '', { token });
     await page.click(`${home} .home-tile >> nth=0`);
-    const dash = top('page-my-device');
+    const dash = top('home', 'page-my-device');
     await page.locator(`${dash} canvas`).waitFor();
 
     // At rest the canvas stops changing, with the yellow needle at 325.7°.
@@ -112,23 +111,23 @@ describe('purifier dashboard', () => {
     await page.locator(`${box} .device-alert-header:text("前置活性炭滤芯")`).waitFor();
     expect(await textOf(page, `${box} .device-alert-value`)).toBe('120');
     await page.click(`${box} .device-alert-button:text("换芯教程")`);
-    await page.locator(top('page-user-guide')).waitFor();
-    await page.locator(`${top('page-user-guide')} ion-back-button`).click();
+    await page.locator(top('home', 'page-user-guide')).waitFor();
+    await page.locator(`${top('home', 'page-user-guide')} ion-back-button`).click();
 
     await page.locator(`${dash} .device-more`).click();
     await tapAlertButton(page, '设备列表');
-    const list = top('page-device-list');
+    const list = top('home', 'page-device-list');
     await page.locator(`${list} .device-card`).nth(1).waitFor();
     await page.locator(`${list} .device-card`).nth(0).click();
-    await page.locator(`${top('page-device-detail')} .detail-code:text("B4F3BFC9C0D6")`).waitFor();
+    await page.locator(`${top('home', 'page-device-detail')} .detail-code:text("B4F3BFC9C0D6")`).waitFor();
     expect(await stack(page)).toEqual(['page-home', 'page-my-device', 'page-device-list', 'page-device-detail']);
-    await page.locator(`${top('page-device-detail')} ion-back-button`).click();
+    await page.locator(`${top('home', 'page-device-detail')} ion-back-button`).click();
     await page.locator(`${list} ion-back-button`).click();
     await page.locator(dash).waitFor();
 
     await page.locator(`${dash} .device-more`).click();
     await tapAlertButton(page, '图标汇总');
-    const charts = top('page-icon-group');
+    const charts = top('home', 'page-icon-group');
     await page.locator(`${charts} .chart-card`).nth(3).waitFor();
     expect(await page.locator(`${charts} .chart-title`).allTextContents()).toEqual(['自来水-TDS', '直饮水-TDS', '日净化水量', '当前总净化水量']);
     expect(await page.locator(`${charts} .chart-card >> nth=0 >> .chart-day-number`).count()).toBe(11);
@@ -145,10 +144,10 @@ describe('Wi-Fi provisioning', () => {
     page.on('console', (m) => logged.push(m.text()));
     await h.open(page, '', { token: h.backend.tokenFor(DEMO) });
     await page.click(`${home} .home-tile >> nth=0`);
-    await page.locator(`${top('page-my-device')} .device-more`).click();
+    await page.locator(`${top('home', 'page-my-device')} .device-more`).click();
     await tapAlertButton(page, '设备列表');
-    await page.locator(`${top('page-device-list')} .device-list-add`).click();
-    const connect = top('page-connect-device');
+    await page.locator(`${top('home', 'page-device-list')} .device-list-add`).click();
+    const connect = top('home', 'page-connect-device');
     await page.fill(`${connect} .connect-ssid`, 'home-5G');
     await page.fill(`${connect} .connect-password`, 'wifi-pass-42');
     await page.click(`${connect} .connect-next`);
@@ -162,7 +161,7 @@ describe('Wi-Fi provisioning', () => {
     expect(logged.join('\n')).not.toContain('wifi-pass-42');
 
     await page.click(`${connect} .connect-box-button`);
-    await page.locator(top('page-device-list')).waitFor();
+    await page.locator(top('home', 'page-device-list')).waitFor();
     expect(await stack(page)).toEqual(['page-home', 'page-my-device', 'page-device-list']);
     expect(errors).toEqual([]);
     await context.close();
@@ -175,13 +174,13 @@ describe('internet homes', () => {
     const { context, page } = await h.phone();
     await h.open(page, '', { token });
     await page.click(`${home} .home-community`);
-    const homes = top('page-my-internet-home');
+    const homes = top('home', 'page-my-internet-home');
     const lines = async () => [await textOf(page, `${homes} .home-name`), await textOf(page, `${homes} .home-location`)];
     await page.locator(`${homes} .home-location:text("北京市 北京城区 朝阳区")`).waitFor();
     expect(await lines()).toEqual(['小鹿的家', '北京市 北京城区 朝阳区']);
 
     await page.click(`${homes} .home-create`);
-    const create = top('page-create-internet-home');
+    const create = top('home', 'page-create-internet-home');
     await page.click(`${create} .home-name-row`);
     await page.locator('ion-alert input').fill('海边的家');
     await tapAlertButton(page, '保存');

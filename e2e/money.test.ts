@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness } from './kit';
+import { top, useHarness } from './kit';
 import { DEMO } from './kit/seeds';
 
 const h = useHarness();
 
-const top = (tag: string) => `ion-nav[data-tab="store"] > ${tag}:not(.ion-page-hidden)`;
-const pay = top('page-pay-way');
+const pay = top('store', 'page-pay-way');
 
 /** What the phone ends with: the success page, or the text of the alert it shows. */
 async function outcome(page: Page): Promise<string> {
-  const shown = await page.waitForSelector(`${top('page-pay-success')}, ion-alert .alert-message`, { state: 'attached' });
+  const shown = await page.waitForSelector(`${top('store', 'page-pay-success')}, ion-alert .alert-message`, { state: 'attached' });
   return (await shown.evaluate((e) => (e.tagName.toLowerCase() === 'page-pay-success' ? 'success' : e.textContent ?? ''))).trim();
 }
 

@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './kit';
+import { top, useHarness } from './kit';
 import { DEMO, DEMO_INFO as DEMO_PROFILE } from './kit/seeds';
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -18,7 +18,6 @@ const waitRow = (page: Page, cls: string, text: string) =>
     ([c, t]) => document.querySelector(`page-personal-data .pd-${c} .pd-value`)?.textContent?.trim() === t,
     [cls, text] as const,
   );
-const top = (tab: string) => `ion-nav[data-tab="${tab}"] > .ion-page:not(.ion-page-hidden)`;
 
 describe('personal data', () => {
   it('changes the nickname, gender, district, birthday and picture, each saved alone', async () => {

@@ -122,4 +122,17 @@ describe('the import graph of src', () => {
       .flatMap((i) => i.names.filter((n) => names.has(n)).map((n) => `${rel(i.file)} imports ${n}`));
     expect(byClass).toEqual([]);
   });
+
+  it("a page imports nothing from another page's folder but a page class it opens as a modal, and its types", () => {
+    const crossing = imports
+      .filter((i) => !isTestSupport(i.file) && !i.typeOnly)
+      .filter((i) => pageFolder(i.file) && pageFolder(i.target) && pageFolder(i.file) !== pageFolder(i.target))
+      .filter((i) => {
+        const isPageModule = /\.page(\.ts)?$/.test(rel(i.target));
+        const onlyPageClasses = i.names.length > 0 && i.names.every((n) => /^[A-Z]\w*Page$/.test(n));
+        return !(isPageModule && onlyPageClasses);
+      })
+      .map((i) => `${rel(i.file)} -> ${rel(i.target)} { ${i.names.join(', ')} }`);
+    expect(crossing).toEqual([]);
+  });
 });

@@ -1,5 +1,4 @@
 import { Auth, STORAGE, authStorageAdapter, decodeJwt, type KeyValueStorage } from '../lib/backend';
-import { ChainResume } from '../providers/chain-resume';
 import { InformProvider } from '../providers/inform.provider';
 import { WrappedSocket } from '../providers/socket.service';
 import { Platform } from '../native/platform';
@@ -8,6 +7,7 @@ import { SplashScreen } from '../native/splash-screen';
 import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
 import { settings } from '../core/settings';
+import { Injector } from '../core/injector';
 import type { PageClass } from './nav';
 import { SignInRefusedNotice } from './sign-in-refused';
 
@@ -21,7 +21,7 @@ export interface RootView {
  * `tabs` are loaded lazily by the caller so start-up stays small.
  */
 export class AppRootComponent {
-  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, ChainResume, SignInRefusedNotice];
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, SignInRefusedNotice, Injector];
 
   rootPage?: PageClass;
 
@@ -35,9 +35,12 @@ export class AppRootComponent {
     private readonly debugPlugin: DebugPlugin,
     private readonly socket: WrappedSocket,
     private readonly inform: InformProvider,
-    private readonly chains: ChainResume,
     private readonly signInRefused: SignInRefusedNotice,
+    private readonly injector: Injector,
   ) {}
+
+  /** Resolves once the first page shows. */
+  private firstPage!: Promise<void>;
 
   /**
    * Runs start-up in its fixed order without waiting between the steps. Resolves once the first
@@ -46,7 +49,8 @@ export class AppRootComponent {
   start(view: RootView, pages: { welcome: () => Promise<PageClass>; tabs: () => Promise<PageClass> }): Promise<void> {
     // The socket's client library loads once the first page shows, so it does not hold it up.
     let firstPageShown!: () => void;
-    void this.socket.connect(new Promise<void>((resolve) => (firstPageShown = resolve)));
+    this.firstPage = new Promise<void>((resolve) => (firstPageShown = resolve));
+    void this.socket.connect(this.firstPage);
     this.socket.emit('event', '123123');
     this.socket.on('news', (data) => {
       console.log('[socket] news', data);
@@ -86,8 +90,12 @@ export class AppRootComponent {
     attempt('hiding the splash screen', () => this.splashScreen.hide());
     attempt('locking the orientation', () => this.screenOrientation.lock('portrait'));
     await this.auth.setup({ storage: authStorageAdapter(this.storage), decoder: decodeJwt });
-    // Money and order writes that stopped half-way in an earlier run are taken up now.
-    void this.chains.all();
+    // Money and order writes that stopped half-way in an earlier run are taken up once the first
+    // page shows: their services load then, so they do not hold up the start.
+    void this.firstPage
+      .then(() => import('../providers/chain-resume'))
+      .then((m) => this.injector.get(m.ChainResume).all())
+      .catch((e: unknown) => console.warn('[start] taking up unfinished writes failed:', e instanceof Error ? e.message : e));
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);
   }

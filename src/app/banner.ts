@@ -1,7 +1,7 @@
-import type { Banner } from '../providers/banners';
+import type { Banner } from '../providers/banners.provider';
 import { isPageName, type PageName } from './registry';
 
-export type { Banner } from '../providers/banners';
+export type { Banner } from '../providers/banners.provider';
 
 /**
  * The page and parameters a banner opens, or undefined (with the reason logged) when its page is

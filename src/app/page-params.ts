@@ -1,9 +1,9 @@
 import type { PageName } from './registry';
 import type { NavParams } from './page';
 import type { EshopOrder } from '../providers/eshop-order.provider';
-import type { EshopCoupon } from '../providers/eshop-coupon';
+import type { EshopCoupon } from '../providers/coupon.provider';
 import type { Dynamic } from '../providers/dynamic.provider';
-import type { UserAddress } from '../providers/user-address';
+import type { UserAddress } from '../providers/user-address.provider';
 
 /**
  * The navigation parameters each page reads, by page name. A page missing here takes none.

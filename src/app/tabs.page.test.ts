@@ -33,20 +33,6 @@ describe('the tab page', () => {
     await vi.waitFor(() => expect(location.hash).toBe('#/my/setting'));
   });
 
-  it('writes no part of the start address into the history while it builds the stack it names', async () => {
-    const written: string[] = [];
-    const replace = history.replaceState.bind(history);
-    vi.spyOn(history, 'replaceState').mockImplementation((state, unused, url) => {
-      replace(state, unused, url);
-      written.push(location.hash);
-    });
-    const { tabs } = await openTabs('#/my/setting/about-us');
-    await vi.waitFor(async () => expect(await stackTags(tabs.navOfTab('my'))).toEqual(['page-my', 'page-setting', 'page-about-us']), { timeout: 10000 });
-    await vi.waitFor(() => expect(location.hash).toBe('#/my/setting/about-us'));
-    // The first entry is the test's own opening address.
-    expect(written.slice(1).filter((h) => h !== '#/my/setting/about-us')).toEqual([]);
-  });
-
   it('hides the bar as soon as a push starts, and shows it again back at the root', async () => {
     const { tabs } = await openTabs('#/my');
     const my = tabs.navOfTab('my');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, formatDate, money, numberOr, points, readNumber, toFen } from './format';
+import { fenToYuan, formatDate, money, numberOr, points, readNumber, plainAmount, readNumberAbsentAsZero, toFen } from './format';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -77,23 +77,36 @@ describe('format', () => {
 
 describe('reading outside numbers', () => {
   it.each([
-    [12.5, 12.5, 12.5],
-    ['99.9', 99.9, 99.9],
-    [' 7 ', 7, 7],
-    [0, 0, 0],
-    ['0', 0, 0],
-    [undefined, NaN, -1],
-    [null, NaN, -1],
-    ['', NaN, -1],
-    ['  ', NaN, -1],
-    ['12元', NaN, -1],
-    [NaN, NaN, -1],
-    [Infinity, Infinity, -1],
-    [true, NaN, -1],
-    [[5], NaN, -1],
-  ])('%j reads as %j, or the fallback %j when not finite', (value, read, orFallback) => {
+    [12.5, 12.5, 12.5, 12.5],
+    ['99.9', 99.9, 99.9, 99.9],
+    [' 7 ', 7, 7, 7],
+    [0, 0, 0, 0],
+    ['0', 0, 0, 0],
+    [undefined, NaN, -1, 0],
+    [null, NaN, -1, 0],
+    ['', NaN, -1, 0],
+    ['  ', NaN, -1, 0],
+    ['12元', NaN, -1, NaN],
+    [NaN, NaN, -1, NaN],
+    [Infinity, Infinity, -1, Infinity],
+    [true, NaN, -1, NaN],
+    [[5], NaN, -1, NaN],
+  ])('%j reads as %j, or the fallback %j when not finite, or %j when absence means none', (value, read, orFallback, absentAsZero) => {
     expect(readNumber(value)).toBe(read);
     expect(numberOr(value, -1)).toBe(orFallback);
+    expect(readNumberAbsentAsZero(value)).toBe(absentAsZero);
+  });
+
+  it.each([
+    [0.1 + 0.2, '0.3'],
+    ['12', '12'],
+    [' 7.5 ', '7.5'],
+    [2.005 * 100, '200.5'],
+    [null, ''],
+    ['', ''],
+    ['12元', ''],
+  ])('%j as a plain amount is %j', (value, shown) => {
+    expect(plainAmount(value)).toBe(shown);
   });
 
   it('an absent fallback marks a value that is no number', () => {

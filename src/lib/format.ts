@@ -19,6 +19,22 @@ export function numberOr<T extends number | undefined>(value: unknown, fallback:
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * `readNumber` for a figure whose absence means none of it (a balance): absent, null, an empty or
+ * blank text is 0; a value that is no number stays NaN, so it is refused rather than taken as 0.
+ */
+export function readNumberAbsentAsZero(value: unknown): number {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  return readNumber(value);
+}
+
+/** An amount as a plain number: at most two decimals, no binary noise; '' when not a number. */
+export function plainAmount(value: unknown): string {
+  const n = readNumber(value);
+  if (!Number.isFinite(n)) return '';
+  return String(Math.round(n * 100) / 100);
+}
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }

@@ -13,9 +13,9 @@ import { OrderPayment, PaymentLedger } from './payment/order-payment';
 import { Payments } from './payment/payments';
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads';
+import { Uploads } from './uploads.provider';
 import { BalanceService, UserInfoProvider } from './user-info.provider';
-import { WalletRecordProvider } from './wallet-record';
+import { WalletRecordProvider } from './wallet-record.provider';
 
 /**
  * Takes up every write chain that stopped half-way (payments, recharges, settlements, evaluations,

@@ -1,11 +1,5 @@
 import { Backend } from '../lib/backend/request';
-
-/** A record of the backend's settings list. */
-export interface Setting {
-  _id?: string;
-  key: string;
-  [field: string]: unknown;
-}
+import type { Setting } from './setting.provider';
 
 /** Reads one backend setting by its key. */
 export class ConfigProvider {

@@ -5,7 +5,7 @@ import type { OverlayPort, PortSheetButton as ActionSheetButton } from '../core/
 import { FakeQVNavigator } from '../native/qv-navigator';
 import { MP_OPENID_KEY, UtilsProvider, type PlatformInfo } from './utils.provider';
 import { ConfigProvider } from './config.provider';
-import { CityPicker } from './city-picker/city-picker';
+import { CityPicker } from './city-picker/city-picker.provider';
 import { testWorld } from '../test/kit';
 
 function utils(platforms: string[] = []) {

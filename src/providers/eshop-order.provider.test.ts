@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SignedOutError } from '../lib/backend/errors';
 import { quietConsole, rejectionOf, testWorld, type TestWorld } from '../test/kit';
-import { couponDiscount, couponKind, isFixedCoupon } from './eshop-coupon';
+import { couponDiscount, couponKind, isFixedCoupon } from './coupon.provider';
 import { EshopOrderProvider } from './eshop-order.provider';
 
 beforeEach(() => {

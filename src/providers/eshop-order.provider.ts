@@ -1,7 +1,9 @@
 import { Backend } from '../lib/backend/request';
-import type { PaginatorParams } from '../lib/paginator/paginator';
-import type { EshopCoupon } from './eshop-coupon';
-import type { ListAnswer } from '../lib/paginator/paginator';
+import { numberOr } from '../lib/format';
+import type { ListAnswer, PaginatorParams } from '../lib/paginator/paginator';
+import type { EshopCoupon } from './coupon.provider';
+import type { ShippingMethod } from './checkout.provider';
+import type { EshopProduct, Ref } from './eshop-product.provider';
 
 /** The seven order statuses. */
 export const ORDER_STATUSES = [
@@ -19,34 +21,20 @@ export type EshopOrderStatus = (typeof ORDER_STATUSES)[number];
 export const REFUND_STATES = ['pending', 'processing', 'completed', 'rejected'] as const;
 export type EshopRefundState = (typeof REFUND_STATES)[number];
 
-/** A populated reference, or its id. */
-export type Ref<T> = string | T;
-
-/** A product as the order lines carry it when populated (selected fields). */
-export interface EshopOrderProduct {
-  _id: string;
-  name?: string;
-  cover?: string;
-  price?: number;
-  regularPrice?: number;
-  point?: number;
-  [key: string]: unknown;
-}
-
 /** A product bundle, populated into bundle lines. */
 export interface EshopBundle {
   _id?: string;
   name?: string;
   /** Yuan per bundle. */
   price?: number;
-  items?: { product: Ref<EshopOrderProduct>; quantity: number }[];
+  items?: { product: Ref<EshopProduct>; quantity: number }[];
   [key: string]: unknown;
 }
 
 /** One bought line; `__t` is the cart item kind it came from. */
 export interface EshopOrderLine {
   __t?: string;
-  product?: Ref<EshopOrderProduct>;
+  product?: Ref<EshopProduct>;
   bundle?: Ref<EshopBundle>;
   quantity: number;
   [key: string]: unknown;
@@ -56,16 +44,7 @@ export interface EshopOrderLine {
 export interface EshopOrderGift {
   name?: string;
   additionalPrice?: number;
-  info?: Ref<{ _id?: string; items?: { product: Ref<EshopOrderProduct>; quantity: number }[]; [key: string]: unknown }>;
-  [key: string]: unknown;
-}
-
-/** The delivery method as populated into an order. */
-export interface EshopOrderShippingMethod {
-  _id: string;
-  amount?: number;
-  needSubshop?: boolean;
-  minimunAmount?: number | boolean;
+  info?: Ref<{ _id?: string; items?: { product: Ref<EshopProduct>; quantity: number }[]; [key: string]: unknown }>;
   [key: string]: unknown;
 }
 
@@ -89,7 +68,7 @@ export interface EshopOrder {
   items?: EshopOrderLine[];
   gifts?: EshopOrderGift[];
   coupons?: Ref<EshopCoupon>[];
-  shippingMethod?: Ref<EshopOrderShippingMethod>;
+  shippingMethod?: Ref<ShippingMethod>;
   shipping?: EshopOrderShipping;
   remarks?: string;
   /** Points price (whole points). */
@@ -182,10 +161,7 @@ export class EshopOrderProvider {
   async refresh(): Promise<void> {
     const parsed = await this.backend.cached<Partial<EshopOrderCounts>>('/api/eshop/orders/me/count');
     const next = emptyOrderCounts();
-    for (const key of ORDER_STATUSES) {
-      const n = Number(parsed?.[key]);
-      next[key] = Number.isFinite(n) ? n : 0;
-    }
+    for (const key of ORDER_STATUSES) next[key] = numberOr(parsed?.[key], 0);
     this.counts = next;
   }
 

@@ -2,11 +2,66 @@ import { Auth } from '../lib/backend/auth';
 import { Backend, type RequestSpec } from '../lib/backend/request';
 import { OneShot } from '../lib/backend/stream';
 import type { PaginatorParams } from '../lib/paginator/paginator';
-import { PRODUCT_DETAIL_POPULATE, type EshopProduct, type ProductComment } from './eshop-product';
+import type { EshopComment } from './eshop-comment.provider';
 import type { CartProduct } from './cart/cart';
 import type { ActivityGiftRebate, ActivitySnapup, GiftRebateCounts, SnapupCounts, SnapupOption } from './cart/promotions';
 
 export type { GiftRebateCounts, SnapupCounts } from './cart/promotions';
+
+/** A linked record filled in by populate, or still its id. */
+export type Ref<T> = string | T;
+
+/** A product of the shop (`/api/eshop/products/{id}`). Money is in yuan, points are whole numbers. */
+export interface EshopProduct {
+  _id: string;
+  name?: string;
+  /** List picture (store tiles, bookmark rows, cart rows). */
+  cover?: string;
+  /** The detail page's slides. */
+  images?: string[];
+  /** Selling price of a money-only line. */
+  price?: number;
+  /** Price shown in the detail's money box; kept with every cart line. */
+  regularPrice?: number;
+  /** Points of the points-plus-money offer. */
+  point?: number;
+  /** Money of the points-plus-money offer. */
+  pointAdditionalPrice?: number;
+  /** Points of the points-only offer. */
+  integral?: number;
+  /** The product's other options. */
+  crosssells?: Ref<EshopProduct>[];
+  categories?: Ref<{ _id?: string; name?: string }>[];
+  brands?: Ref<{ _id?: string; name?: string }>[];
+  artNo?: string;
+  warranty?: string;
+  colorCate?: string;
+  working?: string;
+  modelNo?: string;
+  filter?: string;
+  position?: string;
+  effect?: string;
+  GrantNo?: string;
+  factory?: string;
+  /** The product guide, HTML markup from the backend. */
+  guide?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [field: string]: unknown;
+}
+
+/** The name of the first populated entry of a list of linked records ('' when there is none). */
+export function firstName(list: Ref<{ name?: string }>[] | undefined): string {
+  const first = Array.isArray(list) ? list[0] : undefined;
+  return first && typeof first === 'object' && typeof first.name === 'string' ? first.name : '';
+}
+
+/** The populate of the product detail: the cross-sells with their offers, category and brand names. */
+export const PRODUCT_DETAIL_POPULATE = [
+  { path: 'crosssells', select: 'name cover regularPrice point pointAdditionalPrice integral' },
+  { path: 'categories', select: 'name' },
+  { path: 'brands', select: 'name' },
+];
 
 /** Options of a record read: `populate` and `select` as the list query writes them. */
 export type ReadOptions = Record<string, unknown>;
@@ -47,7 +102,7 @@ export class EshopProductProvider {
   }
 
   /** The product's comments through the cache: the list answer {docs, total}. */
-  comments(productId: string): Promise<{ docs?: ProductComment[]; total?: number }> {
+  comments(productId: string): Promise<{ docs?: EshopComment[]; total?: number }> {
     return this.backend.cached('/api/eshop/comments', { auth: 'none', query: { _filters: { products: productId } } });
   }
 

@@ -1,9 +1,9 @@
 import type { KeyValueStorage } from '../lib/backend/storage';
 import { WriteChain, type Verdict } from '../lib/write-chain';
-import type { EshopComment, NewEshopComment } from './eshop-comment';
+import type { EshopComment, NewEshopComment } from './eshop-comment.provider';
 import type { EshopCommentProvider } from './eshop-comment.provider';
 import type { EshopOrder, EshopOrderProvider } from './eshop-order.provider';
-import type { Uploads } from './uploads';
+import type { Uploads } from './uploads.provider';
 
 /** What the evaluation needs from the backend. */
 export interface EvaluationBackend {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../lib/backend';
 import { RecordingFetch } from '../test/kit';
 import { GeoProvider, DISTRICT_KEY, namingCodes, onceEach, type District } from './geo.provider';
-import { formatAddress } from './user-address';
+import { formatAddress } from './user-address.provider';
 
 const d = (adcode: string, name: string, districts: District[] = []): District => ({ adcode, name, level: 'x', center: '1,2', districts });
 

@@ -1,4 +1,5 @@
 import { Auth } from '../lib/backend/auth';
+import { numberOr } from '../lib/format';
 import { Backend } from '../lib/backend/request';
 import type { Subscription } from '../lib/backend/stream';
 import { MqttService, type MqttMessage } from '../lib/mqtt/mqtt.service';
@@ -8,11 +9,6 @@ export interface UnreadCounts {
   order: number;
   system: number;
   total: number;
-}
-
-function count(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /**
@@ -75,7 +71,7 @@ export class InformProvider {
       if (this.auth.jwt !== token) return;
       if (typeof data !== 'object' || data === null) throw new Error('未读消息数答复格式错误');
       const d = data as Record<string, unknown>;
-      this.unreads = { platform: count(d.platform), order: count(d.order), system: count(d.system), total: count(d.total) };
+      this.unreads = { platform: numberOr(d.platform, 0), order: numberOr(d.order, 0), system: numberOr(d.system, 0), total: numberOr(d.total, 0) };
     } catch (e) {
       console.warn('[inform] reading the unread counters failed:', e instanceof Error ? e.message : e);
     }

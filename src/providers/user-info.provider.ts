@@ -1,7 +1,7 @@
 import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
 import { FetchError } from '../lib/backend/fetch';
-import { fenToYuan, readNumber, toFen } from '../lib/format';
+import { fenToYuan, readNumberAbsentAsZero, toFen } from '../lib/format';
 import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The values of `gender`: the texts themselves are stored. */
@@ -114,11 +114,8 @@ export class BalanceError extends Error {
   }
 }
 
-/** A balance as a number: absent, null or empty counts as 0; numeric text is read as a number. */
-export function balanceNumber(value: unknown): number {
-  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
-  return readNumber(value);
-}
+/** The balance reader the money chains import; the one rule is `readNumberAbsentAsZero`. */
+export const balanceNumber = readNumberAbsentAsZero;
 
 function checkDelta(name: string, delta: number | undefined): void {
   if (delta !== undefined && (typeof delta !== 'number' || !Number.isFinite(delta))) {
@@ -141,7 +138,7 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options
   checkDelta('points', delta.points);
   const next: UserInfo = { ...record };
   if (delta.wallet !== undefined) {
-    const old = balanceNumber(record.wallet);
+    const old = readNumberAbsentAsZero(record.wallet);
     if (!Number.isFinite(old)) throw new BalanceError('钱包余额不是有效的数字');
     const fen = toFen(old) + toFen(delta.wallet);
     if (!Number.isFinite(fen)) throw new BalanceError('新的钱包余额不是有效的数字');
@@ -149,7 +146,7 @@ export function applyBalanceDelta(record: UserInfo, delta: BalanceDelta, options
     next.wallet = fenToYuan(fen);
   }
   if (delta.points !== undefined) {
-    const old = balanceNumber(record.points);
+    const old = readNumberAbsentAsZero(record.points);
     const result = Math.round(old + delta.points);
     if (!Number.isFinite(result)) throw new BalanceError('新的积分余额不是有效的数字');
     if (options.refuseNegative && result < 0) throw new BalanceError('积分不足!');
@@ -211,8 +208,8 @@ export interface BalanceIntent {
 }
 
 function sameFigure(name: 'wallet' | 'points', a: unknown, b: unknown): boolean {
-  const x = balanceNumber(a);
-  const y = balanceNumber(b);
+  const x = readNumberAbsentAsZero(a);
+  const y = readNumberAbsentAsZero(b);
   if (!Number.isFinite(x) || !Number.isFinite(y)) return false;
   return name === 'wallet' ? toFen(x) === toFen(y) : Math.round(x) === Math.round(y);
 }

@@ -27,10 +27,10 @@ import {
 import { Recharges, earlierRechargeText } from './payment/recharge';
 import { Payments } from './payment/payments';
 import { ReceiptSettlements } from './settlement/settlements';
-import { Uploads } from './uploads';
+import { Uploads } from './uploads.provider';
 import { BalanceService, UserInfoProvider } from './user-info.provider';
 import { ChainResume } from './chain-resume';
-import { WalletRecordProvider } from './wallet-record';
+import { WalletRecordProvider } from './wallet-record.provider';
 
 const BUYER = '5f1a0c0000000000000000a1';
 const BUYER_INFO = '5f1a0c0000000000000000b1';

@@ -1,14 +1,14 @@
 import { numberOr, readNumber, toFen } from '../../lib/format';
-import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/eshop-coupon';
+import { couponDiscount, isFixedCoupon, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   REFUNDABLE_STATUSES,
   hasRefund,
   type EshopBundle,
   type EshopOrder,
   type EshopOrderLine,
-  type EshopOrderProduct,
-  type EshopOrderShippingMethod,
 } from '../../providers/eshop-order.provider';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
+import type { ShippingMethod } from '../../providers/checkout.provider';
 
 /** What the order card shows, worked out from the order and the list's category. */
 
@@ -27,28 +27,26 @@ export function bundledCartItems(order: EshopOrder | undefined): EshopOrderLine[
   return (order?.items ?? []).filter((l) => isObject(l) && l.__t === 'BundledCartItem');
 }
 
-export function lineProduct(line: { product?: unknown } | undefined): EshopOrderProduct | undefined {
-  return populated<EshopOrderProduct>(line?.product);
+export function lineProduct(line: { product?: unknown } | undefined): EshopProduct | undefined {
+  return populated<EshopProduct>(line?.product);
 }
 
 export function lineBundle(line: EshopOrderLine): EshopBundle | undefined {
   return populated<EshopBundle>(line.bundle);
 }
 
-const num = readNumber;
-
 /** `price` × `quantity` in yuan, worked in fen; NaN (shown as nothing) when either is missing. */
 export function times(price: unknown, quantity: unknown): number {
-  const p = num(price);
-  const q = num(quantity);
+  const p = readNumber(price);
+  const q = readNumber(quantity);
   if (!Number.isFinite(p) || !Number.isFinite(q)) return NaN;
   return Math.round(toFen(p) * q) / 100;
 }
 
 /** A count times a count ("x" figures of bundle items); NaN when either is missing. */
 export function count(a: unknown, b: unknown = 1): number {
-  const x = num(a);
-  const y = num(b);
+  const x = readNumber(a);
+  const y = readNumber(b);
   return Number.isFinite(x) && Number.isFinite(y) ? x * y : NaN;
 }
 
@@ -67,13 +65,13 @@ export function couponAmount(order: EshopOrder | undefined): number {
   let percentCents = 0;
   for (const ref of order?.coupons ?? []) {
     const coupon = populated<EshopCoupon>(ref);
-    if (!coupon || !Number.isFinite(num(coupon.amount))) continue;
+    if (!coupon || !Number.isFinite(readNumber(coupon.amount))) continue;
     if (isFixedCoupon(coupon)) fixedFen += toFen(couponDiscount(coupon, 0));
-    else percentCents += toFen(num(coupon.amount));
+    else percentCents += toFen(readNumber(coupon.amount));
   }
   if (!percentCents) return fixedFen / 100;
-  const method = populated<EshopOrderShippingMethod>(order?.shippingMethod);
-  const amount = num(order?.amount);
+  const method = populated<ShippingMethod>(order?.shippingMethod);
+  const amount = readNumber(order?.amount);
   const delivery = method ? numberOr(method.amount, 0) : NaN;
   if (!Number.isFinite(amount) || amount <= 0 || !Number.isFinite(delivery) || percentCents >= 10000) return NaN;
   const goodsFen = Math.round(((toFen(amount) - toFen(delivery) + fixedFen) * 10000) / (10000 - percentCents));
@@ -88,7 +86,7 @@ export function statusLabel(order: EshopOrder | undefined, status = order?.statu
     case 'processing':
       return '商家处理中';
     case 'shipping': {
-      const method = populated<EshopOrderShippingMethod>(order?.shippingMethod);
+      const method = populated<ShippingMethod>(order?.shippingMethod);
       if (method?.needSubshop) {
         const min = Number(method.minimunAmount ?? 0);
         return min ? '商家送货中' : '商家已备货';

@@ -1,7 +1,8 @@
 import { LitElement, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { money } from '../../lib/format';
-import type { EshopBundle, EshopOrderLine, EshopOrderProduct } from '../../providers/eshop-order.provider';
+import type { EshopBundle, EshopOrderLine } from '../../providers/eshop-order.provider';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
 import '../qvi-image';
 import './order-line.css';
 
@@ -16,7 +17,7 @@ export function lineView(line: EshopOrderLine | null | undefined): {
   price: string;
   quantity: string;
 } {
-  const product = record<EshopOrderProduct>(line?.product);
+  const product = record<EshopProduct>(line?.product);
   const bundle = record<EshopBundle>(line?.bundle);
   const source = product ?? bundle;
   const cover = typeof product?.cover === 'string' && product.cover ? product.cover : undefined;

@@ -1,15 +1,16 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { Task } from '@lit/task';
-import { PageElement, definePage } from '../../app/page';
+import { definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
-import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
+import { accountList, includesAccount } from '../../providers/dynamic.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
+import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './active-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -21,52 +22,25 @@ export const SHOWN_WANTERS = 4;
  * One activity: cover, title, period, place and text, the number of accounts that want to go
  * with the avatars of the first four, and the heart that wants or unwants it.
  */
-export class ActiveDetailPage extends PageElement<ParamsOf<'ActiveDetailPage'>> {
+export class ActiveDetailPage extends FeedDetailPage<ParamsOf<'ActiveDetailPage'>> {
   static tag = 'page-active-detail';
 
-  private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly dynamics = this.inject(DynamicProvider);
   private readonly profiles = this.inject(UserInfoProvider);
+  protected readonly recordName = 'loading the activity';
+  protected readonly shareTitle = '汀沐鹿净水器活动资讯';
+  protected readonly sitePath = 'activeDetail';
 
-  @state() recommend?: Dynamic;
   /** Whether the signed-in account is among the wanters. */
   @state() isWant = false;
   /** Profiles of the first wanters, in the order their answers arrived. */
   @state() userInfo: UserInfo[] = [];
-  /** The `id` parameter. */
-  dynamicid?: string;
-
-  private get account(): string | undefined {
-    return signedInAccount(this.auth);
+  protected handedRecord(): unknown {
+    return this.params.items;
   }
 
-  protected entered(): void {
-    void this.enter();
-  }
-
-  private async enter(): Promise<void> {
-    await this.auth.ready();
-    if (!(await this.loadByid())) return;
+  protected shown(): void {
     this.loadWant();
-  }
-
-  /** The record: by `id` from the backend, else the `items` parameter; none keeps the one shown. */
-  readonly recordRead = new Task(this, {
-    autoRun: false,
-    task: () => {
-      this.dynamicid = idParam(this.params.id);
-      return detailRecord(this.dynamics, this.dynamicid, this.params.items, 'loading the activity');
-    },
-    onComplete: (record) => {
-      if (record) this.recommend = record;
-    },
-  });
-
-  /** Takes the record; false when there is none. */
-  async loadByid(): Promise<boolean> {
-    await this.recordRead.run();
-    return this.recordRead.value !== undefined;
   }
 
   /**
@@ -101,7 +75,7 @@ export class ActiveDetailPage extends PageElement<ParamsOf<'ActiveDetailPage'>> 
     try {
       return await this.profiles.byAccount(accountId);
     } catch (e) {
-      logFailure('looking up a wanter', e);
+      logFailure('[feed] looking up a wanter failed', e);
       return undefined;
     }
   }
@@ -113,16 +87,15 @@ export class ActiveDetailPage extends PageElement<ParamsOf<'ActiveDetailPage'>> 
     try {
       this.recommend = await this.dynamics.want(record);
     } catch (e) {
-      logFailure('the want', e);
+      logFailure('[feed] the want failed', e);
       return;
     }
     this.loadWant();
   }
 
   shareModal(): void {
-    const id = this.recommend?._id;
-    if (!id) return;
-    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器活动资讯', 'activeDetail', id), SHEET_MODAL_OPTIONS);
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   render() {

@@ -13,7 +13,7 @@ import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
 import { Editor, EditorModule, type EditorTarget } from '../../editors/editor';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, checkAddress, type UserAddress, type UserAddressBody } from '../../providers/user-address';
+import { UserAddressProvider, checkAddress, type UserAddress, type UserAddressBody } from '../../providers/user-address.provider';
 import '../../app/ionic-basics';
 import './add-address.page.css';
 import { backHeader } from '../../app/page-header';

@@ -5,7 +5,7 @@ import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { BarcodeScanner } from '../../native/barcode-scanner';
 import '../../app/ionic-basics';
-import '../device-list/device-list.page.css';
+import '../../components/device-pages/device-pages.css';
 import './add-device.page.css';
 
 defineFooter();

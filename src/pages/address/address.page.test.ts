@@ -4,7 +4,7 @@ import { quietConsole, testWorld, until } from '../../test/kit';
 import { testStack, topPage } from '../../test/nav';
 import { AddressPage } from './address.page';
 import { AddAddressPage } from '../add-address/add-address.page';
-import { checkAddress, type UserAddressBody } from '../../providers/user-address';
+import { checkAddress, type UserAddressBody } from '../../providers/user-address.provider';
 
 const NAMES: Record<string, string> = { '110000': '北京市', '110100': '市辖区', '110105': '朝阳区', '310000': '上海市', '310100': '市辖区' };
 

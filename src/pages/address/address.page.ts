@@ -12,7 +12,7 @@ import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address';
+import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address.provider';
 import '../../app/ionic-basics';
 import './address.page.css';
 import { backHeader } from '../../app/page-header';

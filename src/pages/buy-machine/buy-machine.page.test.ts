@@ -6,7 +6,8 @@ import { SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { quietConsole, testWorld, until } from '../../test/kit';
 import { mountPage } from '../../test/mount';
-import { ShareAlertModalPage, SHARE_DESCRIPTION } from '../share-alert-modal/share-alert-modal.page';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { SHARE_DESCRIPTION } from '../../components/share-content';
 import { BuyMachinePage } from './buy-machine.page';
 
 const NEWS = [

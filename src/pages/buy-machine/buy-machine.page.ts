@@ -6,8 +6,9 @@ import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
 import { settings } from '../../core/settings';
 import { logFailure } from '../../lib/log';
-import { Banners, type Banner } from '../../providers/banners';
-import { ShareAlertModalPage, commonShareContent, type ShareContent } from '../share-alert-modal/share-alert-modal.page';
+import { Banners, type Banner } from '../../providers/banners.provider';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { commonShareContent, type ShareContent } from '../../components/share-content';
 import '../../app/ionic-basics';
 import './buy-machine.page.css';
 

@@ -1,5 +1,5 @@
 import { definePage } from '../../app/page';
-import { CashbackOrderListPage } from '../cashback-order/cashback-order.page';
+import { CashbackOrderListPage } from '../../components/cashback-order/cashback-order-list';
 
 /** 所有返现订单: the user's orders, each with "去返现" and "查看返现". */
 export class CashbackAllorderPage extends CashbackOrderListPage {

@@ -1,11 +1,5 @@
-import { fenToYuan, toFen } from '../../lib/format';
+import { fenToYuan, numberOr, toFen } from '../../lib/format';
 import type { Cashback } from '../../providers/cashback.provider';
-
-/** A figure of a record as a number; anything that is not a finite number counts as 0. */
-export function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** A percent with at most two decimals, free of binary noise (9.9 - 3.3 is 6.6). */
 function percentOf(n: number): number {
@@ -19,11 +13,11 @@ function percentOf(n: number): number {
  */
 export function cashbackProgress(record: Partial<Cashback> | undefined): { percent: number; money: number } {
   if (!record) return { percent: 0, money: 0 };
-  const has = figure(record.haspercent);
-  const price = figure(record.cashprice);
+  const has = numberOr(record.haspercent, 0);
+  const price = numberOr(record.cashprice, 0);
   if (record.isfinish === 'complete') return { percent: percentOf(has), money: fenToYuan(toFen(price)) };
-  const step = figure(record.cashpercent);
-  const ownStepFen = Math.round((toFen(figure(record.orderprice)) * step) / 100);
+  const step = numberOr(record.cashpercent, 0);
+  const ownStepFen = Math.round((toFen(numberOr(record.orderprice, 0)) * step) / 100);
   return { percent: percentOf(has - step), money: fenToYuan(toFen(price) - ownStepFen) };
 }
 

@@ -1,14 +1,8 @@
+import { plainAmount } from '../../lib/format';
 import type { CashbackItem } from '../../providers/cashback.provider';
 
 /** Milliseconds between two steps of the scrolling box. */
 export const TICK_MS = 50;
-
-/** A cashback amount as a plain number: at most two decimals, no binary noise; '' when not a number. */
-export function plainAmount(value: unknown): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return '';
-  return String(Math.round(n * 100) / 100);
-}
 
 /** The kind word of a row: "推荐" for a referral step, "订单" for an order step, none otherwise. */
 export function kindWord(type: unknown): string {

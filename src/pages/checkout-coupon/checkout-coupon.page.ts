@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
 import { formatDate } from '../../lib/format';
-import type { EshopCoupon } from '../../providers/eshop-coupon';
+import type { EshopCoupon } from '../../providers/coupon.provider';
 import '../../app/ionic-basics';
 import './checkout-coupon.page.css';
 import { backHeader } from '../../app/page-header';

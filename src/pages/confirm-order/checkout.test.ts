@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchError } from '../../lib/backend/fetch';
 import { money } from '../../lib/format';
-import type { EshopCoupon } from '../../providers/eshop-coupon';
+import type { EshopCoupon } from '../../providers/coupon.provider';
 import {
   allprice,
   cartErrorText,
@@ -11,8 +11,8 @@ import {
   payAmount,
   payPoint,
   shippingAmount,
-  type CheckoutPrepared,
 } from './checkout';
+import type { CheckoutPrepared } from '../../providers/checkout.provider';
 
 const prepared = (amount: number, point = 0): CheckoutPrepared => ({
   lockedData: { amount, point, availableShippingMethods: [{ _id: 's1', amount: 8 }], availableCoupons: [] },

@@ -1,42 +1,7 @@
 import { errorText } from '../../lib/backend';
-import { fenToYuan, toFen } from '../../lib/format';
-import { couponDiscount, type EshopCoupon } from '../../providers/eshop-coupon';
-
-/** A delivery method the backend offers for a checkout. */
-export interface ShippingMethod {
-  _id: string;
-  /** Shipping charge in yuan. */
-  amount?: number;
-  needSubshop?: boolean;
-  minimunAmount?: number | boolean;
-  [key: string]: unknown;
-}
-
-/** The backend's locked snapshot of a checkout and its signature; both are sent back unchanged. */
-export interface CheckoutPrepared {
-  lockedData: {
-    /** Goods money in yuan, before shipping and coupon. */
-    amount: number;
-    point: number;
-    availableShippingMethods: ShippingMethod[];
-    availableCoupons: EshopCoupon[];
-    [key: string]: unknown;
-  };
-  signature: unknown;
-}
-
-/** The body of POST /api/checkouts/create, keys in this order. */
-export interface CheckoutCreateBody {
-  shippingMethod: string;
-  invoice: false;
-  invoiceTitle: string;
-  remarks: string;
-  refereecode: string;
-  lockedData: CheckoutPrepared['lockedData'];
-  signature: unknown;
-  allprice: number;
-  coupon?: string;
-}
+import { fenToYuan, numberOr, toFen } from '../../lib/format';
+import type { CheckoutCreateBody, CheckoutPrepared, ShippingMethod } from '../../providers/checkout.provider';
+import { couponDiscount, type EshopCoupon } from '../../providers/coupon.provider';
 
 /** A cart line as the checkout reads it. */
 export interface CheckoutLine {
@@ -49,10 +14,6 @@ export interface CheckoutLine {
 
 const OFFER_KINDS = ['SnapupCartItem', 'GiftRebateCartItem'];
 
-function finite(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function record(v: unknown): Record<string, unknown> | undefined {
   return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : undefined;
@@ -81,29 +42,29 @@ export function allprice(lines: CheckoutLine[]): number {
   let fen = 0;
   for (const line of lines) {
     const product = checkoutProduct(line);
-    fen += toFen(finite(product?.regularPrice)) * Math.round(finite(line.quantity));
+    fen += toFen(numberOr(product?.regularPrice, 0)) * Math.round(numberOr(line.quantity, 0));
   }
   return fenToYuan(fen);
 }
 
 export function couponAmount(prepared: CheckoutPrepared | null, coupon: EshopCoupon | null | undefined): number {
   if (!coupon) return 0;
-  return couponDiscount(coupon, finite(prepared?.lockedData?.amount));
+  return couponDiscount(coupon, numberOr(prepared?.lockedData?.amount, 0));
 }
 
 export function shippingAmount(method: ShippingMethod | null | undefined): number {
-  return method ? fenToYuan(toFen(finite(method.amount))) : 0;
+  return method ? fenToYuan(toFen(numberOr(method.amount, 0))) : 0;
 }
 
 /** Goods plus shipping minus coupon, never below 0; 0 while nothing is prepared. */
 export function payAmount(prepared: CheckoutPrepared | null, method: ShippingMethod | null | undefined, coupon: EshopCoupon | null | undefined): number {
   if (!prepared) return 0;
-  const fen = toFen(finite(prepared.lockedData?.amount)) + toFen(shippingAmount(method)) - toFen(couponAmount(prepared, coupon));
+  const fen = toFen(numberOr(prepared.lockedData?.amount, 0)) + toFen(shippingAmount(method)) - toFen(couponAmount(prepared, coupon));
   return fen > 0 ? fenToYuan(fen) : 0;
 }
 
 export function payPoint(prepared: CheckoutPrepared | null): number {
-  return prepared ? finite(prepared.lockedData?.point) : 0;
+  return prepared ? numberOr(prepared.lockedData?.point, 0) : 0;
 }
 
 export function createBody(args: {
@@ -130,7 +91,7 @@ export function createBody(args: {
 
 /** The price text of a line: points and money, or points alone for a points-only line. */
 export function linePriceText(line: CheckoutLine, money: (n: unknown) => string): string {
-  const price = finite(line.price);
+  const price = numberOr(line.price, 0);
   const hasPoint = line.point !== undefined && line.point !== null && (line.point as unknown) !== '';
   if (price !== 0) return (hasPoint ? `${line.point}积分+` : '') + money(price);
   return `${line.point ?? 0}积分`;

@@ -10,10 +10,10 @@ import { money, points } from '../../lib/format';
 import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
-import type { EshopCoupon } from '../../providers/eshop-coupon';
+import type { EshopCoupon } from '../../providers/coupon.provider';
 import { GeoProvider } from '../../providers/geo.provider';
-import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address';
-import { CheckoutProvider } from '../../providers/checkout.provider';
+import { UserAddressProvider, formatAddress, isNamed, type UserAddress } from '../../providers/user-address.provider';
+import { CheckoutProvider, type CheckoutPrepared, type ShippingMethod } from '../../providers/checkout.provider';
 import { OrderCreation } from '../../providers/order-creation';
 import type { AddressSelector } from '../address/address.page';
 import type { CouponSelector } from '../checkout-coupon/checkout-coupon.page';
@@ -25,8 +25,6 @@ import {
   payAmount,
   payPoint,
   type CheckoutLine,
-  type CheckoutPrepared,
-  type ShippingMethod,
 } from './checkout';
 import '../../app/ionic-basics';
 import '../../components/qvi-image';
@@ -133,7 +131,7 @@ export class ConfirmOrderPage extends PageElement {
         if (!isNamed(address)) return undefined;
         if (!this.auth.isAuthenticated) return undefined;
         const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
-        return await this.checkout.prepare<CheckoutPrepared>(body);
+        return await this.checkout.prepare(body);
       } finally {
         await loading.dismiss();
       }

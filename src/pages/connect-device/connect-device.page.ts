@@ -5,7 +5,7 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { WrappedSocket } from '../../providers/socket.service';
-import { WifiProvisioning, isConnected } from '../../providers/wifi-provision';
+import { WifiProvisioning, isConnected } from '../../providers/wifi-provision.provider';
 import { DotAnimation } from './dots';
 import '../../app/ionic-basics';
 import './connect-device.page.css';

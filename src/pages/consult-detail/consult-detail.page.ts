@@ -1,13 +1,10 @@
 import { html, nothing } from 'lit';
-import { state } from 'lit/decorators.js';
-import { Task } from '@lit/task';
-import { PageElement, definePage } from '../../app/page';
+import { definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { Auth } from '../../lib/backend';
-import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure } from '../recommend-detail/feed-detail';
+import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
+import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
 import '../../app/ionic-basics';
 import './consult-detail.page.css';
 
@@ -20,67 +17,25 @@ const SAMPLE_ENTRIES = [0, 1].map(() => ({
 }));
 
 /** One news item: cover, title and text, and two fixed sample entries; records the user's view. */
-export class ConsultDetailPage extends PageElement<ParamsOf<'ConsultDetailPage'>> {
+export class ConsultDetailPage extends FeedDetailPage<ParamsOf<'ConsultDetailPage'>> {
   static tag = 'page-consult-detail';
 
-  private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly dynamics = this.inject(DynamicProvider);
+  protected readonly recordName = 'loading the news item';
+  protected readonly shareTitle = '汀沐鹿净水器最新资讯';
+  protected readonly sitePath = 'consultDetail';
 
-  @state() recommend?: Dynamic;
-  /** The `id` parameter. */
-  dynamicid?: string;
-
-  protected entered(): void {
-    void this.enter();
+  protected handedRecord(): unknown {
+    return this.params.item_;
   }
 
-  private async enter(): Promise<void> {
-    await this.auth.ready();
-    if (!(await this.loadByid())) return;
-    await this.loadView();
-  }
-
-  /** The record: by `id` from the backend, else the `item_` parameter; none keeps the one shown. */
-  readonly recordRead = new Task(this, {
-    autoRun: false,
-    task: () => {
-      this.dynamicid = idParam(this.params.id);
-      return detailRecord(this.dynamics, this.dynamicid, this.params.item_, 'loading the news item');
-    },
-    onComplete: (record) => {
-      if (record) this.recommend = record;
-    },
-  });
-
-  /** Takes the record; false when there is none. */
-  async loadByid(): Promise<boolean> {
-    await this.recordRead.run();
-    return this.recordRead.value !== undefined;
-  }
-
-  /** Records the signed-in user's view and answers the record as the backend now holds it; a failure keeps the record shown. */
-  readonly viewRead = new Task(this, {
-    autoRun: false,
-    task: async (): Promise<Dynamic | undefined> => {
-      const record = this.recommend;
-      if (!this.auth.isAuthenticated || !record?._id) return undefined;
-      return this.dynamics.view(record);
-    },
-    onComplete: (record) => {
-      if (record) this.recommend = record;
-    },
-    onError: (e) => logFailure('recording the view', e),
-  });
-
-  loadView(): Promise<void> {
-    return this.viewRead.run();
+  protected shown(): Promise<void> {
+    return this.loadView();
   }
 
   shareModal(): void {
-    const id = this.recommend?._id;
-    if (!id) return;
-    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器最新资讯', 'consultDetail', id), SHEET_MODAL_OPTIONS);
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   render() {

@@ -1,5 +1,4 @@
-import { numberOr } from '../../lib/format';
-import { couponKind, type CouponCounts, type EshopCoupon } from '../../providers/eshop-coupon';
+import { couponCountsOf, couponKind, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
 
 /** The three segments: usable (可使用), used (已使用), expired (已过期). */
 export type CouponSegment = keyof CouponCounts;
@@ -8,10 +7,6 @@ export const COUPON_SEGMENTS: { key: CouponSegment; label: string; button: strin
   { key: 'ysy', label: '已使用', button: '已使用' },
   { key: 'ygq', label: '已过期', button: '已过期' },
 ];
-
-export function emptyCouponCounts(): CouponCounts {
-  return { ksy: 0, ysy: 0, ygq: 0 };
-}
 
 /** The list filter of a segment at the time `now`. */
 export function couponFilters(segment: CouponSegment, now: Date): Record<string, unknown> {
@@ -36,16 +31,7 @@ export function couponMark(coupon: Partial<EshopCoupon>): string {
   return couponKind(coupon) === 'percent' ? '%' : '￥';
 }
 
-/** The counts of an answer; every count that is not a finite number reads 0. */
-export function couponCountsOf(answer: unknown): CouponCounts {
-  const raw = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<Record<CouponSegment, unknown>>;
-  const out = emptyCouponCounts();
-  for (const { key } of COUPON_SEGMENTS) out[key] = numberOr(raw[key], 0);
-  return out;
-}
-
 /** The counts of an answer text. */
 export function parseCouponCounts(text: string): CouponCounts {
   return couponCountsOf(JSON.parse(text));
 }
-

@@ -7,20 +7,17 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
-import { CouponProvider } from '../../providers/coupon.provider';
 import { refreshIf, type CompletableEvent, type Paginator, type PaginatorParams } from '../../lib/paginator/paginator';
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
 import { logFailure } from '../../lib/log';
-import type { CouponCounts, EshopCoupon } from '../../providers/eshop-coupon';
+import { CouponProvider, emptyCouponCounts, type CouponCounts, type EshopCoupon } from '../../providers/coupon.provider';
 import {
   COUPON_SEGMENTS,
   couponButtonLabel,
   couponFilters,
   couponMark,
-  couponCountsOf,
-  emptyCouponCounts,
   type CouponSegment,
 } from './coupon.model';
 import '../../app/ionic-basics';
@@ -57,7 +54,7 @@ export class CouponPage extends PageElement {
     autoRun: false,
     task: async (): Promise<CouponCounts> => {
       if (!this.auth.isAuthenticated) return emptyCouponCounts();
-      return couponCountsOf(await this.coupons.counts());
+      return this.coupons.counts();
     },
     onError: (e) => logFailure('[coupon] loading the counts failed', e),
   });

@@ -10,7 +10,8 @@ import { logFailure } from '../../lib/log';
 import { TapGuard } from '../../lib/tap-guard';
 import { InternetHomeProvider, type NewInternetHome } from '../../providers/internet-home.provider';
 import '../../app/ionic-basics';
-import '../my-internet-home/my-internet-home.page.css';
+import { askHomeName } from '../../components/internet-home/home-name-alert';
+import '../../components/internet-home/internet-home.css';
 
 defineFooter();
 
@@ -44,19 +45,8 @@ export class CreateInternetHomePage extends PageElement {
   private readonly taps = new TapGuard();
 
   editorName(): void {
-    void this.overlays.alert({
-      header: '设置家的名称',
-      inputs: [{ name: 'title', type: 'text' }],
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '保存',
-          handler: (values: Record<string, unknown> | undefined) => {
-            const text = values?.title;
-            this.home = typeof text === 'string' ? text : '';
-          },
-        },
-      ],
+    void askHomeName(this.overlays, (name) => {
+      this.home = name;
     });
   }
 

@@ -4,7 +4,7 @@ import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { settings } from '../../core/settings';
 import '../../app/ionic-basics';
-import '../device-list/device-list.page.css';
+import '../../components/device-pages/device-pages.css';
 import './device-detail.page.css';
 
 defineToggle();

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { settings } from '../../core/settings';
 import '../../app/ionic-basics';
-import './device-list.page.css';
+import '../../components/device-pages/device-pages.css';
 
 /** The household's purifiers, as fixed sample cards. */
 export class DeviceListPage extends PageElement {

@@ -8,7 +8,7 @@ import { Auth, STORAGE, errorDisplayText } from '../../lib/backend';
 import { Camera } from '../../native/camera';
 import { ImagePicker } from '../../native/image-picker';
 import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
-import { Uploads } from '../../providers/uploads';
+import { Uploads } from '../../providers/uploads.provider';
 import { EshopCommentProvider } from '../../providers/eshop-comment.provider';
 import { Evaluation, UPLOAD_LOADING_MS, evaluationBackend } from './evaluation';
 import { selectImage } from '../../components/picture-picker';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../lib/backend/storage';
-import type { EshopComment } from '../../providers/eshop-comment';
+import type { EshopComment } from '../../providers/eshop-comment.provider';
 import { FakeCamera } from '../../native/camera';
 import { FakeImagePicker } from '../../native/image-picker';
-import type { NewEshopComment } from '../../providers/eshop-comment';
+import type { NewEshopComment } from '../../providers/eshop-comment.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
 import { CAMERA_OPTIONS } from '../../components/picture-picker';
 import { Evaluation, commentProducts, type EvaluationBackend } from './evaluation';

@@ -3,7 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import type { PageName } from '../../app/registry';
 import { Auth } from '../../lib/backend';
 import { authNavPush } from '../../components/auth-gate';
-import { MapLocation } from '../../providers/map-location';
+import { MapLocation } from '../../providers/map-location.provider';
 import { MessageProvider } from '../../providers/message.provider';
 import { AREA_CODE, cityName, humidityLabels, initialWeather, readHumidity, type WeatherFigures } from './weather';
 import '../../app/ionic-basics';

@@ -10,8 +10,8 @@ import { Wechat, type WechatAuthAnswer } from '../../native/wechat';
 import { SocialSignIn } from '../../native/social-sign-in';
 import { NotAvailableError } from '../../native/not-available';
 import '../../app/ionic-basics';
-import { setTabRoot } from './tab-root';
-import './account-form.css';
+import { setTabRoot } from '../../app/tab-root';
+import { PASSWORD_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import './login.page.css';
 import { backHeader } from '../../app/page-header';
 
@@ -71,30 +71,26 @@ export class LoginPage extends PageElement {
             <h2 class="account-greeting">欢迎</h2>
             <h2 class="account-greeting">来到汀沐鹿</h2>
           </div>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
-            <input
-              type="text"
-              name="username"
-              required
-              autocomplete="username"
-              placeholder="手机号"
-              .value=${this.form.username}
-              @input=${(e: Event) => (this.form.username = (e.target as HTMLInputElement).value)}
-            />
-          </div>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/icon_password.png" alt="" />
-            <input
-              type="password"
-              name="password"
-              required
-              autocomplete="current-password"
-              placeholder="密码"
-              .value=${this.form.password}
-              @input=${(e: Event) => (this.form.password = (e.target as HTMLInputElement).value)}
-            />
-          </div>
+          ${accountField({
+            icon: PHONE_ICON,
+            type: 'text',
+            name: 'username',
+            required: true,
+            autocomplete: 'username',
+            placeholder: '手机号',
+            value: this.form.username,
+            input: (v) => (this.form.username = v),
+          })}
+          ${accountField({
+            icon: PASSWORD_ICON,
+            type: 'password',
+            name: 'password',
+            required: true,
+            autocomplete: 'current-password',
+            placeholder: '密码',
+            value: this.form.password,
+            input: (v) => (this.form.password = v),
+          })}
           <ion-button class="account-submit login-submit" expand="block" @click=${() => this.signin()}>登录</ion-button>
           <div class="login-links">
             <ion-button fill="clear" size="small" class="login-forget" @click=${() => this.nav.push('ForgetPasswordPage')}>找回密码</ion-button>

@@ -5,7 +5,7 @@ import { quietConsole, testWorld, until } from '../../test/kit';
 import type { Message } from '../../providers/message.provider';
 import { OrderMessagePage } from '../order-message/order-message.page';
 import { SystemMessagePage } from '../system-message/system-message.page';
-import type { MessageListPage } from './message-list';
+import type { MessageListPage } from '../../components/message-list/message-list';
 import { MessagePage } from './message.page';
 
 afterEach(() => {

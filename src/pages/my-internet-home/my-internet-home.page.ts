@@ -8,7 +8,8 @@ import { GeoProvider } from '../../providers/geo.provider';
 import { InternetHomeProvider, type InternetHome } from '../../providers/internet-home.provider';
 import { SelectPopoverPage } from '../select-popover/select-popover.page';
 import '../../app/ionic-basics';
-import './my-internet-home.page.css';
+import { askHomeName } from '../../components/internet-home/home-name-alert';
+import '../../components/internet-home/internet-home.css';
 
 defineFooter();
 
@@ -136,20 +137,7 @@ export class MyInternetHomePage extends PageElement {
   }
 
   editorName(): void {
-    void this.overlays.alert({
-      header: '设置家的名称',
-      inputs: [{ name: 'title', type: 'text' }],
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        {
-          text: '保存',
-          handler: (values: Record<string, unknown> | undefined) => {
-            const text = values?.title;
-            void this.updateData(typeof text === 'string' ? text : '');
-          },
-        },
-      ],
-    });
+    void askHomeName(this.overlays, (name) => void this.updateData(name));
   }
 
   /** Renames the current home; the answer becomes current while that home still is. */

@@ -9,8 +9,8 @@ import { errorDisplayText } from '../../lib/backend/errors';
 import { formatDate, money, points } from '../../lib/format';
 import { TapGuard } from '../../lib/tap-guard';
 import { ChainResume } from '../../providers/chain-resume';
-import { EshopOrderProvider, type EshopOrder, type EshopOrderProduct } from '../../providers/eshop-order.provider';
-import { EshopProductProvider } from '../../providers/eshop-product.provider';
+import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order.provider';
+import { EshopProductProvider, type EshopProduct } from '../../providers/eshop-product.provider';
 import { authNavPush } from '../../components/auth-gate';
 import './my-order-detail.page.css';
 import { backHeader } from '../../app/page-header';
@@ -55,7 +55,7 @@ export const DETAIL_POPULATE = [
   { path: 'items.product', select: 'name point pointAdditionalPrice regularPrice price cover', model: 'eshop_product' },
 ];
 
-type ProductRow = EshopOrderProduct & { quantity_: unknown };
+type ProductRow = EshopProduct & { quantity_: unknown };
 
 const DATE_TIME = 'yyyy-MM-dd HH:mm';
 
@@ -144,7 +144,7 @@ export class MyOrderDetailPage extends PageElement {
         if (typeof productId !== 'string' || productId === '') continue;
         // Signed out meanwhile, the loading stops.
         if (!this.auth.isAuthenticated) return;
-        const product = await this.products.product<EshopOrderProduct>(productId);
+        const product = await this.products.product<EshopProduct>(productId);
         this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
       }
     } catch (e) {

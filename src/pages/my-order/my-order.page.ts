@@ -17,7 +17,8 @@ import { EshopOrderProvider, type EshopOrder } from '../../providers/eshop-order
 import '../../components/eshop-order-item/eshop-order-item';
 import type { CodeShare } from '../../components/eshop-order-item/eshop-order-item';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { commonShareContent } from '../../components/share-content';
 import './my-order.page.css';
 
 defineSegment();

@@ -3,7 +3,7 @@ import { Overlays } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import { QrCodeProvider } from '../../providers/qr-code.provider';
-import { Uploads } from '../../providers/uploads';
+import { Uploads } from '../../providers/uploads.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import '../../components/qvi-image';
 import '../../app/ionic-basics';

@@ -2,16 +2,13 @@ import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import type { PageName } from '../../app/registry';
-import { money, numberOr } from '../../lib/format';
+import { money } from '../../lib/format';
 import { LatestAnswer } from '../../lib/latest-answer';
-import { CouponProvider } from '../../providers/coupon.provider';
+import { CouponProvider, type CouponCounts } from '../../providers/coupon.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
 import './my.page.css';
 import { DEFAULT_AVATAR, avatarSrc } from '../../lib/avatar';
-
-/** The answer of the coupon counts: usable, used and expired coupons, as they came. */
-export type CouponCounts = Partial<Record<'ksy' | 'ysy' | 'ygq', unknown>>;
 
 export const EMPTY_PICTURE = 'assets/images/empty.png';
 
@@ -25,12 +22,9 @@ export const MY_MENU = [
   { label: '关于我们', icon: 'assets/images/my/icon_about.png', page: 'AboutUsPage' },
 ] as const;
 
-const count = (v: unknown): number => numberOr(v, 0);
-
 /** The coupon figure: usable, used and expired coupons together. */
-export function couponTotal(counts: CouponCounts | null | undefined): number {
-  if (!counts || typeof counts !== 'object') return 0;
-  return count(counts.ksy) + count(counts.ysy) + count(counts.ygq);
+export function couponTotal(counts: Partial<CouponCounts> | null | undefined): number {
+  return (counts?.ksy ?? 0) + (counts?.ysy ?? 0) + (counts?.ygq ?? 0);
 }
 
 /** The wallet figure: the money format followed by "元" (no amount when the balance is absent). */

@@ -1,5 +1,5 @@
 import { definePage } from '../../app/page';
-import { MessageListPage } from '../message/message-list';
+import { MessageListPage } from '../../components/message-list/message-list';
 
 /** 订单消息: the account's own order messages. */
 export class OrderMessagePage extends MessageListPage {

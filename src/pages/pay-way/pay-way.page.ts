@@ -15,7 +15,7 @@ import { Wechatpay } from '../../native/wechat-pay2';
 import { EshopOrderProvider } from '../../providers/eshop-order.provider';
 import { PointsProvider } from '../../providers/points.provider';
 import { BalanceService, UserInfoProvider } from '../../providers/user-info.provider';
-import { WalletRecordProvider } from '../../providers/wallet-record';
+import { WalletRecordProvider } from '../../providers/wallet-record.provider';
 import { OrderPayment, PaymentLedger, type PayMethod } from '../../providers/payment/order-payment';
 import '../../app/ionic-basics';
 import './pay-way.page.css';

@@ -9,7 +9,7 @@ import { Auth } from '../../lib/backend/auth';
 import { Camera, DestinationType, MediaType, PictureSourceType, type CameraOptions } from '../../native/camera';
 import { GeoProvider } from '../../providers/geo.provider';
 import { PointsProvider } from '../../providers/points.provider';
-import { Uploads } from '../../providers/uploads';
+import { Uploads } from '../../providers/uploads.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import { birthdayText, profileTargets, todayText, type EditedField } from './profile';
 import '../../app/ionic-basics';

@@ -1,15 +1,16 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { PageElement, definePage } from '../../app/page';
+import { definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
-import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
-import { DynamicProvider, accountList, includesAccount, type Dynamic } from '../../providers/dynamic.provider';
+import { accountList, includesAccount } from '../../providers/dynamic.provider';
 import { DynamicReviewProvider, type DynamicReview, type ReviewList } from '../../providers/dynamic-review.provider';
 import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import { detailCover, detailHeader, detailRecord, feedShareContent, idParam, logFailure, signedInAccount } from './feed-detail';
+import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
+import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
+import { logFailure } from '../../lib/log';
 import '../../app/ionic-basics';
 import './recommend-detail.page.css';
 import { avatarSrc } from '../../lib/avatar';
@@ -33,63 +34,39 @@ export function voteState(review: DynamicReview, account: string | undefined): {
  * votes, opens the review composer and shares the recommendation. Opened with `id` (read from the
  * backend; it wins) or with `item`, the feed's record.
  */
-export class RecommendDetailPage extends PageElement {
+export class RecommendDetailPage extends FeedDetailPage {
   static tag = 'page-recommend-detail';
 
-  private readonly auth = this.inject(Auth);
   private readonly overlays = this.inject(Overlays);
-  private readonly dynamics = this.inject(DynamicProvider);
   private readonly reviews = this.inject(DynamicReviewProvider);
+  protected readonly recordName = 'loading the recommendation';
+  protected readonly shareTitle = '汀沐鹿净水器推荐资讯';
+  protected readonly sitePath = 'recommendDetail';
 
-  @state() recommend?: Dynamic;
   @state() isLike = false;
   /** The latest review list answer. */
   @state() comments?: { docs: ShownReview[]; total?: number };
-  /** The `id` parameter. */
-  dynamicid?: string;
-
   /** Counts review-list reads: only the latest one's answer is shown. */
   private commentsRead = 0;
 
-  private get account(): string | undefined {
-    return signedInAccount(this.auth);
+  protected handedRecord(): unknown {
+    return this.params.item;
   }
 
-  protected entered(): void {
-    void this.enter();
-  }
-
-  private async enter(): Promise<void> {
-    await this.auth.ready();
-    if (!(await this.loadByid())) return;
+  protected shown(): void {
     void this.loadComments();
     this.loadLikes();
     void this.loadView();
-  }
-
-  /** Takes the record: by `id` from the backend, else the `item` parameter. False when there is none. */
-  async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.params.item, 'loading the recommendation');
-    if (!record) return false;
-    this.recommend = record;
-    return true;
   }
 
   loadLikes(): void {
     this.isLike = includesAccount(this.recommend?.likes, this.account);
   }
 
-  /** Records the signed-in user's view. */
+  /** Records the signed-in user's view, then shows the likes of the record it answers. */
   async loadView(): Promise<void> {
-    const record = this.recommend;
-    if (!this.account || !record?._id) return;
-    try {
-      this.recommend = await this.dynamics.view(record);
-      this.loadLikes();
-    } catch (e) {
-      logFailure('recording the view', e);
-    }
+    await super.loadView();
+    this.loadLikes();
   }
 
   /** Likes or unlikes the recommendation. */
@@ -100,7 +77,7 @@ export class RecommendDetailPage extends PageElement {
       this.recommend = await this.dynamics.like(record);
       this.loadLikes();
     } catch (e) {
-      logFailure('the like', e);
+      logFailure('[feed] the like failed', e);
     }
   }
 
@@ -114,7 +91,7 @@ export class RecommendDetailPage extends PageElement {
     try {
       answer = await this.reviews.list(id);
     } catch (e) {
-      logFailure('reading the reviews', e);
+      logFailure('[feed] reading the reviews failed', e);
       return;
     }
     if (read !== this.commentsRead) return;
@@ -131,7 +108,7 @@ export class RecommendDetailPage extends PageElement {
     try {
       await this.reviews.vote(review);
     } catch (e) {
-      logFailure('the vote', e);
+      logFailure('[feed] the vote failed', e);
       return;
     }
     await this.loadComments();
@@ -164,9 +141,8 @@ export class RecommendDetailPage extends PageElement {
   }
 
   shareModal(): void {
-    const id = this.recommend?._id;
-    if (!id) return;
-    void this.overlays.modal(ShareAlertModalPage, feedShareContent('汀沐鹿净水器推荐资讯', 'recommendDetail', id), SHEET_MODAL_OPTIONS);
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   private review(review: ShownReview) {

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
-import { setTabRoot } from '../login/tab-root';
+import { setTabRoot } from '../../app/tab-root';
 import '../../app/ionic-basics';
 import './register-success.page.css';
 import { backHeader } from '../../app/page-header';

@@ -7,7 +7,7 @@ import { AccountProvider } from '../../providers/account.provider';
 import type { Captcha } from '../../components/captcha/captcha';
 import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
-import '../login/account-form.css';
+import { CODE_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import { backHeader } from '../../app/page-header';
 
 function messageOf(e: unknown): string {
@@ -48,37 +48,31 @@ export class RegisterPage extends PageElement {
       ${backHeader('注册')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
-            <input
-              type="text"
-              name="mobile"
-              inputmode="tel"
-              placeholder="请输入手机号"
-              .value=${this.mobile}
-              @input=${(e: Event) => (this.mobile = (e.target as HTMLInputElement).value)}
-            />
-          </div>
+          ${accountField({
+            icon: PHONE_ICON,
+            type: 'text',
+            name: 'mobile',
+            inputmode: 'tel',
+            placeholder: '请输入手机号',
+            value: this.mobile,
+            input: (v) => (this.mobile = v),
+          })}
           <qvi-vaptcha @success=${(e: CustomEvent<string>) => this.onVaptchaSuccess(e.detail)}></qvi-vaptcha>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
-            <input
-              type="text"
-              name="securityCode"
-              inputmode="numeric"
-              autocomplete="one-time-code"
-              placeholder="请输入验证码"
-              .value=${this.securityCode}
-              @input=${(e: Event) => (this.securityCode = (e.target as HTMLInputElement).value)}
-            />
-            <ion-button
-              class="register-sms"
-              size="small"
-              ?disabled=${this.securityCodeButtonDisabled}
-              @click=${() => this.sendSecurityCode()}
+          ${accountField(
+            {
+              icon: CODE_ICON,
+              type: 'text',
+              name: 'securityCode',
+              inputmode: 'numeric',
+              autocomplete: 'one-time-code',
+              placeholder: '请输入验证码',
+              value: this.securityCode,
+              input: (v) => (this.securityCode = v),
+            },
+            html`<ion-button class="register-sms" size="small" ?disabled=${this.securityCodeButtonDisabled} @click=${() => this.sendSecurityCode()}
               >${counting ? this.downcount : '获取验证码'}</ion-button
-            >
-          </div>
+            >`,
+          )}
           <ion-button class="account-submit register-next" expand="block" @click=${() => this.next()}>下一步</ion-button>
         </form>
       </ion-content>

@@ -5,7 +5,7 @@ import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
 import { AccountProvider } from '../../providers/account.provider';
 import '../../app/ionic-basics';
-import '../login/account-form.css';
+import { CODE_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import { backHeader } from '../../app/page-header';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
@@ -37,28 +37,24 @@ export class SettingPasswordPage extends PageElement {
       ${backHeader('设置密码')}
       <ion-content>
         <form class="account-form" @submit=${(e: Event) => e.preventDefault()}>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/icon_iPhone.png" alt="" />
-            <input
-              type="password"
-              name="password"
-              autocomplete="new-password"
-              placeholder="请设置密码"
-              .value=${this.password}
-              @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
-            />
-          </div>
-          <div class="account-field">
-            <img class="account-icon" src="assets/images/welcome/yzm.png" alt="" />
-            <input
-              type="password"
-              name="passwords"
-              autocomplete="new-password"
-              placeholder="请确认密码"
-              .value=${this.passwords}
-              @input=${(e: Event) => (this.passwords = (e.target as HTMLInputElement).value)}
-            />
-          </div>
+          ${accountField({
+            icon: PHONE_ICON,
+            type: 'password',
+            name: 'password',
+            autocomplete: 'new-password',
+            placeholder: '请设置密码',
+            value: this.password,
+            input: (v) => (this.password = v),
+          })}
+          ${accountField({
+            icon: CODE_ICON,
+            type: 'password',
+            name: 'passwords',
+            autocomplete: 'new-password',
+            placeholder: '请确认密码',
+            value: this.passwords,
+            input: (v) => (this.passwords = v),
+          })}
           <ion-button class="account-submit setting-password-next" expand="block" @click=${() => this.submit()}>下一步</ion-button>
         </form>
       </ion-content>

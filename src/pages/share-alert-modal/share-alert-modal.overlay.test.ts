@@ -5,7 +5,8 @@ import { setAppInjector } from '../../core/context';
 import { Injector } from '../../core/injector';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { FakeWechat, Wechat } from '../../native/wechat';
-import { ShareAlertModalPage, commonShareContent } from './share-alert-modal.page';
+import { ShareAlertModalPage } from './share-alert-modal.page';
+import { commonShareContent } from '../../components/share-content';
 
 async function present() {
   initialize({ mode: 'ios', animated: false });

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Injector } from '../../core/injector';
 import { FakeWechat, Wechat, WechatScene } from '../../native/wechat';
-import { ShareAlertModalPage, commonShareContent, SHARE_DESCRIPTION, type ShareContent } from './share-alert-modal.page';
+import { ShareAlertModalPage } from './share-alert-modal.page';
+import { commonShareContent, SHARE_DESCRIPTION, type ShareContent } from '../../components/share-content';
 
 const card: ShareContent = {
   title: '汀沐鹿净水器',

@@ -6,7 +6,7 @@ import { CartProvider } from '../../providers/cart';
 import { makeCartProvider } from '../../providers/cart/test-fakes';
 import { ShopModalPage } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
-import type { EshopProduct } from '../../providers/eshop-product';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
 import { createPageElement } from '../../app/page';
 import { ShopDetailPage } from './shop-detail.page';
 

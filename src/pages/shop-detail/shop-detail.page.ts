@@ -14,14 +14,15 @@ import { Auth } from '../../lib/backend/auth';
 import { logFailure } from '../../lib/log';
 import { TapGuard } from '../../lib/tap-guard';
 import { BookmarkProvider } from '../../providers/bookmark.provider';
-import { EshopProductProvider } from '../../providers/eshop-product.provider';
 import { UserInfoProvider } from '../../providers/user-info.provider';
 import { formatDate, money, numberOr } from '../../lib/format';
 import { authClick } from '../../components/auth-gate';
 import { CartProvider } from '../../providers/cart';
 import { ShopModalPage, type SpecChoice } from '../shop-modal/shop-modal.page';
-import { ShareAlertModalPage, commonShareContent } from '../share-alert-modal/share-alert-modal.page';
-import { firstName, type EshopProduct, type ProductComment } from '../../providers/eshop-product';
+import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
+import { commonShareContent } from '../../components/share-content';
+import { EshopProductProvider, firstName, type EshopProduct } from '../../providers/eshop-product.provider';
+import type { EshopComment } from '../../providers/eshop-comment.provider';
 import { safeHtml } from '../../lib/safe-html';
 import '../../app/ionic-basics';
 import './shop-detail.page.css';
@@ -43,7 +44,6 @@ export interface PriceFigures {
   money: { money: number };
 }
 
-const num = (v: unknown): number => numberOr(v, 0);
 
 /**
  * One product of the shop: pictures, the two price offers, the user's points, the chosen product
@@ -72,7 +72,7 @@ export class ShopDetailPage extends PageElement<ParamsOf<'ShopDetailPage'>> {
   /** The sheet's last answer; adding needs it. */
   @state() specData?: SpecChoice;
   @state() quantity = 1;
-  @state() comments: ProductComment[] | null = null;
+  @state() comments: EshopComment[] | null = null;
   @state() bookmarked = false;
   /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
   productLoaded = false;
@@ -135,9 +135,9 @@ export class ShopDetailPage extends PageElement<ParamsOf<'ShopDetailPage'>> {
       if (!product) return;
       this.product = product;
       this.data = {
-        integral: num(product.integral),
-        inteM: { integral: num(product.point), money: num(product.pointAdditionalPrice) },
-        money: { money: num(product.regularPrice) },
+        integral: numberOr(product.integral, 0),
+        inteM: { integral: numberOr(product.point, 0), money: numberOr(product.pointAdditionalPrice, 0) },
+        money: { money: numberOr(product.regularPrice, 0) },
       };
     },
     onError: (e) => logFailure('[shop-detail] loading the product failed', e),
@@ -146,11 +146,11 @@ export class ShopDetailPage extends PageElement<ParamsOf<'ShopDetailPage'>> {
   /** Signed in only: the product's comments, or null when it has none (or signed out). */
   readonly commentsRead = new Task(this, {
     autoRun: false,
-    task: async (): Promise<ProductComment[] | null> => {
+    task: async (): Promise<EshopComment[] | null> => {
       const id = this.productId;
       if (!this.auth.isAuthenticated || !id) return null;
       const answer = await this.products.comments(id);
-      return num(answer.total) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
+      return numberOr(answer.total, 0) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
     },
     onComplete: (comments) => (this.comments = comments),
     onError: (e) => logFailure('[shop-detail] loading the comments failed', e),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EshopProduct } from '../../providers/eshop-product';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
 import { ShopModalPage } from './shop-modal.page';
 
 const product: EshopProduct = {

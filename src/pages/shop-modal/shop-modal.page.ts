@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
-import type { EshopProduct } from '../../providers/eshop-product';
+import type { EshopProduct } from '../../providers/eshop-product.provider';
 import './shop-modal.page.css';
 
 /** What the sheet hands back on "确定": the chosen product's name and id, and the quantity. */

@@ -13,10 +13,9 @@ import { logFailure } from '../../lib/log';
 import { bannerTarget, type Banner } from '../../app/banner';
 import { money } from '../../lib/format';
 import { type Paginator, type PaginatorParams, type CompletableEvent } from '../../lib/paginator/paginator';
-import { Banners } from '../../providers/banners';
-import { EshopProductProvider } from '../../providers/eshop-product.provider';
+import { Banners } from '../../providers/banners.provider';
+import { EshopProductProvider, type EshopProduct } from '../../providers/eshop-product.provider';
 import '../../lib/paginator/paginator';
-import type { EshopProduct } from '../../providers/eshop-product';
 import '../../app/ionic-basics';
 import './store.page.css';
 

@@ -1,5 +1,5 @@
 import { definePage } from '../../app/page';
-import { MessageListPage } from '../message/message-list';
+import { MessageListPage } from '../../components/message-list/message-list';
 
 /** 系统消息: the system messages, the same for every account. */
 export class SystemMessagePage extends MessageListPage {

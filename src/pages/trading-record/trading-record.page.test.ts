@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { mountPage } from '../../test/mount';
-import type { WalletRecord } from '../../providers/wallet-record';
+import type { WalletRecord } from '../../providers/wallet-record.provider';
 import { TRADING_TABS, TradingRecordPage, recordRow } from './trading-record.page';
 
 interface Seen {

@@ -3,7 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import { formatDate, money } from '../../lib/format';
 import { LatestAnswer } from '../../lib/latest-answer';
-import { WALLET_TYPES, WalletRecordProvider, isWalletType, type WalletRecord } from '../../providers/wallet-record';
+import { WALLET_TYPES, WalletRecordProvider, isWalletType, type WalletRecord } from '../../providers/wallet-record.provider';
 import '../../app/ionic-basics';
 import './trading-record.page.css';
 

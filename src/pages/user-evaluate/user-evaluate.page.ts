@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
 import { formatDate } from '../../lib/format';
-import type { EshopComment } from '../../providers/eshop-comment';
+import type { EshopComment } from '../../providers/eshop-comment.provider';
 import '../../app/ionic-basics';
 import './user-evaluate.page.css';
 import { backHeader } from '../../app/page-header';

@@ -6,7 +6,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import '../../app/ionic-basics';
-import '../bind-bank-card/bank-forms.css';
+import '../../components/bank-forms/bank-forms.css';
 
 defineFooter();
 defineInput();

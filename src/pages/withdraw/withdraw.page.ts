@@ -4,7 +4,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import '../../app/ionic-basics';
-import '../bind-bank-card/bank-forms.css';
+import '../../components/bank-forms/bank-forms.css';
 
 defineFooter();
 defineInput();

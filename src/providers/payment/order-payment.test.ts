@@ -14,7 +14,7 @@ import { Payments } from './payments';
 import { FakeWechat } from '../../native/wechat';
 import { EshopOrderProvider } from '../eshop-order.provider';
 import { BalanceService, UserInfoProvider } from '../user-info.provider';
-import { WalletRecordProvider } from '../wallet-record';
+import { WalletRecordProvider } from '../wallet-record.provider';
 import { OUTCOME_UNKNOWN_TEXT, OrderPayment, PaymentLedger } from './order-payment';
 
 const ROOT = 'http://b.test';

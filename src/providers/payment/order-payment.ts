@@ -14,7 +14,7 @@ import {
   type UserInfoProvider,
   markCount,
 } from '../user-info.provider';
-import type { WalletRecord, WalletRecordProvider } from '../wallet-record';
+import type { WalletRecord, WalletRecordProvider } from '../wallet-record.provider';
 import type { Wechat } from '../../native/wechat';
 import { WechatPaymentFailed, payWithWechat, type WxpayRequest } from './wechat-pay';
 

@@ -3,7 +3,7 @@ import { fenToYuan, toFen } from '../../lib/format';
 import { WriteChain, type ChainStep, type StepContext } from '../../lib/write-chain';
 import { Wechat } from '../../native/wechat';
 import { BalanceService, UserInfoProvider, balanceNumber, type BalanceIntent } from '../user-info.provider';
-import { WalletRecordProvider, type WalletRecord } from '../wallet-record';
+import { WalletRecordProvider, type WalletRecord } from '../wallet-record.provider';
 import { payWithWechat, type WxpayRequest } from './wechat-pay';
 
 /** A new recharge number: a random fraction in base 24 (0-9, a-n), at most 15 of its digits after the point; never empty. */

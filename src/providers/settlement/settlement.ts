@@ -5,7 +5,7 @@ import { OutcomeUnknownError, WriteChain, type ChainStep, type Verdict } from '.
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
 import { BalanceService, marksOf, type BalanceIntent, type BalancePlan, type BalanceWrite, type UserInfo } from '../user-info.provider';
-import type { WalletRecord } from '../wallet-record';
+import type { WalletRecord } from '../wallet-record.provider';
 import type { OrderMessage } from './order-message';
 import type { ListAnswer } from '../../lib/paginator/paginator';
 

@@ -4,7 +4,7 @@ import { OutcomeUnknownError, certainlyNotApplied, type WriteChain } from '../..
 import { CashbackProvider } from '../cashback.provider';
 import { EshopOrderProvider } from '../eshop-order.provider';
 import { BalanceService, UserInfoProvider } from '../user-info.provider';
-import { WalletRecordProvider } from '../wallet-record';
+import { WalletRecordProvider } from '../wallet-record.provider';
 import { postOrderMessage } from './order-message';
 import {
   ReferralSettlement,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quietConsole, testWorld } from '../test/kit';
-import { Banners } from './banners';
+import { Banners } from './banners.provider';
 
 describe('Banners', () => {
   it('reads one strip by its position without the sign-in, even signed in', async () => {

@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
 import { settings } from '../../core/settings';
+import { logFailure } from '../../lib/log';
 import type { Auth } from '../../lib/backend';
 import type { Dynamic, DynamicProvider } from '../../providers/dynamic.provider';
-import { commonShareContent, type ShareContent } from '../share-alert-modal/share-alert-modal.page';
+import { commonShareContent, type ShareContent } from '../share-content';
 import './feed-detail.css';
 
 /** The detail pages' bar over the cover: the back button and the share button, both on round backdrops. */
@@ -29,11 +30,6 @@ export function feedShareContent(title: string, sitePath: string, id: string): S
   return commonShareContent({ title, url: `${settings.shareSiteRoot}/#/${sitePath}?id=${encodeURIComponent(id)}` });
 }
 
-/** A failure of a detail page's call: logged with its message, never shown. */
-export function logFailure(what: string, e: unknown): void {
-  console.warn(`[feed] ${what} failed:`, e instanceof Error ? e.message : e);
-}
-
 /** The signed-in account id, or undefined. */
 export function signedInAccount(auth: Auth): string | undefined {
   return auth.isAuthenticated ? (auth.info._id as string | undefined) || undefined : undefined;
@@ -53,7 +49,7 @@ export async function detailRecord(dynamics: DynamicProvider, id: string | undef
     try {
       return await dynamics.byId(id);
     } catch (e) {
-      logFailure(what, e);
+      logFailure(`[feed] ${what} failed`, e);
       return undefined;
     }
   }

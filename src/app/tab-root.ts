@@ -1,5 +1,5 @@
-import { TABS } from '../../app/address';
-import type { Nav } from '../../app/nav';
+import { TABS } from './address';
+import type { Nav } from './nav';
 
 /**
  * Makes the own root page of the tab that `page` lives in the root of its stack (`MyPage` on the
@@ -11,7 +11,7 @@ export async function setTabRoot(page: Element, nav: Nav): Promise<void> {
   if (root) {
     await nav.setRoot(root);
   } else {
-    const { TabsPage } = await import('../../app/tabs.page');
+    const { TabsPage } = await import('./tabs.page');
     await nav.setRoot(TabsPage);
   }
 }

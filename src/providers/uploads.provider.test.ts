@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SignedOutError } from '../lib/backend/errors';
 import { rejectionOf, testWorld } from '../test/kit';
-import { NoUploadAddressError, Uploads, type UploadFolder } from './uploads';
+import { NoUploadAddressError, Uploads, type UploadFolder } from './uploads.provider';
 
 const png = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'png', { type: 'image/png' });
 

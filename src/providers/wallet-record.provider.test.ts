@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SignedOutError } from '../lib/backend/errors';
 import { quietConsole, testWorld, type TestWorld } from '../test/kit';
-import { WALLET_TYPES, WalletRecordProvider } from './wallet-record';
+import { WALLET_TYPES, WalletRecordProvider } from './wallet-record.provider';
 
 async function world(accountId: string | null): Promise<{ w: TestWorld; records: WalletRecordProvider }> {
   const w = await testWorld(accountId ? { signedIn: accountId } : {});
