@@ -1,10 +1,13 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { Auth, errorDisplayText } from '../../lib/backend';
 import { money, points } from '../../lib/format';
+import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { CartProvider, type Cart } from '../../providers/cart';
 import type { EshopCoupon } from '../../providers/coupon.provider';
@@ -40,32 +43,29 @@ export class ConfirmOrderPage extends PageElement {
     refresh: () => this.prepare(),
   };
   readonly couponSelector: CouponSelector = { item: null };
-  prepared: CheckoutPrepared | null = null;
-  shippingMethod: ShippingMethod | null = null;
+  @state() prepared: CheckoutPrepared | null = null;
+  @state() shippingMethod: ShippingMethod | null = null;
   readonly invoice = false;
   readonly invoiceTitle = '';
-  remarks = '';
-  refereecode = '';
+  @state() remarks = '';
+  @state() refereecode = '';
   /** The cart's `updatedAt` after the last exchange with the backend. */
   updatedAt: number | undefined;
   /** Set once the first preparation has tried the default address. */
   isLoaded = false;
-  /** Counts preparations: only the latest one's answer is kept. */
-  private preparations = 0;
   private pushing?: Promise<void>;
-  private submitting = false;
+  /** "提交订单" ignores further taps while an order is being created. */
+  private readonly taps = new TapGuard(() => this.requestUpdate());
 
-  private get checkout() {
-    return this.inject(CheckoutProvider);
-  }
-  private get auth() {
-    return this.inject(Auth);
-  }
-  private get overlays() {
-    return this.inject(Overlays);
-  }
+  private readonly checkout = this.inject(CheckoutProvider);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly carts = this.inject(CartProvider);
+  private readonly addresses = this.inject(UserAddressProvider);
+  private readonly geo = this.inject(GeoProvider);
+
   get cart(): Cart {
-    return this.inject(CartProvider).cart;
+    return this.carts.cart;
   }
 
   protected entered(): void {
@@ -113,45 +113,53 @@ export class ConfirmOrderPage extends PageElement {
     void this.prepare();
   }
 
-  /** Asks the backend to lock the checkout for the chosen (or default) address. */
-  async prepare(): Promise<void> {
-    const run = ++this.preparations;
-    this.prepared = null;
-    this.shippingMethod = null;
-    this.couponSelector.item = null;
-    this.requestUpdate();
-    const loading = await this.overlays.loading(10000);
-    try {
-      if (!this.isLoaded) {
-        this.isLoaded = true;
-        if (!(await this.loadDefaultAddress())) return;
+  /**
+   * The checkout locked for the chosen (or default) address. An earlier preparation's answer
+   * arriving after a newer one started is not this checkout's: only the latest run's counts.
+   */
+  readonly preparation = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<CheckoutPrepared | undefined> => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        if (!this.isLoaded) {
+          this.isLoaded = true;
+          if (!(await this.loadDefaultAddress())) return undefined;
+        }
+        const address = this.addressSelector.item;
+        // Without its district names the order would go out with an empty delivery address.
+        if (!isNamed(address)) return undefined;
+        if (!this.auth.isAuthenticated) return undefined;
+        const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
+        return await this.checkout.prepare(body);
+      } finally {
+        await loading.dismiss();
       }
-      const address = this.addressSelector.item;
-      // Without its district names the order would go out with an empty delivery address.
-      if (!isNamed(address)) return;
-      if (!this.auth.isAuthenticated) return;
-      const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
-      const data = await this.checkout.prepare(body);
-      // An earlier preparation's answer arriving after a newer one started is not this checkout's.
-      if (run !== this.preparations) return;
+    },
+    onComplete: (data) => {
+      if (!data) return;
       this.prepared = data;
       const methods = data?.lockedData?.availableShippingMethods;
       this.shippingMethod = Array.isArray(methods) && methods.length ? methods[0] : null;
-    } catch (e) {
-      console.warn('[confirm-order] preparing the checkout failed:', errorDisplayText(e));
-    } finally {
-      await loading.dismiss();
-      this.requestUpdate();
-    }
+    },
+    onError: (e) => console.warn('[confirm-order] preparing the checkout failed:', errorDisplayText(e)),
+  });
+
+  /** Asks the backend to lock the checkout for the chosen (or default) address. */
+  prepare(): Promise<void> {
+    this.prepared = null;
+    this.shippingMethod = null;
+    this.couponSelector.item = null;
+    return this.preparation.run();
   }
 
   /** Chooses the user's default address when none is chosen; answers false when there is none. */
   async loadDefaultAddress(): Promise<boolean> {
     if (this.addressSelector.item) return true;
     if (!this.auth.isAuthenticated) return false;
-    const address = await this.inject(UserAddressProvider).defaultAddress();
+    const address = await this.addresses.defaultAddress();
     if (!address) return false;
-    Object.assign(address, await formatAddress(this.inject(GeoProvider), address));
+    Object.assign(address, await formatAddress(this.geo, address));
     if (!this.addressSelector.item) this.addressSelector.item = address;
     this.requestUpdate();
     return true;
@@ -172,20 +180,23 @@ export class ConfirmOrderPage extends PageElement {
   /** "提交订单": creates the order from the prepared checkout, then opens the payment page. */
   async submit(): Promise<void> {
     const prepared = this.prepared;
-    if (!prepared || this.submitting) return;
+    if (!prepared || this.taps.busy()) return;
     if (!isNamed(this.addressSelector.item)) {
       console.warn('[confirm-order] the delivery address has no district names: the order cannot be submitted');
       return;
     }
-    if (!this.shippingMethod) {
+    const shippingMethod = this.shippingMethod;
+    if (!shippingMethod) {
       console.warn('[confirm-order] no shipping method offered: the order cannot be submitted');
       return;
     }
     if (!this.auth.isAuthenticated) return;
-    this.submitting = true;
-    this.requestUpdate();
+    await this.taps.run(() => this.createOrder(prepared, shippingMethod));
+  }
+
+  private async createOrder(prepared: CheckoutPrepared, shippingMethod: ShippingMethod): Promise<void> {
     const body = createBody({
-      shippingMethod: this.shippingMethod,
+      shippingMethod,
       remarks: this.remarks,
       refereecode: this.refereecode,
       prepared,
@@ -205,9 +216,6 @@ export class ConfirmOrderPage extends PageElement {
     } catch (e) {
       await loading.dismiss();
       await this.overlays.notice('发生错误', errorDisplayText(e));
-    } finally {
-      this.submitting = false;
-      this.requestUpdate();
     }
   }
 
@@ -319,7 +327,7 @@ export class ConfirmOrderPage extends PageElement {
       </ion-content>
       <ion-footer class="order-footer">
         <span class="order-total"> 总计:<span class="order-total-amount">${money(pay)}</span></span>
-        <ion-button class="order-submit" ?disabled=${this.submitting} ${authClick(() => this.submit())}>提交订单</ion-button>
+        <ion-button class="order-submit" ?disabled=${this.taps.busy()} ${authClick(() => this.submit())}>提交订单</ion-button>
       </ion-footer>
     `;
   }
