@@ -11,6 +11,7 @@ import { Injector } from '../core/injector';
 import { openChains } from '../lib/open-chains';
 import type { PageClass } from './nav';
 import { SignInRefusedNotice } from './sign-in-refused';
+import { logFailure } from '../lib/log';
 
 export interface RootView {
   /** Shows a page class as the root of the root stack; resolves once it (with its first inner page) shows. */
@@ -100,7 +101,7 @@ export class AppRootComponent {
         const { ChainResume } = await import('../providers/chain-resume');
         await this.injector.get(ChainResume).all();
       })
-      .catch((e: unknown) => console.warn('[start] taking up unfinished writes failed:', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => logFailure('[start] taking up unfinished writes failed', e));
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);
   }
@@ -108,7 +109,7 @@ export class AppRootComponent {
 
 /** Runs one start-up step whose failure is only logged (a returned promise is not awaited). */
 function attempt(what: string, step: () => unknown): void {
-  const log = (e: unknown) => console.warn(`[start] ${what} failed:`, e instanceof Error ? e.message : e);
+  const log = (e: unknown) => logFailure(`[start] ${what} failed`, e);
   try {
     const result = step();
     if (result instanceof Promise) result.catch(log);
