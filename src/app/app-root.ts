@@ -8,8 +8,10 @@ import { ScreenOrientation } from '../native/screen-orientation';
 import { DebugPlugin } from '../native/debug-plugin';
 import { settings } from '../core/settings';
 import { Injector } from '../core/injector';
+import { openChains } from '../lib/open-chains';
 import type { PageClass } from './nav';
 import { SignInRefusedNotice } from './sign-in-refused';
+import { logFailure } from '../lib/log';
 
 export interface RootView {
   /** Shows a page class as the root of the root stack; resolves once it (with its first inner page) shows. */
@@ -93,9 +95,13 @@ export class AppRootComponent {
     // Money and order writes that stopped half-way in an earlier run are taken up once the first
     // page shows: their services load then, so they do not hold up the start.
     void this.firstPage
-      .then(() => import('../providers/chain-resume'))
-      .then((m) => this.injector.get(m.ChainResume).all())
-      .catch((e: unknown) => console.warn('[start] taking up unfinished writes failed:', e instanceof Error ? e.message : e));
+      .then(() => openChains(this.storage))
+      .then(async (open) => {
+        if (open.length === 0) return;
+        const { ChainResume } = await import('../providers/chain-resume');
+        await this.injector.get(ChainResume).all();
+      })
+      .catch((e: unknown) => logFailure('[start] taking up unfinished writes failed', e));
     await this.debugPlugin.init();
     this.debugPlugin.setDebug(settings.debugPluginOn);
   }
@@ -103,7 +109,7 @@ export class AppRootComponent {
 
 /** Runs one start-up step whose failure is only logged (a returned promise is not awaited). */
 function attempt(what: string, step: () => unknown): void {
-  const log = (e: unknown) => console.warn(`[start] ${what} failed:`, e instanceof Error ? e.message : e);
+  const log = (e: unknown) => logFailure(`[start] ${what} failed`, e);
   try {
     const result = step();
     if (result instanceof Promise) result.catch(log);

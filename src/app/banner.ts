@@ -1,5 +1,6 @@
 import type { Banner } from '../providers/banners.provider';
 import { isPageName, type PageName } from './registry';
+import { logFailure } from '../lib/log';
 
 export type { Banner } from '../providers/banners.provider';
 
@@ -17,7 +18,7 @@ export function bannerTarget(banner: Banner | undefined): { page: PageName; para
   try {
     params = JSON.parse(typeof banner?.params === 'string' ? banner.params : '');
   } catch (e) {
-    console.warn('[banner] parameters are not JSON:', e instanceof Error ? e.message : e);
+    logFailure('[banner] parameters are not JSON', e);
     return undefined;
   }
   if (typeof params !== 'object' || params === null || Array.isArray(params)) {

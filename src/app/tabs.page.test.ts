@@ -1,20 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testStack, stackTags } from '../test/nav';
-import { quietConsole, testWorld } from '../test/kit';
-import type { TabsPage } from './tabs.page';
-
-async function openTabs(hash: string) {
-  history.replaceState(null, '', `/${hash}`);
-  quietConsole();
-  const world = await testWorld();
-  const { nav } = await testStack(world.injector);
-  const { TabsPage } = await import('./tabs.page');
-  await nav.setRoot(TabsPage);
-  const tabs = (await nav.active()) as TabsPage;
-  await tabs.updateComplete;
-  return { tabs, world };
-}
+import { openTabs, stackTags } from '../test/nav';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,21 +2,7 @@
 // A document of its own: a tab page left by an earlier test in the same document could still write
 // the address while this one builds its stack.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testStack, stackTags } from '../test/nav';
-import { quietConsole, testWorld } from '../test/kit';
-import type { TabsPage } from './tabs.page';
-
-async function openTabs(hash: string) {
-  history.replaceState(null, '', `/${hash}`);
-  quietConsole();
-  const world = await testWorld();
-  const { nav } = await testStack(world.injector);
-  const { TabsPage } = await import('./tabs.page');
-  await nav.setRoot(TabsPage);
-  const tabs = (await nav.active()) as TabsPage;
-  await tabs.updateComplete;
-  return { tabs, world };
-}
+import { openTabs, stackTags } from '../test/nav';
 
 afterEach(() => {
   vi.restoreAllMocks();

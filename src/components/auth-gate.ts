@@ -1,6 +1,7 @@
 import { noChange } from 'lit';
 import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit/directive.js';
 import { Auth } from '../lib/backend';
+import { logFailure } from '../lib/log';
 import { injectorFor } from '../core/context';
 import { navFor, type ParamsOf, type PushAnswer } from '../app/nav';
 import type { NavParams } from '../app/page';
@@ -28,7 +29,7 @@ abstract class ClickDirective<A extends unknown[]> extends Directive {
       this.element = part.element;
       const el = part.element;
       el.addEventListener('click', (event) => {
-        this.onClick(el, event).catch((e) => console.warn('[auth-gate] the gated action failed:', e instanceof Error ? e.message : e));
+        this.onClick(el, event).catch((e) => logFailure('[auth-gate] the gated action failed', e));
       });
     }
     return noChange;

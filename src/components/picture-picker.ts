@@ -1,6 +1,7 @@
 import type { Overlays } from '../app/overlays';
 import { DestinationType, EncodingType, MediaType, type Camera, type CameraOptions } from '../native/camera';
 import type { ImagePicker } from '../native/image-picker';
+import { failureText } from '../lib/log';
 
 /**
  * Gathering pictures from the camera and the picture library, as the evaluation and the cashback
@@ -41,7 +42,7 @@ export async function openCamera(camera: Camera): Promise<string[]> {
     const text = await camera.getPicture(CAMERA_OPTIONS);
     return typeof text === 'string' && text !== '' ? ['data:image/jpeg;base64,' + text] : [];
   } catch (e) {
-    console.log('[pictures] no camera picture:', e instanceof Error ? e.message : e);
+    console.log('[pictures] no camera picture:', failureText(e));
     return [];
   }
 }
@@ -52,7 +53,7 @@ export async function openPhoto(picker: ImagePicker): Promise<string[]> {
     const picked = await picker.getPictures({ maximumImagesCount: PICK_LIMIT });
     return (Array.isArray(picked) ? picked : []).slice(0, PICK_LIMIT).filter((src): src is string => typeof src === 'string' && src !== '');
   } catch (e) {
-    console.log('[pictures] no library pictures:', e instanceof Error ? e.message : e);
+    console.log('[pictures] no library pictures:', failureText(e));
     return [];
   }
 }

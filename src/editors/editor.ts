@@ -1,3 +1,5 @@
+import { logFailure } from '../lib/log';
+
 /** Page names of the editor pages. */
 export type EditorPageName =
   | 'EditorTextFieldPage'
@@ -141,7 +143,7 @@ export class Editor {
         .then(
           (handed) => resolve(handed === target ? target : undefined),
           (e: unknown) => {
-            console.warn(`[editor] could not open ${target.type}:`, e instanceof Error ? e.message : e);
+            logFailure(`[editor] could not open ${target.type}`, e);
             reject(e);
           },
         );

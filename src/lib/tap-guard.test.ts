@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { LatestAnswer } from './latest-answer';
 import { TapGuard } from './tap-guard';
 
 function deferred() {
@@ -42,17 +41,5 @@ describe('TapGuard', () => {
     expect([guard.busy('a'), guard.busy('b'), guard.busy()]).toEqual([true, false, true]);
     held.resolve('a');
     expect(await a).toBe('a');
-  });
-});
-
-describe('LatestAnswer', () => {
-  it('counts only the latest read, and none after a drop', () => {
-    const latest = new LatestAnswer();
-    const first = latest.begin();
-    const second = latest.begin();
-    expect([first(), second()]).toEqual([false, true]);
-    latest.drop();
-    expect(second()).toBe(false);
-    expect(latest.begin()()).toBe(true);
   });
 });

@@ -16,6 +16,7 @@
 
 import { FetchError } from './backend/fetch';
 import type { KeyValueStorage } from './backend/storage';
+import { OPEN_CHAINS_KEY } from './open-chains';
 
 /** What a step's fresh read found; `result` stands for the step's result when the write landed. */
 export type Verdict<T = unknown> =
@@ -123,17 +124,7 @@ function runningIn(storage: KeyValueStorage): Set<string> {
   return set;
 }
 
-/** Store key of the list of chains that have started and not finished ("kind:id"), read at start-up. */
-export const OPEN_CHAINS_KEY = 'write-chain-open';
-
-/** The chains of every kind that started writing and have not finished, as `{ kind, id }`. */
-export async function openChains(storage: KeyValueStorage): Promise<{ kind: string; id: string }[]> {
-  const list = await storage.get<unknown>(OPEN_CHAINS_KEY);
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((e): e is string => typeof e === 'string' && e.includes(':'))
-    .map((e) => ({ kind: e.slice(0, e.indexOf(':')), id: e.slice(e.indexOf(':') + 1) }));
-}
+export { OPEN_CHAINS_KEY, openChains } from './open-chains';
 
 async function markOpen(storage: KeyValueStorage, entry: string, open: boolean): Promise<void> {
   const list = await storage.get<unknown>(OPEN_CHAINS_KEY);

@@ -1,5 +1,5 @@
 import { ScriptedFake } from './not-available';
-import { pickFiles, readPixels, type Pixels } from './file-input';
+import type { PickOptions, Pixels } from './file-input';
 
 /** What the scanner screen shows while it looks for a code. */
 export interface BarcodeScanOptions {
@@ -47,7 +47,7 @@ function loadQrDecoder(): Promise<CodeDecoder> {
 }
 
 export interface BrowserScanParts {
-  pick: typeof pickFiles;
+  pick: (opts: PickOptions) => Promise<File[]>;
   pixels: (file: Blob) => Promise<Pixels>;
   decoder: () => Promise<CodeDecoder>;
 }
@@ -63,7 +63,13 @@ export class BrowserBarcodeScanner extends BarcodeScanner {
 
   constructor(parts: Partial<BrowserScanParts> = {}) {
     super();
-    this.parts = { pick: pickFiles, pixels: readPixels, decoder: loadQrDecoder, ...parts };
+    this.parts = {
+      // The file input's code loads with the first scan.
+      pick: async (opts) => (await import('./file-input')).pickFiles(opts),
+      pixels: async (file) => (await import('./file-input')).readPixels(file),
+      decoder: loadQrDecoder,
+      ...parts,
+    };
   }
 
   async scan(_options: BarcodeScanOptions): Promise<string> {

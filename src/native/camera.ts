@@ -1,5 +1,4 @@
 import { ScriptedFake } from './not-available';
-import { pickFiles, readAsJpegBase64 } from './file-input';
 
 /** Where the picture comes from. */
 export const PictureSourceType = { PHOTOLIBRARY: 0, CAMERA: 1, SAVEDPHOTOALBUM: 2 } as const;
@@ -48,6 +47,8 @@ export abstract class Camera {
 export class BrowserCamera extends Camera {
   async getPicture(options: CameraOptions): Promise<string> {
     const library = options.sourceType === PictureSourceType.PHOTOLIBRARY || options.sourceType === PictureSourceType.SAVEDPHOTOALBUM;
+    // The file input's code loads with the first pick.
+    const { pickFiles, readAsJpegBase64 } = await import('./file-input');
     const files = await pickFiles({ accept: 'image/*', capture: library ? undefined : 'environment', multiple: false });
     const file = files[0];
     if (!file) throw new CameraCancelledError();

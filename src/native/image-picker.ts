@@ -1,5 +1,4 @@
 import { ScriptedFake } from './not-available';
-import { pickFiles } from './file-input';
 
 export interface ImagePickerOptions {
   /** At most this many pictures per pick. */
@@ -21,6 +20,7 @@ export abstract class ImagePicker {
  */
 export class BrowserImagePicker extends ImagePicker {
   async getPictures(options: ImagePickerOptions): Promise<string[]> {
+    const { pickFiles } = await import('./file-input');
     const files = await pickFiles({ accept: 'image/*', multiple: true });
     const max = options.maximumImagesCount;
     const chosen = typeof max === 'number' && max > 0 ? files.slice(0, max) : files;

@@ -5,6 +5,7 @@ import type { PaginatorParams } from '../lib/paginator/paginator';
 import type { EshopComment } from './eshop-comment.provider';
 import type { CartProduct } from './cart/cart';
 import type { ActivityGiftRebate, ActivitySnapup, GiftRebateCounts, SnapupCounts, SnapupOption } from './cart/promotions';
+import { logFailure } from '../lib/log';
 
 export type { GiftRebateCounts, SnapupCounts } from './cart/promotions';
 
@@ -116,12 +117,12 @@ export class EshopProductProvider {
     try {
       await this.auth.ready();
     } catch (e) {
-      console.warn('[product] waiting for the sign-in failed:', e instanceof Error ? e.message : e);
+      logFailure('[product] waiting for the sign-in failed', e);
       return;
     }
     if (!this.backend.signedIn || typeof id !== 'string' || id === '') return;
     this.backend.post('/api/eshop/footprints', { product: id }).catch((e) => {
-      console.warn('[product] footprint failed:', e instanceof Error ? e.message : e);
+      logFailure('[product] footprint failed', e);
     });
   }
 

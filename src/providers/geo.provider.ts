@@ -2,6 +2,7 @@ import { settings } from '../core/settings';
 import { Fetch } from '../lib/backend/fetch';
 import { STORAGE, type KeyValueStorage } from '../lib/backend/storage';
 import { apiUrl } from '../lib/backend/url';
+import { logFailure } from '../lib/log';
 
 /** One administrative area, as the AMap district search gives it. */
 export interface District {
@@ -143,7 +144,7 @@ export class GeoProvider {
       throw new AmapError(typeof info === 'string' && info ? info : '地图服务请求失败', data?.infocode);
     }
     // A store that cannot keep the answer costs a later request, not this lookup.
-    await this.storage.set(url, data).catch((e: unknown) => console.warn('[geo] caching the answer failed:', e instanceof Error ? e.message : e));
+    await this.storage.set(url, data).catch((e: unknown) => logFailure('[geo] caching the answer failed', e));
     return data;
   }
 }

@@ -1,8 +1,9 @@
 import { Auth } from '../lib/backend/auth';
-import { numberOr } from '../lib/format';
+import { numberOr } from '../lib/numbers';
 import { Backend } from '../lib/backend/request';
 import type { Subscription } from '../lib/backend/stream';
 import { MqttService, type MqttMessage } from '../lib/mqtt/mqtt.service';
+import { logFailure } from '../lib/log';
 
 export interface UnreadCounts {
   platform: number;
@@ -73,7 +74,7 @@ export class InformProvider {
       const d = data as Record<string, unknown>;
       this.unreads = { platform: numberOr(d.platform, 0), order: numberOr(d.order, 0), system: numberOr(d.system, 0), total: numberOr(d.total, 0) };
     } catch (e) {
-      console.warn('[inform] reading the unread counters failed:', e instanceof Error ? e.message : e);
+      logFailure('[inform] reading the unread counters failed', e);
     }
   }
 

@@ -3,6 +3,7 @@ import { OVERLAY_PORT, type OverlayPort } from '../core/overlay-port';
 import { settings } from '../core/settings';
 import { Api, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { QVNavigator, type QVNavigatorMapType } from '../native/qv-navigator';
+import { logFailure } from '../lib/log';
 
 type PlatformName = Parameters<typeof isPlatform>[1];
 
@@ -56,7 +57,7 @@ export class UtilsProvider {
   openMap(type: QVNavigatorMapType, point: MapPoint, name: string): Promise<void> {
     return this.navigator
       .open({ type, latitude: point[1], longitude: point[0], currentName: '当前位置', distName: name, appName: '汀沐鹿' })
-      .catch((e: unknown) => console.warn('[utils] map navigation failed:', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => logFailure('[utils] map navigation failed', e));
   }
 
   isInWechat(): boolean {

@@ -66,3 +66,17 @@ export async function ionicReady(root: Element): Promise<void> {
   })[];
   await Promise.all(parts.map((p) => p.componentOnReady?.()));
 }
+
+/** The tab page opened as the root of a real stack, with the document's address set to `hash` first. */
+export async function openTabs(hash: string) {
+  history.replaceState(null, '', `/${hash}`);
+  const { quietConsole, testWorld } = await import('./kit');
+  quietConsole();
+  const world = await testWorld();
+  const { nav } = await testStack(world.injector);
+  const { TabsPage } = await import('../app/tabs.page');
+  await nav.setRoot(TabsPage);
+  const tabs = (await nav.active()) as InstanceType<typeof TabsPage>;
+  await tabs.updateComplete;
+  return { tabs, world };
+}

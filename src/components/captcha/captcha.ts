@@ -1,11 +1,12 @@
 import { LitElement, html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task, TaskStatus } from '@lit/task';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { injectorFor } from '../../core/context';
 import { Overlays } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { decodeJwt } from '../../lib/backend/jwt';
-import { LatestAnswer } from '../../lib/latest-answer';
+import { logFailure } from '../../lib/log';
 import { AccountProvider } from '../../providers/account.provider';
 import '../qvi-image';
 import './captcha.css';
@@ -27,6 +28,13 @@ interface ChallengePayload {
   hints?: unknown[];
 }
 
+/** A challenge as read: its token and what it asks. */
+interface Challenge {
+  token: string;
+  challenges: CaptchaChallenge[];
+  hints: string[];
+}
+
 /**
  * The picture captcha (tag `qvi-vaptcha`: a custom element name needs a hyphen): shows a row of pictures and hint words, sends the tapped
  * picture ids in tap order as soon as there are as many taps as hints, and on a correct answer
@@ -39,11 +47,33 @@ export class Captcha extends LitElement {
   /** The challenge token, sent back unchanged with the answer. */
   token?: string;
 
-  /** Each start supersedes the earlier ones: their late answers are dropped. */
-  private readonly starts = new LatestAnswer();
-  /** Whether the challenge shown is still the latest one started. */
-  private shownChallenge: () => boolean = () => true;
   private started = false;
+
+  /**
+   * The challenge: each start supersedes the earlier ones, whose late answers are dropped. A
+   * challenge that cannot be fetched or read leaves the spinner.
+   */
+  readonly challengeRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<Challenge> => {
+      const token = await this.getChallenge();
+      if (typeof token !== 'string' || !token) throw new Error('验证码答复中没有令牌');
+      const payload = decodeJwt(token) as ChallengePayload;
+      if (!Array.isArray(payload.challenges) || !Array.isArray(payload.hints)) throw new Error('验证码令牌中没有题目');
+      const challenges = payload.challenges.map((c) => ({
+        id: String(c.id),
+        path: `${settings.captchaPictureRoot}/captcha/${String(c.path)}`,
+      }));
+      return { token, challenges, hints: payload.hints.map(String) };
+    },
+    onComplete: (challenge) => {
+      this.token = challenge.token;
+      this.challenges = challenge.challenges;
+      this.hints = challenge.hints;
+      this.status = 'loaded';
+    },
+    onError: (e) => logFailure('[captcha] loading a challenge failed', e),
+  });
 
   createRenderRoot() {
     return this;
@@ -66,29 +96,11 @@ export class Captcha extends LitElement {
   }
 
   /** Loads a new challenge and shows it. */
-  async start(): Promise<void> {
-    const current = this.starts.begin();
-    this.shownChallenge = current;
+  start(): Promise<void> {
     this.status = 'loading';
     this.challenges = [];
     this.hints = [];
-    try {
-      const token = await this.getChallenge();
-      if (typeof token !== 'string' || !token) throw new Error('验证码答复中没有令牌');
-      const payload = decodeJwt(token) as ChallengePayload;
-      if (!Array.isArray(payload.challenges) || !Array.isArray(payload.hints)) throw new Error('验证码令牌中没有题目');
-      const challenges = payload.challenges.map((c) => ({
-        id: String(c.id),
-        path: `${settings.captchaPictureRoot}/captcha/${String(c.path)}`,
-      }));
-      if (!current()) return;
-      this.token = token;
-      this.challenges = challenges;
-      this.hints = payload.hints.map(String);
-      this.status = 'loaded';
-    } catch (e) {
-      console.warn('[captcha] loading a challenge failed:', e instanceof Error ? e.message : e);
-    }
+    return this.challengeRead.run();
   }
 
   /** GET /api/captchas: the challenge token. */
@@ -107,7 +119,9 @@ export class Captcha extends LitElement {
 
   /** Sends the picked ids in tap order. */
   async verify(): Promise<void> {
-    const current = this.shownChallenge;
+    // The answer counts while the challenge it answers is still the one shown (no newer start).
+    const shown = this.challengeRead.value;
+    const current = () => this.challengeRead.status === TaskStatus.COMPLETE && this.challengeRead.value === shown;
     const answer = this.challenges
       .filter((c) => c.active)
       .sort((a, b) => a.active! - b.active!)
@@ -120,7 +134,7 @@ export class Captcha extends LitElement {
       this.status = 'done';
       this.dispatchEvent(new CustomEvent('success', { detail: data }));
     } catch (e) {
-      console.warn('[captcha] the answer was not accepted:', e instanceof Error ? e.message : e);
+      logFailure('[captcha] the answer was not accepted', e);
       await loading.dismiss();
       await this.overlays.alert({ header: '验证失败', buttons: ['确定'] });
       if (current()) await this.start();

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { Auth, errorDisplayText } from '../../lib/backend';
@@ -15,8 +15,22 @@ export abstract class CashbackOrderListPage extends PageElement {
   private readonly auth = this.inject(Auth);
   private readonly orderProvider = this.inject(EshopOrderProvider);
 
+  /** The user's orders, read once; signed out nothing is sent. A failure is logged only. */
+  readonly ordersRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<EshopOrder[] | undefined> => {
+      await this.auth.ready();
+      if (!this.auth.isAuthenticated) return undefined;
+      const answer = await this.orderProvider.cashbackOrders();
+      return Array.isArray(answer?.docs) ? answer.docs : [];
+    },
+    onError: (e) => console.warn('[cashback] the orders were not loaded:', errorDisplayText(e)),
+  });
+
   /** The orders shown, in the order of the answer; absent until it arrives. */
-  @state() orders?: EshopOrder[];
+  get orders(): EshopOrder[] | undefined {
+    return this.ordersRead.value;
+  }
 
   /** Whether each row also offers "查看返现". */
   protected abstract readonly withDetail: boolean;
@@ -26,15 +40,8 @@ export abstract class CashbackOrderListPage extends PageElement {
     void this.loadOrders();
   }
 
-  async loadOrders(): Promise<void> {
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const answer = await this.orderProvider.cashbackOrders();
-      this.orders = Array.isArray(answer?.docs) ? answer.docs : [];
-    } catch (e) {
-      console.warn('[cashback] the orders were not loaded:', errorDisplayText(e));
-    }
+  loadOrders(): Promise<void> {
+    return this.ordersRead.run();
   }
 
   render() {

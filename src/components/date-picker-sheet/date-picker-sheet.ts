@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
@@ -66,14 +67,13 @@ export class DatePickerSheet extends PageElement {
   }
 
   /** The date-and-time wheels' current parts. */
-  parts?: WheelParts;
+  @state() parts?: WheelParts;
 
   private onWheel(wheel: WheelName, e: CustomEvent<{ value?: unknown }>): void {
     e.stopPropagation();
     const value = Number(e.detail?.value);
     if (!this.parts || !Number.isInteger(value)) return;
     this.parts = withWheel(this.parts, wheel, value);
-    this.requestUpdate();
   }
 
   private async done(): Promise<void> {

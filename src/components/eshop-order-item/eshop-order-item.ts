@@ -6,6 +6,7 @@ import { Overlays } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
+import { logFailure } from '../../lib/log';
 import { fenToYuan, money, points, toFen } from '../../lib/format';
 import { CashbackProvider } from '../../providers/cashback.provider';
 import type { EshopOrder, EshopOrderGift } from '../../providers/eshop-order.provider';
@@ -111,7 +112,7 @@ export class EshopOrderItemComponent extends LitElement {
         if (typeof after?.ownrefereecode === 'string' && after.ownrefereecode !== '') this.ownCode = after.ownrefereecode;
         this.requestUpdate();
       })
-      .catch((e) => console.warn('[order-card] taking up the order\'s writes failed:', e instanceof Error ? e.message : e));
+      .catch((e) => logFailure('[order-card] taking up the order\'s writes failed', e));
   }
 
   /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
@@ -126,7 +127,7 @@ export class EshopOrderItemComponent extends LitElement {
         this.cashpercent = percent === undefined || percent === null ? 0 : Number(percent);
         return this.cashpercent;
       });
-    p.catch((e) => console.warn('[order-card] reading the cashback rule failed:', e instanceof Error ? e.message : e));
+    p.catch((e) => logFailure('[order-card] reading the cashback rule failed', e));
     this.ruler = p;
     return p;
   }
@@ -185,7 +186,7 @@ export class EshopOrderItemComponent extends LitElement {
       if (role === 'confirm') await navFor(this).push('EvaluatePage', { id: order._id, order });
     } catch (e) {
       await loading?.dismiss();
-      console.warn('[order-card] receipt confirmation failed:', e instanceof Error ? e.message : e);
+      logFailure('[order-card] receipt confirmation failed', e);
       this.busy = false;
       this.requestUpdate();
       // A write sent without an answer is decided on the next run: never shown as a plain failure.

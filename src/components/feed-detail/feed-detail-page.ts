@@ -1,5 +1,6 @@
 import { state } from 'lit/decorators.js';
-import { PageElement } from '../../app/page';
+import { Task } from '@lit/task';
+import { PageElement, type NavParams } from '../../app/page';
 import { Auth } from '../../lib/backend';
 import { logFailure } from '../../lib/log';
 import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
@@ -12,7 +13,7 @@ import { detailRecord, feedShareContent, idParam, signedInAccount } from './feed
  * handed over, then runs the page's own reads in `shown`; `shareContent` is the card of the
  * record's web page.
  */
-export abstract class FeedDetailPage extends PageElement {
+export abstract class FeedDetailPage<P extends { id?: string } = NavParams> extends PageElement<P> {
   protected readonly auth = this.inject(Auth);
   protected readonly dynamics = this.inject(DynamicProvider);
 
@@ -44,24 +45,41 @@ export abstract class FeedDetailPage extends PageElement {
     await this.shown();
   }
 
-  /** Takes the record: by `id` from the backend, else the handed one. False when there is none. */
+  /** The record: by `id` from the backend, else the handed one; none keeps the record shown. */
+  readonly recordRead = new Task(this, {
+    autoRun: false,
+    task: () => {
+      this.dynamicid = idParam(this.params.id);
+      return detailRecord(this.dynamics, this.dynamicid, this.handedRecord(), this.recordName);
+    },
+    onComplete: (record) => {
+      if (record) this.recommend = record;
+    },
+  });
+
+  /** The signed-in user's view, answering the record as the backend now holds it; a failure keeps the record shown. */
+  readonly viewRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<Dynamic | undefined> => {
+      const record = this.recommend;
+      if (!this.account || !record?._id) return undefined;
+      return this.dynamics.view(record);
+    },
+    onComplete: (record) => {
+      if (record) this.recommend = record;
+    },
+    onError: (e) => logFailure('[feed] recording the view failed', e),
+  });
+
+  /** Takes the record; false when there is none. */
   async loadByid(): Promise<boolean> {
-    this.dynamicid = idParam(this.params.id);
-    const record = await detailRecord(this.dynamics, this.dynamicid, this.handedRecord(), this.recordName);
-    if (!record) return false;
-    this.recommend = record;
-    return true;
+    await this.recordRead.run();
+    return this.recordRead.value !== undefined;
   }
 
   /** Records the signed-in user's view. */
-  async loadView(): Promise<void> {
-    const record = this.recommend;
-    if (!this.account || !record?._id) return;
-    try {
-      this.recommend = await this.dynamics.view(record);
-    } catch (e) {
-      logFailure('[feed] recording the view failed', e);
-    }
+  loadView(): Promise<void> {
+    return this.viewRead.run();
   }
 
   /** The card the share sheet shows for the record; undefined while the page holds none. */

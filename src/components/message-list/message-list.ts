@@ -1,8 +1,10 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement } from '../../app/page';
 import { Auth } from '../../lib/backend';
 import { formatDate } from '../../lib/format';
+import { logFailure } from '../../lib/log';
 import { MessageProvider, type Message, type MessageKind } from '../../providers/message.provider';
 import '../../app/ionic-basics';
 import './message-list.css';
@@ -25,19 +27,24 @@ export abstract class MessageListPage extends PageElement {
     void this.loadsystem();
   }
 
-  /** Reads the list; once it has arrived (also empty), marks its kind read. Signed out, nothing is sent. */
+  /** The list; an empty answer keeps what is shown. Signed out, nothing is sent. */
+  readonly listRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      return this.auth.isAuthenticated ? { answer: await this.messages.list(this.kind) } : undefined;
+    },
+    onComplete: (read) => {
+      const answer = read?.answer;
+      if ((answer?.total ?? 0) > 0 && Array.isArray(answer?.docs)) this.allsystem = answer.docs;
+    },
+    onError: (e) => logFailure(`[messages] reading the ${this.kind} messages failed`, e),
+  });
+
+  /** Reads the list; once it has arrived (also empty), marks its kind read. */
   async loadsystem(): Promise<void> {
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    let answer;
-    try {
-      answer = await this.messages.list(this.kind);
-    } catch (e) {
-      console.warn(`[messages] reading the ${this.kind} messages failed:`, e instanceof Error ? e.message : e);
-      return;
-    }
-    if ((answer?.total ?? 0) > 0 && Array.isArray(answer.docs)) this.allsystem = answer.docs;
-    await this.systemRead();
+    await this.listRead.run();
+    if (this.listRead.value) await this.systemRead();
   }
 
   /** Marks this kind read for the account; a failure is only logged. */
@@ -45,7 +52,7 @@ export abstract class MessageListPage extends PageElement {
     try {
       await this.messages.markRead(this.kind);
     } catch (e) {
-      console.warn(`[messages] marking the ${this.kind} messages read failed:`, e instanceof Error ? e.message : e);
+      logFailure(`[messages] marking the ${this.kind} messages read failed`, e);
     }
   }
 

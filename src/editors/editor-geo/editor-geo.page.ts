@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
+import { logFailure } from '../../lib/log';
 import { AmapProvider, type AmapLngLat, type AmapMap, type AmapMarker, type AmapNamespace, type AmapPoint } from '../../providers/amap.provider';
 import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
@@ -20,6 +21,9 @@ export class EditorGeoPage extends PageElement<EditorParams> {
   private amap?: AmapNamespace;
   private building = false;
 
+  private readonly overlays = this.inject(Overlays);
+  private readonly amaps = this.inject(AmapProvider);
+
   get target(): EditorTarget<[number, number]> {
     return this.params.target as EditorTarget<[number, number]>;
   }
@@ -36,11 +40,11 @@ export class EditorGeoPage extends PageElement<EditorParams> {
   async initMap(): Promise<void> {
     if (this.init || this.building) return;
     this.building = true;
-    const loading = await this.inject(Overlays)
+    const loading = await this.overlays
       .loading(10000, '正在加载地图')
       .catch(() => undefined);
     try {
-      const AMap = await this.inject(AmapProvider).getAmap();
+      const AMap = await this.amaps.getAmap();
       this.amap = AMap;
       await this.updateComplete;
       const el = this.querySelector('.geo-map') as HTMLElement;
@@ -54,7 +58,7 @@ export class EditorGeoPage extends PageElement<EditorParams> {
       map.on('click', (e) => this.placeMarker(e.lnglat));
       this.init = true;
     } catch (e) {
-      console.warn('[geo] the map could not be built:', e instanceof Error ? e.message : e);
+      logFailure('[geo] the map could not be built', e);
     } finally {
       this.building = false;
       void loading?.dismiss();

@@ -1,7 +1,10 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
+import { logFailure } from '../../lib/log';
 import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
 import '../../app/ionic-basics';
 
@@ -20,8 +23,19 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
   static handsBack = true;
 
   /** The working selection (multiple mode). */
-  items: I[] = [];
+  @state() items: I[] = [];
   private started = false;
+
+  /** The target's list, when it asks for one: written into the target's `items`. */
+  readonly listRead = new Task(this, {
+    autoRun: false,
+    task: async ([request]: readonly [() => Promise<I[]>]) => request(),
+    onComplete: (answer) => {
+      this.target.items = answer;
+      this.requestUpdate();
+    },
+    onError: (e) => logFailure('[editor] list request failed', e),
+  });
 
   get target(): EditorTarget<I | I[], I> {
     return this.params.target as EditorTarget<I | I[], I>;
@@ -37,15 +51,7 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
     if (this.started || !this.params.target) return;
     this.started = true;
     const t = this.target;
-    if (t.request) {
-      t.request().then(
-        (answer) => {
-          t.items = answer;
-          this.requestUpdate();
-        },
-        (e: unknown) => console.warn('[editor] list request failed:', e instanceof Error ? e.message : e),
-      );
-    }
+    if (t.request) void this.listRead.run([t.request]);
     this.items = selectionOf<I>(t.value);
   }
 
@@ -71,7 +77,6 @@ export class EditorListSelectPage<I = unknown> extends PageElement<EditorParams>
     const at = this.items.findIndex((x) => this.same(x, item));
     if (at >= 0) this.items = this.items.filter((_, i) => i !== at);
     else this.items = [...this.items, item];
-    this.requestUpdate();
   }
 
   done(): Promise<void> {

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { PageElement, definePage } from '../../app/page';
 import { closeWithoutTarget, doneLabel, finishEdit, type EditorParams, type EditorTarget } from '../editor';
@@ -10,7 +11,7 @@ defineInput();
 export abstract class TextEditorPage extends PageElement<EditorParams> {
   static handsBack = true;
 
-  value = '';
+  @state() value = '';
 
   get target(): EditorTarget<string> {
     return this.params.target as EditorTarget<string>;
@@ -42,7 +43,6 @@ export abstract class TextEditorPage extends PageElement<EditorParams> {
     if (this.copied || !this.target) return;
     this.copied = true;
     this.value = this.target.value ?? '';
-    this.requestUpdate();
   }
 
   /** Writes the text back as it is (empty included), closes the page, then resolves the edit. */

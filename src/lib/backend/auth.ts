@@ -1,4 +1,5 @@
 import type { JwtDecoder, JwtPayload } from './jwt';
+import { logFailure } from '../log';
 
 /** The storage adapter handed to `Auth.setup`: each function returns the store's own promise. */
 export interface AuthStorageAdapter {
@@ -58,7 +59,7 @@ export class Auth {
           else await this.queue((s) => s.delete(AUTH_TOKEN_KEY));
         }
       } catch (e) {
-        console.warn('[auth] restoring the sign-in failed:', e instanceof Error ? e.message : e);
+        logFailure('[auth] restoring the sign-in failed', e);
       }
     }
     this.resolveReady();
@@ -119,7 +120,7 @@ export class Auth {
       await this.queue((s) => s.delete(AUTH_TOKEN_KEY));
     };
     return write().catch((e) => {
-      console.warn('[auth] forgetting the kept token failed:', e instanceof Error ? e.message : e);
+      logFailure('[auth] forgetting the kept token failed', e);
     });
   }
 
@@ -137,7 +138,7 @@ export class Auth {
       try {
         l();
       } catch (e) {
-        console.warn('[auth] refusal listener failed:', e instanceof Error ? e.message : e);
+        logFailure('[auth] refusal listener failed', e);
       }
     }
     return true;
@@ -204,7 +205,7 @@ export class Auth {
       try {
         l(signedIn);
       } catch (e) {
-        console.warn('[auth] listener failed:', e instanceof Error ? e.message : e);
+        logFailure('[auth] listener failed', e);
       }
     }
   }

@@ -3,6 +3,7 @@ import { FetchError, pathOf } from './fetch';
 import { HttpClient, type RequestHeaders } from './http-client';
 import { STORAGE, type KeyValueStorage } from './storage';
 import { OneShot } from './stream';
+import { logFailure } from '../log';
 
 const PREFIX = '__cg:';
 const INDEX_KEY = PREFIX + 'index';
@@ -125,7 +126,7 @@ export class CachedGet {
       await this.storage.set(INDEX_KEY, next);
     });
     this.indexOps = run.catch((e) => {
-      console.warn('[cached-get] cache update failed:', e instanceof Error ? e.message : e);
+      logFailure('[cached-get] cache update failed', e);
     });
     return this.indexOps;
   }

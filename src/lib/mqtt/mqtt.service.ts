@@ -2,6 +2,7 @@ import type PahoLibrary from 'paho-mqtt';
 import type { Client, Message } from 'paho-mqtt';
 import { settings } from '../../core/settings';
 import type { Subscribable, Subscription } from '../backend/stream';
+import { logFailure } from '../log';
 
 export interface MqttOptions {
   hostname: string;
@@ -24,7 +25,7 @@ export interface MqttMessage {
 
 type Observer = (message: MqttMessage) => void;
 
-const warn = (what: string, e: unknown) => console.warn(`[mqtt] ${what}:`, e instanceof Error ? e.message : e);
+const warn = (what: string, e: unknown) => logFailure(`[mqtt] ${what}`, e);
 
 // The MQTT 3.1.1 client library, loaded with the first connection.
 let library: Promise<typeof PahoLibrary> | undefined;

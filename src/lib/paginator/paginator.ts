@@ -1,6 +1,7 @@
 import { injectorFor } from '../../core/context';
 import { HttpClient, type HttpResponseLike, type RequestHeaders } from '../backend/http-client';
 import { apiUrl } from '../backend/url';
+import { logFailure } from '../log';
 
 /** One page of a backend list. */
 export interface ListAnswer<T = any> {
@@ -174,7 +175,7 @@ export class Paginator<T = any> extends HTMLElement {
       } catch {
         /* keep as given */
       }
-      console.warn(`[paginator] loading ${path} failed:`, e instanceof Error ? e.message : e);
+      logFailure(`[paginator] loading ${path} failed`, e);
     }
   }
 

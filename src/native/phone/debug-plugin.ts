@@ -1,5 +1,6 @@
 import { DebugPlugin } from '../debug-plugin';
 import { bridgeObject, viaCallbacks } from '../bridge';
+import { logFailure } from '../../lib/log';
 /** The bridge object of the debug plugin, `window.DebugPlugin`. */
 export interface DebugPluginBridge {
   init(ok: () => void, fail: (reason: unknown) => void): void;
@@ -16,14 +17,14 @@ export class NativeDebugPlugin extends DebugPlugin {
       const b = this.bridge();
       await viaCallbacks<void>((ok, fail) => b.init(() => ok(), fail));
     } catch (e) {
-      console.warn('[debug-plugin] init failed:', e instanceof Error ? e.message : e);
+      logFailure('[debug-plugin] init failed', e);
     }
   }
   setDebug(on: boolean): void {
     try {
       this.bridge().setDebug(on);
     } catch (e) {
-      console.warn('[debug-plugin] setDebug failed:', e instanceof Error ? e.message : e);
+      logFailure('[debug-plugin] setDebug failed', e);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { SplashScreen } from '../splash-screen';
+import { logFailure } from '../../lib/log';
 type SplashScreenPlugin = Pick<typeof import('@capacitor/splash-screen').SplashScreen, 'hide'>;
 
 /** Capacitor's splash screen plugin (the shell keeps the splash until this hides it). */
@@ -9,6 +10,6 @@ export class NativeSplashScreen extends SplashScreen {
   hide(): void {
     void this.plugin()
       .then((p) => p.hide())
-      .catch((e) => console.warn('[splash-screen] hiding failed:', e instanceof Error ? e.message : e));
+      .catch((e) => logFailure('[splash-screen] hiding failed', e));
   }
 }

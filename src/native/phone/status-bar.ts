@@ -1,4 +1,5 @@
 import { StatusBar } from '../status-bar';
+import { logFailure } from '../../lib/log';
 type StatusBarPlugin = Pick<typeof import('@capacitor/status-bar').StatusBar, 'setStyle'>;
 
 /** Capacitor's status bar plugin. */
@@ -9,6 +10,6 @@ export class NativeStatusBar extends StatusBar {
   styleDefault(): void {
     void this.plugin()
       .then((p) => p.setStyle({ style: 'DEFAULT' as never }))
-      .catch((e) => console.warn('[status-bar] setting the style failed:', e instanceof Error ? e.message : e));
+      .catch((e) => logFailure('[status-bar] setting the style failed', e));
   }
 }

@@ -1,8 +1,10 @@
 import { html } from 'lit';
+import { Task } from '@lit/task';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { safeHtml } from '../../lib/safe-html';
+import { logFailure } from '../../lib/log';
 import { ABOUT_US_KEY, SettingProvider } from '../../providers/setting.provider';
 import '../../app/ionic-basics';
 import './about-us.page.css';
@@ -13,22 +15,23 @@ export class AboutUsPage extends PageElement {
 
   private readonly settingsList = this.inject(SettingProvider);
 
-  /** The about text (backend HTML); empty until it arrives. */
-  aboutus = '';
+  /** The about setting; the first record's value is shown. A failure leaves the text empty. */
+  readonly aboutRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<string> => {
+      const [first] = await this.settingsList.byKey(ABOUT_US_KEY);
+      return typeof first?.value === 'string' ? first.value : '';
+    },
+    onError: (e) => logFailure('[about-us] the about text could not be read', e),
+  });
 
-  protected loaded(): void {
-    void this.loadAboutus();
+  /** The about text (backend HTML); empty until it arrives. */
+  get aboutus(): string {
+    return this.aboutRead.value ?? '';
   }
 
-  /** Reads the about setting; the first record's value is shown. A failure leaves the text empty. */
-  async loadAboutus(): Promise<void> {
-    try {
-      const [first] = await this.settingsList.byKey(ABOUT_US_KEY);
-      this.aboutus = typeof first?.value === 'string' ? first.value : '';
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[about-us] the about text could not be read:', e instanceof Error ? e.message : e);
-    }
+  protected loaded(): void {
+    void this.aboutRead.run();
   }
 
   render() {

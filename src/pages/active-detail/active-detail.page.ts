@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { formatDate } from '../../lib/format';
 import { accountList, includesAccount } from '../../providers/dynamic.provider';
@@ -20,7 +22,7 @@ export const SHOWN_WANTERS = 4;
  * One activity: cover, title, period, place and text, the number of accounts that want to go
  * with the avatars of the first four, and the heart that wants or unwants it.
  */
-export class ActiveDetailPage extends FeedDetailPage {
+export class ActiveDetailPage extends FeedDetailPage<ParamsOf<'ActiveDetailPage'>> {
   static tag = 'page-active-detail';
 
   private readonly overlays = this.inject(Overlays);
@@ -33,9 +35,6 @@ export class ActiveDetailPage extends FeedDetailPage {
   @state() isWant = false;
   /** Profiles of the first wanters, in the order their answers arrived. */
   @state() userInfo: UserInfo[] = [];
-  /** Counts the emptyings of `userInfo`: look-ups started before the latest one are dropped. */
-  private wantersRound = 0;
-
   protected handedRecord(): unknown {
     return this.params.items;
   }
@@ -44,29 +43,41 @@ export class ActiveDetailPage extends FeedDetailPage {
     this.loadWant();
   }
 
+  /**
+   * The profiles of the first wanters (none signed out), each added as its answer arrives; a
+   * newer run ends the older one, whose answers still to come are dropped.
+   */
+  readonly wantersRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<UserInfo[]> => {
+      if (!this.account) return [];
+      const wanters = accountList(this.recommend?.wantPeople).slice(0, SHOWN_WANTERS);
+      await Promise.all(
+        wanters.map(async (wanter) => {
+          const profile = await this.lookUp(wanter);
+          if (profile && !signal.aborted) this.userInfo = [...this.userInfo, profile];
+        }),
+      );
+      return this.userInfo;
+    },
+  });
+
   /** Lights the heart when the user wants to go and looks up the first four wanters again. */
   loadWant(): void {
-    const round = ++this.wantersRound;
     this.userInfo = [];
     this.isWant = false;
     const account = this.account;
-    if (!account) return;
-    const wanters = accountList(this.recommend?.wantPeople);
-    this.isWant = includesAccount(wanters, account);
-    for (const wanter of wanters.slice(0, SHOWN_WANTERS)) void this.loadUserInfo(wanter, round);
+    if (account) this.isWant = includesAccount(accountList(this.recommend?.wantPeople), account);
+    void this.wantersRead.run();
   }
 
-  /** Adds the avatar of one wanter when the answer belongs to the latest round. */
-  async loadUserInfo(accountId: string, round = this.wantersRound): Promise<void> {
-    let profile: UserInfo | undefined;
+  private async lookUp(accountId: string): Promise<UserInfo | undefined> {
     try {
-      profile = await this.profiles.byAccount(accountId);
+      return await this.profiles.byAccount(accountId);
     } catch (e) {
       logFailure('[feed] looking up a wanter failed', e);
-      return;
+      return undefined;
     }
-    if (!profile || round !== this.wantersRound) return;
-    this.userInfo = [...this.userInfo, profile];
   }
 
   /** Wants or unwants the activity. */

@@ -1,9 +1,12 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
@@ -21,16 +24,16 @@ defineToggle();
 defineFooter();
 
 /** Creates a delivery address, or changes the one handed in as `item`. */
-export class AddAddressPage extends PageElement {
+export class AddAddressPage extends PageElement<ParamsOf<'AddAddressPage'>> {
   static tag = 'page-add-address';
   static providers = [...EditorModule.forRoot().providers];
 
   /** `_id` of the address being changed; absent for a new one. */
   addressId: string | undefined;
-  name = '';
-  phone = '';
-  address = '';
-  default: boolean | undefined;
+  @state() name = '';
+  @state() phone = '';
+  @state() address = '';
+  @state() default: boolean | undefined;
   readonly location: EditorTarget<string | null> = {
     navCtrl: { push: (page, params) => this.nav.push(page, params) },
     type: 'EditorGeoPickPage',
@@ -43,13 +46,30 @@ export class AddAddressPage extends PageElement {
   /** "完成" ignores further taps while the address is saved. */
   private readonly taps = new TapGuard(() => this.requestUpdate());
 
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly editor = this.inject(Editor);
+  private readonly geo = this.inject(GeoProvider);
+  private readonly addresses = this.inject(UserAddressProvider);
+
+  /** The names of the district of the address being changed; a failure leaves them empty. */
+  readonly districtRead = new Task(this, {
+    autoRun: false,
+    task: ([location]: readonly [string]) => this.geo.districtName(location),
+    onComplete: (formatted) => {
+      this.location.formatted = formatted;
+      this.requestUpdate();
+    },
+    onError: (e) => console.warn('[add-address] naming the district failed:', errorDisplayText(e)),
+  });
+
   protected loaded(): void {
     void this.start();
   }
 
   private async start(): Promise<void> {
-    await this.inject(Auth).ready();
-    const item = this.params.item as UserAddress | undefined;
+    await this.auth.ready();
+    const item: UserAddress | undefined = this.params.item;
     if (!item || typeof item !== 'object') return;
     this.addressId = item._id;
     this.name = item.name ?? '';
@@ -57,18 +77,12 @@ export class AddAddressPage extends PageElement {
     this.address = item.address ?? '';
     this.default = item.default;
     this.location.value = item.location ?? null;
-    this.requestUpdate();
     if (!item.location) return;
-    try {
-      this.location.formatted = await this.inject(GeoProvider).districtName(item.location);
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[add-address] naming the district failed:', errorDisplayText(e));
-    }
+    await this.districtRead.run([item.location]);
   }
 
   async editLocation(): Promise<void> {
-    await this.inject(Editor).edit(this.location);
+    await this.editor.edit(this.location);
     this.requestUpdate();
   }
 
@@ -79,19 +93,19 @@ export class AddAddressPage extends PageElement {
   async submit(): Promise<void> {
     if (this.taps.busy()) return;
     const body = this.body();
-    const overlays = this.inject(Overlays);
+    const overlays = this.overlays;
     const problem = checkAddress(body);
     if (problem) {
       if ('alert' in problem) await overlays.notice(problem.alert);
       else overlays.nativeAlert(problem.nativeAlert);
       return;
     }
-    if (!this.inject(Auth).isAuthenticated) {
+    if (!this.auth.isAuthenticated) {
       // The sign-in has ended (or never was): sign in, then save what was typed.
       await this.nav.push('LoginPage', { handler: () => this.submit() });
       return;
     }
-    const addresses = this.inject(UserAddressProvider);
+    const addresses = this.addresses;
     await this.taps.run(async () => {
       try {
         if (this.addressId) await addresses.change(this.addressId, body);

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { failureText } from '../../lib/log';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { BarcodeScanner } from '../../native/barcode-scanner';
@@ -25,7 +26,7 @@ export class AddDevicePage extends PageElement {
       const text = await this.scanner.scan({ title: '扫描', prompt: '二维码或条形码' });
       console.log(text);
     } catch (e) {
-      console.log('err:', e instanceof Error ? e.message : e);
+      console.log('err:', failureText(e));
     }
   }
 

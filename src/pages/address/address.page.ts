@@ -1,4 +1,6 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task, TaskStatus } from '@lit/task';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -7,7 +9,6 @@ import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { Auth } from '../../lib/backend/auth';
 import { errorDisplayText } from '../../lib/backend/errors';
-import { LatestAnswer } from '../../lib/latest-answer';
 import { TapGuard } from '../../lib/tap-guard';
 import { authClick, authNavPush } from '../../components/auth-gate';
 import { GeoProvider } from '../../providers/geo.provider';
@@ -31,22 +32,29 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
   static tag = 'page-address';
   static handsBack = true;
 
-  items: UserAddress[] = [];
+  @state() items: UserAddress[] = [];
   /** `_id` of the address the radio group shows as default. */
-  defaultId: string | undefined;
-  private readonly loads = new LatestAnswer();
+  @state() defaultId: string | undefined;
   /** Setting the default, and deleting an address (per address), ignore further taps while they run. */
   private readonly taps = new TapGuard();
 
-  private get addresses() {
-    return this.inject(UserAddressProvider);
-  }
-  private get auth() {
-    return this.inject(Auth);
-  }
-  private get overlays() {
-    return this.inject(Overlays);
-  }
+  private readonly addresses = this.inject(UserAddressProvider);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly geo = this.inject(GeoProvider);
+
+  /** The user's addresses (none signed out); a failed read keeps the list shown. */
+  readonly listRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<UserAddress[]> => (this.auth.isAuthenticated ? this.addresses.list() : []),
+    onComplete: (items) => {
+      this.items = items;
+      this.defaultId = items.find((a) => a.default)?._id;
+      this.naming = new WeakMap();
+      this.unnamed = new WeakSet();
+    },
+    onError: (e) => console.warn('[address] loading the addresses failed:', errorDisplayText(e)),
+  });
 
   protected entered(): void {
     void this.enter();
@@ -62,26 +70,11 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
    * that address (its row says so and a tap tries again) and the next address is named all the same.
    */
   async loadAddresses(): Promise<void> {
-    const current = this.loads.begin();
-    if (!this.auth.isAuthenticated) {
-      this.items = [];
-      this.defaultId = undefined;
-      this.requestUpdate();
-      return;
-    }
-    let items: UserAddress[];
-    try {
-      items = await this.addresses.list();
-    } catch (e) {
-      console.warn('[address] loading the addresses failed:', errorDisplayText(e));
-      return;
-    }
-    if (!current()) return;
-    this.items = items;
-    this.defaultId = items.find((a) => a.default)?._id;
-    this.naming = new WeakMap();
-    this.unnamed = new WeakSet();
-    this.requestUpdate();
+    await this.listRead.run();
+    const items = this.listRead.value;
+    // The list this run read is still the one shown, and no newer read is under way.
+    const current = () => this.listRead.status === TaskStatus.COMPLETE && this.listRead.value === items;
+    if (!items || !current()) return;
     for (const item of items) {
       await this.name(item);
       if (!current()) return;
@@ -103,7 +96,7 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
     const unnamed = this.unnamed;
     const run = (async () => {
       try {
-        item.formatted = (await formatAddress(this.inject(GeoProvider), item)).formatted;
+        item.formatted = (await formatAddress(this.geo, item)).formatted;
         unnamed.delete(item);
         return true;
       } catch (e) {
@@ -140,7 +133,6 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
     await this.taps.runFor('default', async () => {
       const before = this.defaultId;
       this.defaultId = id;
-      this.requestUpdate();
       const loading = await this.overlays.loading(10000);
       try {
         await this.addresses.setDefault(id);
@@ -150,7 +142,6 @@ export class AddressPage extends PageElement<ParamsOf<'AddressPage'>> {
         this.defaultId = before;
       } finally {
         await loading.dismiss();
-        this.requestUpdate();
       }
     });
   }

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { Overlays } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
@@ -23,13 +24,12 @@ export class AppointmentMovePage extends PageElement {
   private readonly overlays = this.inject(Overlays);
 
   /** The chosen date and time, as the picker gives it; empty until one is chosen. */
-  myDate = '';
+  @state() myDate = '';
 
   async pickTime(): Promise<void> {
     const picked = await pickDate(this.overlays, { presentation: 'date-time', value: this.myDate || undefined, hourCycle: 'h23' });
     if (picked === undefined) return;
     this.myDate = picked;
-    this.requestUpdate();
   }
 
   private addressBlock(label: string, kind: string) {

@@ -1,8 +1,10 @@
 import { html, nothing } from 'lit';
+import { Task } from '@lit/task';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { safeHtml } from '../../lib/safe-html';
+import { logFailure } from '../../lib/log';
 import { CASHBACK_RULE_KEY, POINT_RULE_KEY, SettingProvider, ruleSettings, type Setting } from '../../providers/setting.provider';
 import '../../app/ionic-basics';
 import './buy-machine-service.page.css';
@@ -13,23 +15,23 @@ export class BuyMachineServicePage extends PageElement {
 
   private readonly settingsList = this.inject(SettingProvider);
 
-  pointRule?: Setting;
-  cashbackRule?: Setting;
+  /** Both rules, read once; a failure leaves the two headings with nothing under them. */
+  readonly rulesRead = new Task(this, {
+    autoRun: false,
+    task: async () => ruleSettings(await this.settingsList.keptByKeys([POINT_RULE_KEY, CASHBACK_RULE_KEY])),
+    onError: (e) => logFailure('[buy-machine-service] loading the rules failed', e),
+  });
 
-  protected loaded(): void {
-    void this.loadSetting();
+  get pointRule(): Setting | undefined {
+    return this.rulesRead.value?.pointRule;
   }
 
-  /** Reads both rules once; a failure leaves the two headings with nothing under them. */
-  async loadSetting(): Promise<void> {
-    try {
-      const rules = ruleSettings(await this.settingsList.keptByKeys([POINT_RULE_KEY, CASHBACK_RULE_KEY]));
-      this.pointRule = rules.pointRule;
-      this.cashbackRule = rules.cashbackRule;
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[buy-machine-service] loading the rules failed:', e instanceof Error ? e.message : e);
-    }
+  get cashbackRule(): Setting | undefined {
+    return this.rulesRead.value?.cashbackRule;
+  }
+
+  protected loaded(): void {
+    void this.rulesRead.run();
   }
 
   private rule(heading: string, kind: string, setting: Setting | undefined) {

@@ -1,9 +1,11 @@
 import { html } from 'lit';
+import { Task } from '@lit/task';
 import '../../app/pager';
 import { bannerTarget } from '../../app/banner';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
 import { settings } from '../../core/settings';
+import { logFailure } from '../../lib/log';
 import { Banners, type Banner } from '../../providers/banners.provider';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import { commonShareContent, type ShareContent } from '../../components/share-content';
@@ -34,21 +36,20 @@ export class BuyMachinePage extends PageElement {
   private readonly banners = this.inject(Banners);
   private readonly overlays = this.inject(Overlays);
 
-  /** The "news" banners of the last answer, in its order. */
-  banner: Banner[] = [];
+  /** The "news" strip, read once; a failure leaves the banner area without slides. */
+  readonly bannerRead = new Task(this, {
+    autoRun: false,
+    task: (): Promise<Banner[]> => this.banners.list('news'),
+    onError: (e) => logFailure('[buy-machine] loading the banners failed', e),
+  });
 
-  protected loaded(): void {
-    void this.loadBanner();
+  /** The "news" banners of the answer, in its order. */
+  get banner(): Banner[] {
+    return this.bannerRead.value ?? [];
   }
 
-  /** Reads the "news" strip once; a failure leaves the banner area without slides. */
-  async loadBanner(): Promise<void> {
-    try {
-      this.banner = await this.banners.list('news');
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[buy-machine] loading the banners failed:', e instanceof Error ? e.message : e);
-    }
+  protected loaded(): void {
+    void this.bannerRead.run();
   }
 
   /** Opens the page a banner names, with its parameters; an unusable banner opens nothing. */

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineSliding } from '@ionic/core/components/ion-item-sliding.js';
@@ -9,6 +10,7 @@ import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { fenToYuan, money, numberOr, toFen } from '../../lib/format';
 import { TapGuard } from '../../lib/tap-guard';
+import { logFailure } from '../../lib/log';
 import { authClick } from '../../components/auth-gate';
 import type { Image } from '../../components/qvi-image';
 import '../../components/qvi-image';
@@ -118,14 +120,25 @@ export class CartPage extends PageElement {
     this.resizes?.disconnect();
   }
 
-  async load(): Promise<void> {
-    try {
-      await this.cart.sync();
-    } catch (e) {
-      console.warn('[cart] reading the stored cart failed:', e instanceof Error ? e.message : e);
-    }
+  /** The stored cart, read into the run's cart; the list shows once a read has ended, even a failed one. */
+  readonly syncRead = new Task(this, {
+    autoRun: false,
+    task: () => this.cart.sync(),
+    onComplete: () => this.drawSynced(),
+    onError: (e) => {
+      logFailure('[cart] reading the stored cart failed', e);
+      this.drawSynced();
+    },
+  });
+
+  private drawSynced(): void {
     this.ready = true;
+    // The cart's lines are the cart's own: draw them as the read left them.
     this.requestUpdate();
+  }
+
+  load(): Promise<void> {
+    return this.syncRead.run();
   }
 
   /** Loads again, then tells the pull-to-refresh control it is done. */
@@ -146,7 +159,7 @@ export class CartPage extends PageElement {
         await this.cart.push();
         this.editing = false;
       } catch (e) {
-        console.warn('[cart] saving the cart failed:', e instanceof Error ? e.message : e);
+        logFailure('[cart] saving the cart failed', e);
       } finally {
         await loading.dismiss();
       }
@@ -177,7 +190,7 @@ export class CartPage extends PageElement {
     try {
       await this.cart.push();
     } catch (e) {
-      console.warn('[cart] storing the cart after a removal failed:', e instanceof Error ? e.message : e);
+      logFailure('[cart] storing the cart after a removal failed', e);
     }
   }
 

@@ -1,5 +1,7 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
+import type { ParamsOf } from '../../app/nav';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { backHeader } from '../../app/page-header';
@@ -15,7 +17,7 @@ import './cashback-application.page.css';
  * 我要返现: gathers the pictures of the buyer's Moments post for an order's cashback. The pictures
  * stay on the phone and "提交" sends nothing.
  */
-export class CashbackApplicationPage extends PageElement {
+export class CashbackApplicationPage extends PageElement<ParamsOf<'CashbackApplicationPage'>> {
   static tag = 'page-cashback-application';
 
   private readonly overlays = this.inject(Overlays);
@@ -29,25 +31,32 @@ export class CashbackApplicationPage extends PageElement {
   readonly price: unknown = this.params.price;
   /** Pictures in the order added: JPEG data addresses and library addresses. */
   @state() images: string[] = [];
+  /** The order's applications; without an order id nothing is asked (an empty filter would list everyone's). */
+  readonly verifyRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<{ hasVerify: boolean; verify?: CashbackVerify } | undefined> => {
+      const id = this.orderid;
+      if (typeof id !== 'string' || id === '') return undefined;
+      const answer = await this.cashback.findVerify(id);
+      return { hasVerify: (answer?.total ?? 0) > 0, verify: Array.isArray(answer?.docs) ? answer.docs[0] : undefined };
+    },
+    onError: (e) => console.warn('[cashback-application] the applications were not loaded:', errorDisplayText(e)),
+  });
+
   /** Whether the order has an application, and its first one (nothing shows them). */
-  hasVerify = false;
-  verify?: CashbackVerify;
+  get hasVerify(): boolean {
+    return this.verifyRead.value?.hasVerify ?? false;
+  }
+  get verify(): CashbackVerify | undefined {
+    return this.verifyRead.value?.verify;
+  }
 
   protected loaded(): void {
     void this.findVerify();
   }
 
-  /** The order's applications; without an order id nothing is asked (an empty filter would list everyone's). */
-  async findVerify(): Promise<void> {
-    const id = this.orderid;
-    if (typeof id !== 'string' || id === '') return;
-    try {
-      const answer = await this.cashback.findVerify(id);
-      this.hasVerify = (answer?.total ?? 0) > 0;
-      this.verify = Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
-    } catch (e) {
-      console.warn('[cashback-application] the applications were not loaded:', errorDisplayText(e));
-    }
+  findVerify(): Promise<void> {
+    return this.verifyRead.run();
   }
 
   selectImage(): Promise<void> {

@@ -1,6 +1,8 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { Task } from '@lit/task';
+import type { ParamsOf } from '../../app/nav';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { applicationParams } from '../../components/cashback-order/cashback-order';
@@ -16,7 +18,7 @@ import './cashback-detail.page.css';
 defineFooter();
 
 /** 返现详情: one order's cashback progress, amount and paid steps. */
-export class CashbackDetailPage extends PageElement {
+export class CashbackDetailPage extends PageElement<ParamsOf<'CashbackDetailPage'>> {
   static tag = 'page-cashback-detail';
 
   private readonly cashbacks = this.inject(CashbackProvider);
@@ -25,36 +27,51 @@ export class CashbackDetailPage extends PageElement {
   readonly orderid: unknown = this.params.id;
   /** The `order` parameter: the order as the list holds it. */
   readonly order?: EshopOrder = typeof this.params.order === 'object' && this.params.order !== null ? this.params.order : undefined;
-  @state() cashback?: Cashback;
   @state() percent = 0;
   @state() money = 0;
-  @state() cashbachItems?: CashbackItem[];
+
+  /** The order's record; without an order id nothing is sent. A failure is logged only. */
+  readonly recordRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<Cashback | undefined> => {
+      const id = this.orderid;
+      if (typeof id !== 'string' || id === '') return undefined;
+      const answer = await this.cashbacks.getByorder(id);
+      return (answer?.total ?? 0) > 0 && Array.isArray(answer.docs) ? answer.docs[0] || undefined : undefined;
+    },
+    onComplete: (record) => {
+      if (record) ({ percent: this.percent, money: this.money } = cashbackProgress(record));
+    },
+    onError: (e) => console.warn('[cashback-detail] the record was not loaded:', errorDisplayText(e)),
+  });
+
+  /** The record's paid steps, read once the record is there. A failure is logged only. */
+  readonly itemsRead = new Task(this, {
+    autoRun: false,
+    task: async ([record]: readonly [Cashback]): Promise<CashbackItem[]> => {
+      const items = await this.cashbacks.getItem(record._id as string);
+      return Array.isArray(items?.docs) ? items.docs : [];
+    },
+    onError: (e) => console.warn('[cashback-detail] the paid steps were not loaded:', errorDisplayText(e)),
+  });
+
+  get cashback(): Cashback | undefined {
+    return this.recordRead.value;
+  }
+
+  get cashbachItems(): CashbackItem[] | undefined {
+    return this.itemsRead.value;
+  }
 
   protected loaded(): void {
     void this.loadcashback();
   }
 
-  /** The order's record and its paid steps; without an order id nothing is sent. Failures are logged only. */
+  /** The order's record, then its paid steps. */
   async loadcashback(): Promise<void> {
-    const id = this.orderid;
-    if (typeof id !== 'string' || id === '') return;
-    let record: Cashback | undefined;
-    try {
-      const answer = await this.cashbacks.getByorder(id);
-      if (!((answer?.total ?? 0) > 0) || !Array.isArray(answer.docs) || !answer.docs[0]) return;
-      record = answer.docs[0];
-      this.cashback = record;
-      ({ percent: this.percent, money: this.money } = cashbackProgress(record));
-    } catch (e) {
-      console.warn('[cashback-detail] the record was not loaded:', errorDisplayText(e));
-      return;
-    }
-    try {
-      const items = await this.cashbacks.getItem(record._id as string);
-      this.cashbachItems = Array.isArray(items?.docs) ? items.docs : [];
-    } catch (e) {
-      console.warn('[cashback-detail] the paid steps were not loaded:', errorDisplayText(e));
-    }
+    await this.recordRead.run();
+    const record = this.recordRead.value;
+    if (record) await this.itemsRead.run([record]);
   }
 
   private apply(): void {

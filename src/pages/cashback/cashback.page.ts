@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
-import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { errorDisplayText } from '../../lib/backend';
 import { prefersReducedMotion } from '../../lib/motion';
@@ -20,13 +20,25 @@ export class CashbackPage extends PageElement {
 
   private readonly cashback = this.inject(CashbackProvider);
 
+  /** The ten newest items of all users; sent signed in or not. A failure leaves the box empty. */
+  readonly allitemRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<CashbackItem[]> => {
+      const answer = await this.cashback.getAllItem();
+      return Array.isArray(answer?.docs) ? answer.docs : [];
+    },
+    onError: (e) => console.warn('[cashback] the newest items were not loaded:', errorDisplayText(e)),
+  });
+
   /** The newest items of all users, newest first; absent until the answer arrives. */
-  @state() allitem?: CashbackItem[];
+  get allitem(): CashbackItem[] | undefined {
+    return this.allitemRead.value;
+  }
   /** The box's scroll timer: runs while the tab is shown. */
   readonly scroller = new ScrollTimer(() => this.tick());
 
   protected loaded(): void {
-    void this.loadAlluser();
+    void this.allitemRead.run();
   }
 
   /** The box stands still when the phone asks for reduced motion. */
@@ -41,16 +53,6 @@ export class CashbackPage extends PageElement {
   disconnectedCallback(): void {
     super.disconnectedCallback();
     this.scroller.stop();
-  }
-
-  /** The ten newest items of all users; sent signed in or not. A failure leaves the box empty. */
-  async loadAlluser(): Promise<void> {
-    try {
-      const answer = await this.cashback.getAllItem();
-      this.allitem = Array.isArray(answer?.docs) ? answer.docs : [];
-    } catch (e) {
-      console.warn('[cashback] the newest items were not loaded:', errorDisplayText(e));
-    }
   }
 
   /** One step: the view is refreshed, then the box moves up a pixel or wraps to the top. */

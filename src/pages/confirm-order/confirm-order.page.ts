@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
@@ -40,32 +42,28 @@ export class ConfirmOrderPage extends PageElement {
     refresh: () => this.prepare(),
   };
   readonly couponSelector: CouponSelector = { item: null };
-  prepared: CheckoutPrepared | null = null;
-  shippingMethod: ShippingMethod | null = null;
+  @state() prepared: CheckoutPrepared | null = null;
+  @state() shippingMethod: ShippingMethod | null = null;
   readonly invoice = false;
   readonly invoiceTitle = '';
-  remarks = '';
-  refereecode = '';
+  @state() remarks = '';
+  @state() refereecode = '';
   /** The cart's `updatedAt` after the last exchange with the backend. */
   updatedAt: number | undefined;
   /** Set once the first preparation has tried the default address. */
   isLoaded = false;
-  /** Counts preparations: only the latest one's answer is kept. */
-  private preparations = 0;
   private pushing?: Promise<void>;
   readonly creation = new OrderCreationController(this);
 
-  private get checkout() {
-    return this.inject(CheckoutProvider);
-  }
-  private get auth() {
-    return this.inject(Auth);
-  }
-  private get overlays() {
-    return this.inject(Overlays);
-  }
+  private readonly checkout = this.inject(CheckoutProvider);
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
+  private readonly carts = this.inject(CartProvider);
+  private readonly addresses = this.inject(UserAddressProvider);
+  private readonly geo = this.inject(GeoProvider);
+
   get cart(): Cart {
-    return this.inject(CartProvider).cart;
+    return this.carts.cart;
   }
 
   protected entered(): void {
@@ -113,45 +111,53 @@ export class ConfirmOrderPage extends PageElement {
     void this.prepare();
   }
 
-  /** Asks the backend to lock the checkout for the chosen (or default) address. */
-  async prepare(): Promise<void> {
-    const run = ++this.preparations;
-    this.prepared = null;
-    this.shippingMethod = null;
-    this.couponSelector.item = null;
-    this.requestUpdate();
-    const loading = await this.overlays.loading(10000);
-    try {
-      if (!this.isLoaded) {
-        this.isLoaded = true;
-        if (!(await this.loadDefaultAddress())) return;
+  /**
+   * The checkout locked for the chosen (or default) address. An earlier preparation's answer
+   * arriving after a newer one started is not this checkout's: only the latest run's counts.
+   */
+  readonly preparation = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<CheckoutPrepared | undefined> => {
+      const loading = await this.overlays.loading(10000);
+      try {
+        if (!this.isLoaded) {
+          this.isLoaded = true;
+          if (!(await this.loadDefaultAddress())) return undefined;
+        }
+        const address = this.addressSelector.item;
+        // Without its district names the order would go out with an empty delivery address.
+        if (!isNamed(address)) return undefined;
+        if (!this.auth.isAuthenticated) return undefined;
+        const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
+        return await this.checkout.prepare(body);
+      } finally {
+        await loading.dismiss();
       }
-      const address = this.addressSelector.item;
-      // Without its district names the order would go out with an empty delivery address.
-      if (!isNamed(address)) return;
-      if (!this.auth.isAuthenticated) return;
-      const body = { address: { name: address.name, phone: address.phone, formatted: address.formatted } };
-      const data = await this.checkout.prepare(body);
-      // An earlier preparation's answer arriving after a newer one started is not this checkout's.
-      if (run !== this.preparations) return;
+    },
+    onComplete: (data) => {
+      if (!data) return;
       this.prepared = data;
       const methods = data?.lockedData?.availableShippingMethods;
       this.shippingMethod = Array.isArray(methods) && methods.length ? methods[0] : null;
-    } catch (e) {
-      console.warn('[confirm-order] preparing the checkout failed:', errorDisplayText(e));
-    } finally {
-      await loading.dismiss();
-      this.requestUpdate();
-    }
+    },
+    onError: (e) => console.warn('[confirm-order] preparing the checkout failed:', errorDisplayText(e)),
+  });
+
+  /** Asks the backend to lock the checkout for the chosen (or default) address. */
+  prepare(): Promise<void> {
+    this.prepared = null;
+    this.shippingMethod = null;
+    this.couponSelector.item = null;
+    return this.preparation.run();
   }
 
   /** Chooses the user's default address when none is chosen; answers false when there is none. */
   async loadDefaultAddress(): Promise<boolean> {
     if (this.addressSelector.item) return true;
     if (!this.auth.isAuthenticated) return false;
-    const address = await this.inject(UserAddressProvider).defaultAddress();
+    const address = await this.addresses.defaultAddress();
     if (!address) return false;
-    Object.assign(address, await formatAddress(this.inject(GeoProvider), address));
+    Object.assign(address, await formatAddress(this.geo, address));
     if (!this.addressSelector.item) this.addressSelector.item = address;
     this.requestUpdate();
     return true;
@@ -177,13 +183,14 @@ export class ConfirmOrderPage extends PageElement {
       console.warn('[confirm-order] the delivery address has no district names: the order cannot be submitted');
       return;
     }
-    if (!this.shippingMethod) {
+    const shippingMethod = this.shippingMethod;
+    if (!shippingMethod) {
       console.warn('[confirm-order] no shipping method offered: the order cannot be submitted');
       return;
     }
     if (!this.auth.isAuthenticated) return;
     const body = createBody({
-      shippingMethod: this.shippingMethod,
+      shippingMethod,
       remarks: this.remarks,
       refereecode: this.refereecode,
       prepared,

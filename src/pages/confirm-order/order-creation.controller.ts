@@ -3,6 +3,7 @@ import type { Token } from '../../core/injector';
 import { Overlays } from '../../app/overlays';
 import type { Nav } from '../../app/nav';
 import { errorDisplayText } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
 import { OrderCreation, type OrderCreateBody } from '../../providers/order-creation';
 
 /** What the order creation controller needs of its page. */
@@ -17,11 +18,16 @@ export interface OrderCreationHost extends ReactiveControllerHost {
  * ignored.
  */
 export class OrderCreationController implements ReactiveController {
-  /** True while a creation runs. */
-  busy = false;
+  private readonly taps: TapGuard;
 
   constructor(private readonly host: OrderCreationHost) {
+    this.taps = new TapGuard(() => host.requestUpdate());
     host.addController(this);
+  }
+
+  /** True while a creation runs. */
+  get busy(): boolean {
+    return this.taps.busy();
   }
 
   hostConnected(): void {}
@@ -31,26 +37,19 @@ export class OrderCreationController implements ReactiveController {
    * tells `made` that the checkout is spent, then opens the order's payment page.
    */
   async create(body: OrderCreateBody, made: () => void): Promise<void> {
-    if (this.busy) return;
-    this.setBusy(true);
-    const overlays = this.host.inject(Overlays);
-    const loading = await overlays.loading();
-    try {
-      const id = await this.host.inject(OrderCreation).create(body);
-      await loading.dismiss();
-      if (id === undefined) return;
-      made();
-      await this.host.nav.push('PayWayPage', { id });
-    } catch (e) {
-      await loading.dismiss();
-      await overlays.notice('发生错误', errorDisplayText(e));
-    } finally {
-      this.setBusy(false);
-    }
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.host.requestUpdate();
+    await this.taps.run(async () => {
+      const overlays = this.host.inject(Overlays);
+      const loading = await overlays.loading();
+      try {
+        const id = await this.host.inject(OrderCreation).create(body);
+        await loading.dismiss();
+        if (id === undefined) return;
+        made();
+        await this.host.nav.push('PayWayPage', { id });
+      } catch (e) {
+        await loading.dismiss();
+        await overlays.notice('发生错误', errorDisplayText(e));
+      }
+    });
   }
 }

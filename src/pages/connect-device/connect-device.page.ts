@@ -1,4 +1,6 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task, initialState } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
@@ -22,64 +24,72 @@ export class ConnectDevicePage extends PageElement {
   private readonly socket = this.inject(WrappedSocket);
   private readonly provisioning = this.inject(WifiProvisioning);
 
-  wifiname?: string;
-  wifipassword?: string;
-  connectState = true;
-  boxState = false;
-  resdata?: unknown;
+  @state() wifiname?: string;
+  @state() wifipassword?: string;
+  @state() connectState = true;
+  @state() boxState = false;
+  @state() resdata?: unknown;
 
   readonly dots = new DotAnimation(() => this.requestUpdate());
-  /** Counts attempts; an answer belongs to the attempt on screen only while this is unchanged. */
-  private attempt = 0;
+
+  /**
+   * The attempt on screen: the broadcast and the POST, answering the backend's `respon`. A newer
+   * attempt ends the older one, and "取消" or leaving the page ends it too: an ended attempt's
+   * answer changes nothing.
+   */
+  readonly attemptRun = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }) => {
+      await this.updateComplete;
+      if (signal.aborted) return initialState;
+      this.state();
+      const wifi = this.wifiname ?? '';
+      const pwd = this.wifipassword ?? '';
+      this.provisioning.broadcast(wifi, pwd);
+      const answer = await this.provisioning.request({ wifi, pwd });
+      return signal.aborted ? initialState : answer?.respon;
+    },
+    onComplete: (respon) => {
+      this.resdata = respon;
+      this.alertBox();
+    },
+    onError: (e) => {
+      const status = (e as { statusCode?: unknown })?.statusCode;
+      console.warn(`[connect-device] the provisioning request failed${typeof status === 'number' ? ` (status ${status})` : ''}`);
+    },
+  });
 
   disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.attempt++;
+    this.attemptRun.abort();
     this.dots.stop();
   }
 
   /** One provisioning attempt. */
-  async next(): Promise<void> {
-    const attempt = ++this.attempt;
+  next(): Promise<void> {
     void this.socket.connect();
     this.socket.emit('set-nickname', '123123');
     this.connectState = false;
-    this.requestUpdate();
-    await this.updateComplete;
-    if (attempt !== this.attempt) return;
-    this.state();
-    const wifi = this.wifiname ?? '';
-    const pwd = this.wifipassword ?? '';
-    this.provisioning.broadcast(wifi, pwd);
-    try {
-      const answer = await this.provisioning.request({ wifi, pwd });
-      if (attempt !== this.attempt) return;
-      this.resdata = answer?.respon;
-      this.alertBox();
-    } catch (e) {
-      const status = (e as { statusCode?: unknown })?.statusCode;
-      console.warn(`[connect-device] the provisioning request failed${typeof status === 'number' ? ` (status ${status})` : ''}`);
-    }
+    return this.attemptRun.run();
   }
 
   /** Starts the dots from the first one. */
   state(): void {
     this.dots.start();
+    // The dots start over without telling the page.
     this.requestUpdate();
   }
 
   /** Back to the form; the attempt on screen is given up. */
   cancel(): void {
-    this.attempt++;
+    this.attemptRun.abort();
     this.connectState = !this.connectState;
     this.dots.stop();
-    this.requestUpdate();
   }
 
   alertBox(): void {
     this.dots.stop();
     if (isConnected(this.resdata)) this.boxState = true;
-    this.requestUpdate();
   }
 
   alertBtn(): void {

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
@@ -16,7 +17,7 @@ const SAMPLE_ENTRIES = [0, 1].map(() => ({
 }));
 
 /** One news item: cover, title and text, and two fixed sample entries; records the user's view. */
-export class ConsultDetailPage extends FeedDetailPage {
+export class ConsultDetailPage extends FeedDetailPage<ParamsOf<'ConsultDetailPage'>> {
   static tag = 'page-consult-detail';
 
   private readonly overlays = this.inject(Overlays);

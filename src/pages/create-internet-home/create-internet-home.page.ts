@@ -1,10 +1,13 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { Overlays } from '../../app/overlays';
 import { Editor, type EditorTarget } from '../../editors/editor';
 import { Auth } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import { InternetHomeProvider, type NewInternetHome } from '../../providers/internet-home.provider';
 import '../../app/ionic-basics';
 import { askHomeName } from '../../components/internet-home/home-name-alert';
@@ -25,7 +28,7 @@ export class CreateInternetHomePage extends PageElement {
   private readonly overlays = this.inject(Overlays);
 
   /** The new home's name. */
-  home = '我在互联网社区的家';
+  @state() home = '我在互联网社区的家';
   /** The picked district code. */
   address?: string;
   readonly location: EditorTarget<string> = {
@@ -38,12 +41,12 @@ export class CreateInternetHomePage extends PageElement {
     formatted: '',
   };
 
-  private submitting = false;
+  /** A second tap while the new home is sent does nothing. */
+  private readonly taps = new TapGuard();
 
   editorName(): void {
     void askHomeName(this.overlays, (name) => {
       this.home = name;
-      this.requestUpdate();
     });
   }
 
@@ -58,7 +61,7 @@ export class CreateInternetHomePage extends PageElement {
 
   /** Sends the new home once, while signed in; a second tap while it is sent does nothing. */
   async submit(): Promise<void> {
-    if (this.submitting) return;
+    if (this.taps.busy()) return;
     const account = this.homes.accountId;
     if (!this.auth.isAuthenticated || !account) return;
     const body: NewInternetHome = {
@@ -67,7 +70,10 @@ export class CreateInternetHomePage extends PageElement {
       images: [STYLE_PICTURE],
       __auth: account,
     };
-    this.submitting = true;
+    await this.taps.run(() => this.send(body));
+  }
+
+  private async send(body: NewInternetHome): Promise<void> {
     try {
       const answer = await this.homes.create(body);
       if (answer.statusCode === 201) {
@@ -79,9 +85,7 @@ export class CreateInternetHomePage extends PageElement {
     } catch (e) {
       const status = (e as { statusCode?: unknown })?.statusCode;
       if (typeof status === 'number' && status > 0) void this.overlays.toast('添加失败', 2000, 'middle');
-      else console.warn('[internet-home] the new home was not sent:', e instanceof Error ? e.message : e);
-    } finally {
-      this.submitting = false;
+      else logFailure('[internet-home] the new home was not sent', e);
     }
   }
 

@@ -1,9 +1,13 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { closeWithoutTarget, type EditorTarget } from '../../editors/editor';
 import { setHandBack, type ParamsOf } from '../../app/nav';
 import { GeoProvider, type District } from '../../providers/geo.provider';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import '../../app/ionic-basics';
 import { backHeader } from '../../app/page-header';
 
@@ -25,11 +29,14 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
   static tag = 'page-editor-geo-pick';
   static handsBack = true;
 
-  items: District[] = [];
-  district?: District;
+  @state() items: District[] = [];
+  @state() district?: District;
   private started = false;
-  /** A level is being opened or the pick is ending: further taps wait. */
-  private busy = false;
+  /** A level is being opened or the pick is ending: further taps are ignored. */
+  private readonly taps = new TapGuard();
+
+  private readonly overlays = this.inject(Overlays);
+  private readonly geo = this.inject(GeoProvider);
 
   get target(): EditorTarget<string> {
     return this.params.target as EditorTarget<string>;
@@ -48,7 +55,7 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
     super.connectedCallback();
     if (this.started || !this.params.target) return;
     this.started = true;
-    void this.load();
+    void this.levelRead.run();
   }
 
   private markEntered!: () => void;
@@ -60,52 +67,52 @@ export class EditorGeoPickPage extends PageElement<ParamsOf<'EditorGeoPickPage'>
     this.markEntered();
   }
 
-  private async load(): Promise<void> {
-    const loading = await this.inject(Overlays).loading(10000).catch(() => undefined);
-    try {
-      const answer = await this.inject(GeoProvider).search(this.adcode);
-      this.district = answer.districts?.[0];
-      this.items = this.district?.districts ?? [];
-      // An area chosen above that has no areas below it (a city without districts) is the pick.
-      if (this.district && !this.items.length && this.level > 1) {
-        this.busy = true;
-        void this.onStack.then(() => this.finish(this.adcode, this.formatted));
+  /** The level's district and the areas below it; a failed search leaves the list empty. */
+  readonly levelRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<District | undefined> => {
+      const loading = await this.overlays.loading(10000).catch(() => undefined);
+      try {
+        return (await this.geo.search(this.adcode)).districts?.[0];
+      } finally {
+        void loading?.dismiss();
       }
-    } catch (e) {
-      console.warn('[geo-pick] district search failed:', e instanceof Error ? e.message : e);
+    },
+    onComplete: (district) => {
+      this.district = district;
+      this.items = district?.districts ?? [];
+      // An area chosen above that has no areas below it (a city without districts) is the pick.
+      if (district && !this.items.length && this.level > 1) {
+        void this.taps.run(() => this.onStack.then(() => this.finish(this.adcode, this.formatted)));
+      }
+    },
+    onError: (e) => {
+      logFailure('[geo-pick] district search failed', e);
       this.items = [];
-    } finally {
-      void loading?.dismiss();
-      this.requestUpdate();
-    }
-  }
+    },
+  });
 
   private joined(name: string): string {
     return [this.formatted, name].filter((s) => s).join(' ');
   }
 
   async pick(child: District): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    if (!endsPick(child, this.adcode)) {
-      try {
+    await this.taps.run(async () => {
+      if (!endsPick(child, this.adcode)) {
         await this.nav.push('EditorGeoPickPage', {
           target: this.target,
           adcode: child.adcode,
           formatted: this.joined(child.name),
           level: this.level + 1,
         });
-      } finally {
-        this.busy = false;
+        return;
       }
-      return;
-    }
-    await this.finish(String(child.adcode), this.joined(child.name));
+      await this.finish(String(child.adcode), this.joined(child.name));
+    });
   }
 
-  /** Ends the pick with `value` and `formatted`. */
+  /** Ends the pick with `value` and `formatted` (under the tap guard). */
   private async finish(value: string, formatted: string): Promise<void> {
-    this.busy = true;
     const target = this.target;
     target.value = value;
     target.formatted = formatted;

@@ -1,10 +1,13 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import type { PageName } from '../../app/registry';
 import { Auth } from '../../lib/backend';
 import { authNavPush } from '../../components/auth-gate';
 import { MapLocation } from '../../providers/map-location.provider';
 import { MessageProvider } from '../../providers/message.provider';
+import { logFailure } from '../../lib/log';
 import { AREA_CODE, cityName, humidityLabels, initialWeather, readHumidity, type WeatherFigures } from './weather';
 import '../../app/ionic-basics';
 import './home.page.css';
@@ -15,10 +18,6 @@ const TILES = [
   { title: '智能小秘书', subtitle: '智享生活,高效工作', picture: 'assets/images/index/3.png' },
   { title: '易停车', subtitle: '快捷停车,一键缴费', picture: 'assets/images/index/4.png' },
 ] as const;
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The first tab: the local weather from the phone's IP address with its detail panel, the unread
@@ -33,22 +32,57 @@ export class HomePage extends PageElement {
   private readonly location = this.inject(MapLocation);
   private readonly messages = this.inject(MessageProvider);
 
-  weather: WeatherFigures = initialWeather();
-  weatherStatus = false;
-  counts?: number;
+  @state() weather: WeatherFigures = initialWeather();
+  @state() weatherStatus = false;
+  /** The unread count shown on the badge; a failed read keeps the last one. */
+  @state() counts?: number;
 
-  private weatherRound = 0;
-  private countRound = 0;
   private unlisten?: () => void;
+
+  /** IP location, then the live weather of its city; each step ends the loading when its answer does not fit. */
+  readonly weatherRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<void> => {
+      const ip = await this.location.ipLocation();
+      if (signal.aborted || ip?.status !== '1' || typeof ip.city !== 'string') return;
+      await this.contaminated(ip.city);
+      const adcode = ip.adcode;
+      if (typeof adcode !== 'string' || !AREA_CODE.test(adcode)) return;
+      const live = await this.location.liveWeather(adcode);
+      if (signal.aborted || live?.status !== '1' || !Array.isArray(live.lives)) return;
+      const first: unknown = live.lives[0];
+      if (typeof first !== 'object' || first === null) return;
+      const { temperature, weather, humidity } = first as Record<string, unknown>;
+      this.weather = {
+        ...this.weather,
+        temperature: temperature === undefined || temperature === null ? '' : String(temperature),
+        weather: weather === undefined || weather === null ? '' : String(weather),
+        humidity: readHumidity(humidity),
+      };
+    },
+    onError: (e) => logFailure('[home] the weather did not load', e),
+  });
+
+  /** The unread count of the signed-in account; signed out, nothing is asked and no badge shows. */
+  readonly countRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<number | undefined> => {
+      await this.auth.ready();
+      if (!this.auth.isAuthenticated) return undefined;
+      const total = (await this.messages.count())?.total;
+      return typeof total === 'number' && Number.isFinite(total) ? total : undefined;
+    },
+    onComplete: (count) => (this.counts = count),
+    onError: (e) => logFailure('[home] the message count did not load', e),
+  });
 
   connectedCallback(): void {
     super.connectedCallback();
     this.unlisten = this.auth.onChange((signedIn) => {
       if (signedIn) return;
-      // A count asked before the sign-out never shows.
-      this.countRound++;
+      // A count asked before the sign-out never shows: the newer, signed-out read replaces it.
       this.counts = undefined;
-      this.requestUpdate();
+      void this.countRead.run();
     });
   }
 
@@ -62,63 +96,21 @@ export class HomePage extends PageElement {
     void this.loadmessage();
   }
 
-  /** IP location, then the live weather of its city; each step ends the loading when its answer does not fit. */
-  async loadWeather(): Promise<void> {
-    const round = ++this.weatherRound;
-    const current = () => round === this.weatherRound;
-    try {
-      const ip = await this.location.ipLocation();
-      if (!current() || ip?.status !== '1' || typeof ip.city !== 'string') return;
-      await this.contaminated(ip.city);
-      const adcode = ip.adcode;
-      if (typeof adcode !== 'string' || !AREA_CODE.test(adcode)) return;
-      const live = await this.location.liveWeather(adcode);
-      if (!current() || live?.status !== '1' || !Array.isArray(live.lives)) return;
-      const first: unknown = live.lives[0];
-      if (typeof first !== 'object' || first === null) return;
-      const { temperature, weather, humidity } = first as Record<string, unknown>;
-      this.weather = {
-        ...this.weather,
-        temperature: temperature === undefined || temperature === null ? '' : String(temperature),
-        weather: weather === undefined || weather === null ? '' : String(weather),
-        humidity: readHumidity(humidity),
-      };
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[home] the weather did not load:', message(e));
-    }
+  loadWeather(): Promise<void> {
+    return this.weatherRead.run();
   }
 
   /** Shows the city's name by the city rule. */
   async contaminated(city: string): Promise<void> {
     this.weather = { ...this.weather, city: cityName(city) };
-    this.requestUpdate();
   }
 
-  /** The unread count of the signed-in account; signed out, nothing is asked and no badge shows. */
-  async loadmessage(): Promise<void> {
-    const round = ++this.countRound;
-    await this.auth.ready();
-    if (round !== this.countRound) return;
-    if (!this.auth.isAuthenticated) {
-      this.counts = undefined;
-      this.requestUpdate();
-      return;
-    }
-    try {
-      const answer = await this.messages.count();
-      if (round !== this.countRound) return;
-      const total = answer?.total;
-      this.counts = typeof total === 'number' && Number.isFinite(total) ? total : undefined;
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[home] the message count did not load:', message(e));
-    }
+  loadmessage(): Promise<void> {
+    return this.countRead.run();
   }
 
   openWeather(): void {
     this.weatherStatus = !this.weatherStatus;
-    this.requestUpdate();
   }
 
   private open(page: PageName): void {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../app/nav';
+import { createPageElement } from '../../app/page';
 import { settings } from '../../core/settings';
 import type { Auth } from '../../lib/backend/auth';
 import type { OAuthProfile } from '../../providers/account.provider';
@@ -117,9 +118,7 @@ async function openLogin(params: Record<string, unknown> = {}): Promise<LoginPag
   const nav = document.createElement('ion-nav');
   nav.dataset.tab = 'my';
   document.body.append(nav);
-  const page = document.createElement(LoginPage.tag) as LoginPage;
-  page.injector = w.injector;
-  page.params = params;
+  const page = createPageElement(LoginPage.tag, w.injector, params) as LoginPage;
   nav.append(page);
   await page.updateComplete;
   return page;

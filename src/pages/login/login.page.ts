@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { isPageName } from '../../app/registry';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
@@ -14,19 +15,16 @@ import { setTabRoot } from '../../app/tab-root';
 import { PASSWORD_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import './login.page.css';
 import { backHeader } from '../../app/page-header';
+import { failureText, logFailure } from '../../lib/log';
 
 export type { OAuthProfile };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Sign-in by mobile number and password or through WeChat. After a successful sign-in the page
  * leaves its stack and carries out what the access gate held back: the `handler`, or the page
  * `from` with `params`.
  */
-export class LoginPage extends PageElement {
+export class LoginPage extends PageElement<ParamsOf<'LoginPage'>> {
   static tag = 'page-login';
 
   /** Platform numbers of the social sign-in plugin → platform names of the OAuth path. */
@@ -34,21 +32,11 @@ export class LoginPage extends PageElement {
 
   form = { username: '', password: '' };
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
-  private get inform(): InformProvider {
-    return this.inject(InformProvider);
-  }
-  private get wechat(): Wechat {
-    return this.inject(Wechat);
-  }
-  private get social(): SocialSignIn {
-    return this.inject(SocialSignIn);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
+  private readonly inform = this.inject(InformProvider);
+  private readonly wechat = this.inject(Wechat);
+  private readonly social = this.inject(SocialSignIn);
 
   private wechatLoading?: Promise<LoadingHandle>;
   private finished = false;
@@ -143,7 +131,7 @@ export class LoginPage extends PageElement {
         // not JSON: the failure itself is shown
       }
     }
-    console.warn('[login] password sign-in failed:', messageOf(failure));
+    logFailure('[login] password sign-in failed', failure);
     void this.overlays.alert({ header: '用户登录', subHeader: errorDisplayText(err), buttons: ['确定'] });
   }
 
@@ -156,14 +144,14 @@ export class LoginPage extends PageElement {
     try {
       answer = this.wechat.auth('snsapi_userinfo', state);
     } catch (e) {
-      console.warn('[login] WeChat is not available:', messageOf(e));
+      logFailure('[login] WeChat is not available', e);
     }
     void loading.then((l) => l.dismiss());
     answer?.then(
       (a) => void this.exchangeWechatCode(a),
       (reason) => {
         if (reason instanceof NotAvailableError) console.warn('[login] WeChat is not available:', reason.message);
-        else this.overlays.nativeAlert('Failed: ' + (reason instanceof Error ? reason.message : String(reason)));
+        else this.overlays.nativeAlert('Failed: ' + String(failureText(reason)));
       },
     );
   }
@@ -179,7 +167,7 @@ export class LoginPage extends PageElement {
         await this.wechatLoading?.then((l) => l.dismiss());
         this.alertError(e);
       } else {
-        console.warn('[login] WeChat user info could not be read:', messageOf(e));
+        logFailure('[login] WeChat user info could not be read', e);
       }
       return;
     }
@@ -196,7 +184,7 @@ export class LoginPage extends PageElement {
     try {
       await this.accounts.signInWithOAuth(platform, profile);
     } catch (e) {
-      console.warn(`[login] ${platform} sign-in failed:`, messageOf(e));
+      logFailure(`[login] ${platform} sign-in failed`, e);
       await loading.dismiss();
       this.alertError(e);
       return;
@@ -222,7 +210,7 @@ export class LoginPage extends PageElement {
     try {
       profile = (await this.social.auth(platform)) as OAuthProfile;
     } catch (e) {
-      console.warn('[login] social sign-in failed:', messageOf(e));
+      logFailure('[login] social sign-in failed', e);
       await loading.dismiss();
       this.alertError(e);
       return;
@@ -267,7 +255,7 @@ export class LoginPage extends PageElement {
       try {
         await handler();
       } catch (e) {
-        console.warn('[login] the held action failed:', messageOf(e));
+        logFailure('[login] the held action failed', e);
       }
     } else if (typeof from === 'string' && from) {
       // A page that hands a value back answers when it closes: its answer goes to `then`.

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { Auth } from '../../lib/backend';
@@ -7,6 +8,7 @@ import { formatDate } from '../../lib/format';
 import { MessageProvider, type Message, type MessageKind, type MessageList } from '../../providers/message.provider';
 import '../../app/ionic-basics';
 import './message.page.css';
+import { logFailure } from '../../lib/log';
 
 /** The newest message of an answer, or undefined when it holds none. */
 export function newestOf(answer: MessageList | undefined): Message | undefined {
@@ -30,6 +32,9 @@ export class MessagePage extends PageElement {
   /** The newest system message. */
   @state() system?: Message;
 
+  readonly orderRead = this.newestRead('order');
+  readonly systemRead = this.newestRead('system');
+
   protected loaded(): void {
     void this.loadlastTime();
   }
@@ -37,17 +42,19 @@ export class MessagePage extends PageElement {
   /** Reads the newest message of each kind, side by side; signed out, nothing is sent. */
   async loadlastTime(): Promise<void> {
     await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    await Promise.all((['order', 'system'] as MessageKind[]).map((kind) => this.loadNewest(kind)));
+    await Promise.all([this.orderRead.run(), this.systemRead.run()]);
   }
 
-  private async loadNewest(kind: MessageKind): Promise<void> {
-    try {
-      const newest = newestOf(await this.messages.newest(kind));
-      if (newest) this[kind] = newest;
-    } catch (e) {
-      console.warn(`[messages] reading the newest ${kind} message failed:`, e instanceof Error ? e.message : e);
-    }
+  /** The newest message of a kind; an answer without one keeps what is shown. */
+  private newestRead(kind: MessageKind) {
+    return new Task(this, {
+      autoRun: false,
+      task: async (): Promise<Message | undefined> => (this.auth.isAuthenticated ? newestOf(await this.messages.newest(kind)) : undefined),
+      onComplete: (newest) => {
+        if (newest) this[kind] = newest;
+      },
+      onError: (e) => logFailure(`[messages] reading the newest ${kind} message failed`, e),
+    });
   }
 
   render() {

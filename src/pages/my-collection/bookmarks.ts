@@ -1,3 +1,5 @@
+import { logFailure } from '../../lib/log';
+
 export const DELETE_LOADING_MS = 1000;
 
 export interface RemoveDeps {
@@ -20,7 +22,7 @@ export async function removeBookmark(productId: string | undefined, deps: Remove
     await deps.send(productId);
     return true;
   } catch (e) {
-    console.warn('[my-collection] removing the bookmark failed:', e instanceof Error ? e.message : e);
+    logFailure('[my-collection] removing the bookmark failed', e);
     return false;
   } finally {
     await indicator.dismiss();

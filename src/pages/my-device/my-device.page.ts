@@ -1,8 +1,11 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { Auth } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import { PurifierProvider, waterBreakCommand } from '../../providers/purifier.provider';
 import { SelectPopoverPage } from '../select-popover/select-popover.page';
 import { DEVICE_ALERT_OPTIONS, DeviceAlertPage, type DeviceAlertContent } from './device-alert.page';
@@ -29,12 +32,13 @@ export class MyDevicePage extends PageElement {
 
   data: PurifierEntry[] = [{ name: '我家的净水器1' }, { name: '我家的净水器2' }, { name: '我家的净水器3' }];
   /** The purifier name in the navigation bar. */
-  purifierName = this.data[0].name;
+  @state() purifierName = this.data[0].name;
   /** The code of the purifier the remote command goes to. */
   readonly code = settings.samplePurifierCode;
 
   private readonly needle = new NeedleRun(() => this.canvas?.getContext('2d'));
-  private sending = false;
+  /** One remote command at a time. */
+  private readonly taps = new TapGuard();
 
   get canvas(): HTMLCanvasElement | null {
     return this.querySelector('canvas.device-gauge-canvas');
@@ -59,7 +63,6 @@ export class MyDevicePage extends PageElement {
     const chosen = await this.overlays.popover<PurifierEntry>(SelectPopoverPage, { data: this.data }, event);
     if (chosen && typeof chosen === 'object' && 'name' in chosen) {
       this.purifierName = String(chosen.name ?? '');
-      this.requestUpdate();
     }
   }
 
@@ -103,19 +106,17 @@ export class MyDevicePage extends PageElement {
 
   /** The remote shut-off: sent only while signed in, one at a time; nothing is shown. */
   async waterBreak(): Promise<void> {
-    if (this.sending) return;
-    if (!this.auth.isAuthenticated) {
-      console.warn('[my-device] the remote command needs a sign-in; nothing was sent');
-      return;
-    }
-    this.sending = true;
-    try {
-      await this.purifiers.send(waterBreakCommand(this.code));
-    } catch (e) {
-      console.warn('[my-device] the remote command failed:', e instanceof Error ? e.message : e);
-    } finally {
-      this.sending = false;
-    }
+    await this.taps.run(async () => {
+      if (!this.auth.isAuthenticated) {
+        console.warn('[my-device] the remote command needs a sign-in; nothing was sent');
+        return;
+      }
+      try {
+        await this.purifiers.send(waterBreakCommand(this.code));
+      } catch (e) {
+        logFailure('[my-device] the remote command failed', e);
+      }
+    });
   }
 
   render() {

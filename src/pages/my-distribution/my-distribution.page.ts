@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { backHeader } from '../../app/page-header';
 import { Auth, errorDisplayText } from '../../lib/backend';
@@ -29,16 +30,21 @@ export class MyDistributionPage extends PageElement {
     void this.loadReferee();
   }
 
-  /** Signed out, nothing is sent. */
-  async loadReferee(): Promise<void> {
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const answer = await this.referees.referredUsers();
+  /** The referred users; an empty answer keeps the list. Signed out, nothing is sent. */
+  readonly refereesRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      return this.auth.isAuthenticated ? this.referees.referredUsers() : undefined;
+    },
+    onComplete: (answer) => {
       if ((answer?.total ?? 0) !== 0 && Array.isArray(answer?.docs)) this.referee = answer.docs;
-    } catch (e) {
-      console.warn('[my-distribution] the referred users were not loaded:', errorDisplayText(e));
-    }
+    },
+    onError: (e) => console.warn('[my-distribution] the referred users were not loaded:', errorDisplayText(e)),
+  });
+
+  loadReferee(): Promise<void> {
+    return this.refereesRead.run();
   }
 
   render() {

@@ -1,9 +1,13 @@
 import { html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { Editor, type EditorTarget } from '../../editors/editor';
 import { Auth } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import { GeoProvider } from '../../providers/geo.provider';
 import { InternetHomeProvider, type InternetHome } from '../../providers/internet-home.provider';
 import { SelectPopoverPage } from '../select-popover/select-popover.page';
@@ -14,10 +18,6 @@ import '../../components/internet-home/internet-home.css';
 defineFooter();
 
 const STYLE_PICTURE = 'assets/images/index/img1.png';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * The signed-in user's current internet home: its name, the names of its district and its style
@@ -35,10 +35,10 @@ export class MyInternetHomePage extends PageElement {
   private readonly overlays = this.inject(Overlays);
 
   /** The homes of the last list answer. */
-  data: InternetHome[] = [];
+  @state() data: InternetHome[] = [];
   /** The current home. */
-  data_?: InternetHome;
-  imagestatus = true;
+  @state() data_?: InternetHome;
+  @state() imagestatus = true;
   /** The district pick; `value` is the current home's code, `formatted` what the location line shows. */
   readonly location: EditorTarget<string> = {
     navCtrl: { push: (page, params) => this.nav.push(page, params) },
@@ -50,11 +50,42 @@ export class MyInternetHomePage extends PageElement {
     formatted: '',
   };
 
-  private loadRound = 0;
-  private lookupRound = 0;
   /** The relocation's PUT while it runs; the reload after the picker waits for it. */
   private relocation?: Promise<void>;
   private unlisten?: () => void;
+  /** A rename or a relocation: one at a time. */
+  private readonly taps = new TapGuard();
+
+  /** The homes; signed out, none (nothing is sent). The first one becomes current. */
+  readonly homesRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<InternetHome[] | undefined> => {
+      if (!this.auth.isAuthenticated) return [];
+      await this.relocation;
+      if (signal.aborted) return undefined;
+      const list = await this.homes.list();
+      return Array.isArray(list?.docs) ? list.docs : [];
+    },
+    onComplete: (docs) => {
+      if (!docs) return;
+      this.data = docs;
+      this.makeCurrent(docs[0]);
+    },
+    onError: (e) => logFailure('[internet-home] the homes did not load', e),
+  });
+
+  /** The names of a district; a run without a district sends nothing and drops the lookup under way. */
+  readonly districtRead = new Task(this, {
+    autoRun: false,
+    task: async ([address]: readonly [string | undefined]) => (address ? this.geo.districtName(address) : undefined),
+    onComplete: (names) => {
+      if (names === undefined) return;
+      this.location.formatted = names;
+      // the pick is the editor's target, changed in place
+      this.requestUpdate();
+    },
+    onError: (e) => logFailure('[internet-home] the district was not found', e),
+  });
 
   connectedCallback(): void {
     super.connectedCallback();
@@ -72,30 +103,15 @@ export class MyInternetHomePage extends PageElement {
     void this.loadData();
   }
 
-  /** Forgets the homes shown (signed out). */
+  /** Forgets the homes shown (signed out); a list under way is dropped. */
   private clear(): void {
-    this.loadRound++;
     this.data = [];
     this.makeCurrent(undefined);
+    void this.homesRead.run();
   }
 
-  async loadData(): Promise<void> {
-    if (!this.auth.isAuthenticated) {
-      this.clear();
-      return;
-    }
-    const round = ++this.loadRound;
-    await this.relocation;
-    if (round !== this.loadRound) return;
-    try {
-      const list = await this.homes.list();
-      if (round !== this.loadRound) return;
-      const docs = Array.isArray(list?.docs) ? list.docs : [];
-      this.data = docs;
-      this.makeCurrent(docs[0]);
-    } catch (e) {
-      console.warn('[internet-home] the homes did not load:', message(e));
-    }
+  loadData(): Promise<void> {
+    return this.homesRead.run();
   }
 
   /**
@@ -109,25 +125,20 @@ export class MyInternetHomePage extends PageElement {
       this.location.value = undefined;
       this.location.formatted = '';
     }
-    this.lookupRound++;
-    this.requestUpdate();
-    if (home) void this.loadLocation(home);
+    if (home && address) void this.loadLocation(home);
+    else this.dropLookup();
   }
 
   /** Names the home's district; an answer for a home that is no longer current is dropped. */
-  async loadLocation(home: InternetHome): Promise<void> {
+  loadLocation(home: InternetHome): Promise<void> {
     const address = home.address;
-    if (!address) return;
-    const round = ++this.lookupRound;
+    if (!address) return Promise.resolve();
     this.location.value = address;
-    try {
-      const names = await this.geo.districtName(address);
-      if (round !== this.lookupRound) return;
-      this.location.formatted = names;
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[internet-home] the district was not found:', message(e));
-    }
+    return this.districtRead.run([address]);
+  }
+
+  private dropLookup(): void {
+    void this.districtRead.run([undefined]);
   }
 
   /** The chooser of homes, at the tapped button. */
@@ -162,7 +173,7 @@ export class MyInternetHomePage extends PageElement {
       this.requestUpdate();
       return;
     }
-    this.lookupRound++;
+    this.dropLookup();
     this.requestUpdate();
     const code = target.value;
     const put = this.write(home, { address: code });
@@ -172,18 +183,17 @@ export class MyInternetHomePage extends PageElement {
   }
 
   private async write(home: InternetHome, changes: { name?: string; address?: string }): Promise<void> {
-    const loading = await this.overlays.loading(3000);
-    try {
-      const updated = await this.homes.update(home._id, changes);
-      if (updated && this.data_?._id === home._id) {
-        this.data_ = updated;
-        this.requestUpdate();
+    await this.taps.run(async () => {
+      const loading = await this.overlays.loading(3000);
+      try {
+        const updated = await this.homes.update(home._id, changes);
+        if (updated && this.data_?._id === home._id) this.data_ = updated;
+      } catch (e) {
+        logFailure('[internet-home] the home was not saved', e);
+      } finally {
+        await loading.dismiss();
       }
-    } catch (e) {
-      console.warn('[internet-home] the home was not saved:', message(e));
-    } finally {
-      await loading.dismiss();
-    }
+    });
   }
 
   private create(): void {
@@ -213,7 +223,6 @@ export class MyInternetHomePage extends PageElement {
 
   private startEditing(): void {
     this.imagestatus = false;
-    this.requestUpdate();
   }
 
   render() {

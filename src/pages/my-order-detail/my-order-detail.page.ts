@@ -1,7 +1,9 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import '../../app/ionic-basics';
 import { Auth } from '../../lib/backend/auth';
@@ -14,6 +16,7 @@ import { EshopProductProvider, type EshopProduct } from '../../providers/eshop-p
 import { authNavPush } from '../../components/auth-gate';
 import './my-order-detail.page.css';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** The status label of the product rows; "订单已完成" for any other status, or none yet. */
 export function detailStatusLabel(status: string | undefined): string {
@@ -63,7 +66,7 @@ const DATE_TIME = 'yyyy-MM-dd HH:mm';
  * One order in full: address, remarks, products, number and times, money, and a footer whose
  * buttons follow the order's status. A pending order can be cancelled here.
  */
-export class MyOrderDetailPage extends PageElement {
+export class MyOrderDetailPage extends PageElement<ParamsOf<'MyOrderDetailPage'>> {
   static tag = 'page-my-order-detail';
 
   @state() orderInfo?: EshopOrder;
@@ -72,18 +75,10 @@ export class MyOrderDetailPage extends PageElement {
   /** "取消订单" ignores further taps while a cancel runs. */
   private readonly taps = new TapGuard(() => this.requestUpdate());
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
-  private get orders(): EshopOrderProvider {
-    return this.inject(EshopOrderProvider);
-  }
-  private get products(): EshopProductProvider {
-    return this.inject(EshopProductProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly orders = this.inject(EshopOrderProvider);
+  private readonly products = this.inject(EshopProductProvider);
+  private readonly overlays = this.inject(Overlays);
   private started = false;
 
   get orderid(): string | undefined {
@@ -103,19 +98,47 @@ export class MyOrderDetailPage extends PageElement {
     this.loadOrder();
   }
 
-  /** The order with its products populated, through the cached GET. */
+  /** The order with its products populated, through the cached GET; signed out, nothing is read. */
+  readonly orderRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<EshopOrder | undefined> => {
+      const id = this.orderid;
+      if (!this.auth.isAuthenticated || !id) return undefined;
+      return this.orders.readCached(id, { populate: DETAIL_POPULATE });
+    },
+    onComplete: (order) => {
+      if (!order || typeof order !== 'object') return;
+      this.orderInfo = order;
+      this.status = order.status;
+      void this.takeUp(order);
+    },
+    onError: (e) => logFailure('[order-detail] loading the order failed', e),
+  });
+
+  /** The products of the order's lines, one request after the other, each shown with its line's quantity as it arrives. */
+  readonly productsRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<void> => {
+      const id = this.orderid;
+      if (!this.auth.isAuthenticated || !id) return;
+      const order = await this.orders.read(id);
+      for (const line of order?.items ?? []) {
+        const ref = line?.product;
+        const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
+        // Lines without a product (bundles, gifts) have no product row.
+        if (typeof productId !== 'string' || productId === '') continue;
+        // Signed out meanwhile, the loading stops.
+        if (!this.auth.isAuthenticated || signal.aborted) return;
+        const product = await this.products.product<EshopProduct>(productId);
+        if (signal.aborted) return;
+        this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
+      }
+    },
+    onError: (e) => logFailure('[order-detail] loading the products failed', e),
+  });
+
   private loadOrder(): void {
-    const id = this.orderid;
-    if (!this.auth.isAuthenticated || !id) return;
-    this.orders
-      .readCached(id, { populate: DETAIL_POPULATE })
-      .then((order) => {
-        if (!order || typeof order !== 'object') return;
-        this.orderInfo = order;
-        this.status = order.status;
-        void this.takeUp(order);
-      })
-      .catch((e) => console.warn('[order-detail] loading the order failed:', e instanceof Error ? e.message : e));
+    void this.orderRead.run();
   }
 
   /**
@@ -131,25 +154,8 @@ export class MyOrderDetailPage extends PageElement {
     this.status = status;
   }
 
-  /** The products of the order's lines, one request after the other, each with its line's quantity. */
-  private async loadProducts(): Promise<void> {
-    const id = this.orderid;
-    if (!this.auth.isAuthenticated || !id) return;
-    try {
-      const order = await this.orders.read(id);
-      for (const line of order?.items ?? []) {
-        const ref = line?.product;
-        const productId = typeof ref === 'string' ? ref : typeof ref === 'object' && ref ? ref._id : undefined;
-        // Lines without a product (bundles, gifts) have no product row.
-        if (typeof productId !== 'string' || productId === '') continue;
-        // Signed out meanwhile, the loading stops.
-        if (!this.auth.isAuthenticated) return;
-        const product = await this.products.product<EshopProduct>(productId);
-        this.product_ = [...this.product_, { ...product, quantity_: line.quantity }];
-      }
-    } catch (e) {
-      console.warn('[order-detail] loading the products failed:', e instanceof Error ? e.message : e);
-    }
+  private loadProducts(): Promise<void> {
+    return this.productsRead.run();
   }
 
   /**

@@ -8,6 +8,7 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import '../../app/ionic-basics';
 import { Auth } from '../../lib/backend/auth';
 import { HttpClient } from '../../lib/backend/http-client';
@@ -67,16 +68,14 @@ export const ORDER_LIST_POPULATE = [
  * per order, with pull-to-refresh and further pages while scrolling. Every entry loads the list
  * again from its first page.
  */
-export class MyOrderPage extends PageElement {
+export class MyOrderPage extends PageElement<ParamsOf<'MyOrderPage'>> {
   static tag = 'page-my-order';
   static providers = [HttpClient];
 
   @state() status = 'all';
   @state() orders: EshopOrder[] = [];
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
+  private readonly auth = this.inject(Auth);
 
   /** The paginator's request description; its URL and the sign-in are read at each page request. */
   readonly listParams: PaginatorParams<EshopOrder> = this.inject(EshopOrderProvider).listParams({

@@ -1,4 +1,6 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { Overlays } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
@@ -8,6 +10,7 @@ import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provi
 import '../../components/qvi-image';
 import '../../app/ionic-basics';
 import './my-qr-code.page.css';
+import { logFailure } from '../../lib/log';
 
 /** Longest life of the upload's loading indicator, in ms. */
 export const QR_SAVE_LOADING_MS = 5000;
@@ -26,22 +29,27 @@ export class MyQrCodePage extends PageElement {
   private readonly uploads = this.inject(Uploads);
   private readonly overlays = this.inject(Overlays);
 
-  userInfo?: UserInfo;
+  @state() userInfo?: UserInfo;
+
+  /** The profile; signed out, nothing is sent. A profile without a code has it made, without waiting. */
+  readonly profileRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<UserInfo | undefined> => (this.auth.isAuthenticated ? this.users.me() : undefined),
+    onComplete: (record) => {
+      if (record === undefined) return;
+      this.adopt(record);
+      if (this.userInfo) void this.isexist(this.userInfo);
+    },
+    onError: (e) => logFailure('[my-qr-code] the profile could not be read', e),
+  });
 
   protected loaded(): void {
     void this.auth.ready().then(() => this.loadUserInfo());
   }
 
   /** Reads the profile and, without waiting, makes the code when it has none. Signed out it sends nothing. */
-  async loadUserInfo(): Promise<void> {
-    if (!this.auth.isAuthenticated) return;
-    try {
-      this.adopt(await this.users.me());
-    } catch (e) {
-      console.warn('[my-qr-code] the profile could not be read:', e instanceof Error ? e.message : e);
-      return;
-    }
-    if (this.userInfo) void this.isexist(this.userInfo);
+  loadUserInfo(): Promise<void> {
+    return this.profileRead.run();
   }
 
   /** Makes the code unless the profile has one; a picture the route did not make stops it quietly. */
@@ -53,7 +61,7 @@ export class MyQrCodePage extends PageElement {
     try {
       file = await this.qr.picture(account);
     } catch (e) {
-      console.warn('[my-qr-code] the QR route failed:', e instanceof Error ? e.message : e);
+      logFailure('[my-qr-code] the QR route failed', e);
       return;
     }
     if (file) await this.saveAvatar(file);
@@ -66,7 +74,7 @@ export class MyQrCodePage extends PageElement {
       const url = await this.uploads.upload('avatars', file);
       this.adopt(await this.users.putMe({ QRcode: url }));
     } catch (e) {
-      console.warn('[my-qr-code] the QR picture could not be saved:', e instanceof Error ? e.message : e);
+      logFailure('[my-qr-code] the QR picture could not be saved', e);
     } finally {
       await indicator.dismiss();
     }
@@ -75,7 +83,6 @@ export class MyQrCodePage extends PageElement {
   private adopt(record: unknown): void {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
     this.userInfo = record as UserInfo;
-    this.requestUpdate();
   }
 
   render() {

@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Overlays } from '../../app/overlays';
 import { backHeader } from '../../app/page-header';
 import { authClick } from '../../components/auth-gate';
 import { Auth, errorDisplayText } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
 import { BarcodeScanner } from '../../native/barcode-scanner';
 import { RefereeProvider, type Referee } from '../../providers/referee.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
@@ -47,8 +49,38 @@ export class MyRefereePage extends PageElement {
   /** The scanned user's profile. */
   @state() userInfo?: UserInfo;
 
-  private adding = false;
-  private scanning = false;
+  /** The scan and the adding each ignore taps while they run. */
+  private readonly taps = new TapGuard();
+
+  /** The user's referrer; without one, the scan panel. Signed out, nothing is sent. */
+  readonly refereeRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      return this.auth.isAuthenticated ? { answer: await this.referees.myReferrer() } : undefined;
+    },
+    onComplete: (read) => {
+      if (!read) return;
+      const { answer } = read;
+      const first = Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
+      if ((answer?.total ?? 0) !== 0 && first) this.referee = first;
+      else this.show('scan');
+    },
+    onError: (e) => log('the referrer was not loaded', e),
+  });
+
+  /** The user's own profile (the referrer record names it). Signed out, nothing is sent. */
+  readonly ownProfileRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      return this.auth.isAuthenticated ? this.users.me() : undefined;
+    },
+    onComplete: (profile) => {
+      if (profile !== undefined) this.userInfoid = profile;
+    },
+    onError: (e) => log('the own profile was not loaded', e),
+  });
 
   protected loaded(): void {
     void this.loadReferee();
@@ -61,28 +93,12 @@ export class MyRefereePage extends PageElement {
     this.isTuijian = panel === 'confirm';
   }
 
-  /** The user's referrer; without one, the scan panel. Signed out, nothing is sent. */
-  async loadReferee(): Promise<void> {
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const answer = await this.referees.myReferrer();
-      const first = Array.isArray(answer?.docs) ? answer.docs[0] : undefined;
-      if ((answer?.total ?? 0) !== 0 && first) this.referee = first;
-      else this.show('scan');
-    } catch (e) {
-      log('the referrer was not loaded', e);
-    }
+  loadReferee(): Promise<void> {
+    return this.refereeRead.run();
   }
 
-  async loadUserInfo(): Promise<void> {
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      this.userInfoid = await this.users.me();
-    } catch (e) {
-      log('the own profile was not loaded', e);
-    }
+  loadUserInfo(): Promise<void> {
+    return this.ownProfileRead.run();
   }
 
   private tell(message: string): Promise<unknown> {
@@ -90,17 +106,14 @@ export class MyRefereePage extends PageElement {
   }
 
   async scan(): Promise<void> {
-    if (this.scanning) return;
-    this.scanning = true;
-    let text: string;
-    try {
-      text = await this.scanner.scan({ title: '扫描', prompt: '扫描推荐人二维码' });
-    } catch (e) {
-      console.log('[my-referee] no code scanned:', errorDisplayText(e));
-      return;
-    } finally {
-      this.scanning = false;
-    }
+    const text = await this.taps.runFor('scan', async () => {
+      try {
+        return await this.scanner.scan({ title: '扫描', prompt: '扫描推荐人二维码' });
+      } catch (e) {
+        console.log('[my-referee] no code scanned:', errorDisplayText(e));
+        return undefined;
+      }
+    });
     if (typeof text !== 'string' || text === '') return;
     await this.handleScanReferee(text);
   }
@@ -134,34 +147,32 @@ export class MyRefereePage extends PageElement {
 
   /** "确认添加推荐人": files the scanned user as the referrer, unless that user is one of the user's own referred users. */
   async add(): Promise<void> {
-    if (this.adding) return;
-    const codeRes = this.codeRes;
-    const scanned = this.userInfo;
-    const account = this.backendAccount();
-    if (!codeRes || !scanned || !account || codeRes === account) return;
-    this.adding = true;
-    try {
-      const own = this.userInfoid ?? (this.userInfoid = await this.users.me());
-      if (!own?._id) throw new Error('缺少本人资料');
-      const mine = await this.referees.referredByMe();
-      if ((Array.isArray(mine?.docs) ? mine.docs : []).some((r) => r?.codes === codeRes)) {
-        await this.tell(DUPLICATE_TEXT);
-        return;
+    await this.taps.runFor('add', async () => {
+      const codeRes = this.codeRes;
+      const scanned = this.userInfo;
+      const account = this.backendAccount();
+      if (!codeRes || !scanned || !account || codeRes === account) return;
+      try {
+        const own = this.userInfoid ?? (this.userInfoid = await this.users.me());
+        if (!own?._id) throw new Error('缺少本人资料');
+        const mine = await this.referees.referredByMe();
+        if ((Array.isArray(mine?.docs) ? mine.docs : []).some((r) => r?.codes === codeRes)) {
+          await this.tell(DUPLICATE_TEXT);
+          return;
+        }
+        this.referee = await this.referees.add({
+          name: scanned.nickname,
+          phone: scanned.phone,
+          avatar: scanned.avatar,
+          codes: account,
+          refereeInfo: own._id,
+          __auth: codeRes,
+        });
+        this.show('referrer');
+      } catch (e) {
+        log('the referrer was not added', e);
       }
-      this.referee = await this.referees.add({
-        name: scanned.nickname,
-        phone: scanned.phone,
-        avatar: scanned.avatar,
-        codes: account,
-        refereeInfo: own._id,
-        __auth: codeRes,
-      });
-      this.show('referrer');
-    } catch (e) {
-      log('the referrer was not added', e);
-    } finally {
-      this.adding = false;
-    }
+    });
   }
 
   render() {

@@ -1,9 +1,10 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import type { PageName } from '../../app/registry';
 import { money } from '../../lib/format';
-import { LatestAnswer } from '../../lib/latest-answer';
 import { CouponProvider, type CouponCounts } from '../../providers/coupon.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import '../../app/ionic-basics';
@@ -36,24 +37,53 @@ export function walletFigure(wallet: unknown): string {
 export class MyPage extends PageElement {
   static tag = 'page-my';
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly users = this.inject(UserInfoProvider);
+  private readonly coupons = this.inject(CouponProvider);
 
-  userInfo: Partial<UserInfo> = { avatar: EMPTY_PICTURE };
-  walletCount: unknown = 0;
-  pointsCount: unknown = 0;
-  couponCount = 0;
+  @state() userInfo: Partial<UserInfo> = { avatar: EMPTY_PICTURE };
+  @state() walletCount: unknown = 0;
+  @state() pointsCount: unknown = 0;
+  @state() couponCount = 0;
 
-  /** Each enter starts a new round of loads; answers of an older round, or read before a sign-out, are dropped. */
-  private readonly latest = new LatestAnswer();
-  private round: () => boolean = () => false;
   private unlisten?: () => void;
+
+  /**
+   * The user's record. Each enter runs it again and a newer run drops the answer of an older one;
+   * a failed load leaves the last figures in place.
+   */
+  readonly userRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<Partial<UserInfo> | undefined> => {
+      if (!this.auth.isAuthenticated) return undefined;
+      return this.users.cachedMe();
+    },
+    onComplete: (record) => {
+      if (!record || typeof record !== 'object') return;
+      this.userInfo = record;
+      this.walletCount = record.wallet;
+      this.pointsCount = record.points || 0;
+    },
+  });
+
+  /** The coupon counts, summed into the coupon figure, on the same rules as the record. */
+  readonly couponCountsRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<CouponCounts | undefined> => {
+      if (!this.auth.isAuthenticated) return undefined;
+      return this.coupons.counts();
+    },
+    onComplete: (counts) => {
+      if (!counts || typeof counts !== 'object') return;
+      this.couponCount = couponTotal(counts);
+    },
+  });
 
   connectedCallback(): void {
     super.connectedCallback();
     this.unlisten = this.auth.onChange((signedIn) => {
       if (!signedIn) this.forget();
+      // the header follows the sign-in, which is not the page's own state
       this.requestUpdate();
     });
   }
@@ -70,52 +100,28 @@ export class MyPage extends PageElement {
   /** Once the sign-in is known, reads the record and the coupon counts; resolves when both have ended. */
   async refreshFigures(): Promise<void> {
     await this.auth.ready();
-    this.round = this.latest.begin();
-    this.requestUpdate();
-    if (!this.auth.isAuthenticated) return;
     await Promise.all([this.loadUserInfo(), this.loadCouponCounts()]);
   }
 
-  /** A sign-out drops what was shown of the last user. */
+  /**
+   * A sign-out drops what was shown of the last user; the reads run again signed out, which sends
+   * nothing and drops the answers still under way.
+   */
   private forget(): void {
-    this.latest.drop();
     this.userInfo = { avatar: EMPTY_PICTURE };
     this.walletCount = 0;
     this.pointsCount = 0;
     this.couponCount = 0;
-  }
-
-  /** Shows an answer of this round; a failed load leaves the last figures in place. */
-  private async show<T>(read: () => Promise<T>, apply: (value: T) => void): Promise<void> {
-    const current = this.round;
-    try {
-      const value = await read();
-      if (!current() || !value || typeof value !== 'object') return;
-      apply(value);
-      this.requestUpdate();
-    } catch {
-      /* the last figures stay */
-    }
+    void this.userRead.run();
+    void this.couponCountsRead.run();
   }
 
   loadUserInfo(): Promise<void> {
-    return this.show(
-      () => this.inject(UserInfoProvider).cachedMe(),
-      (record) => {
-        this.userInfo = record;
-        this.walletCount = record.wallet;
-        this.pointsCount = record.points || 0;
-      },
-    );
+    return this.userRead.run();
   }
 
   loadCouponCounts(): Promise<void> {
-    return this.show(
-      () => this.inject(CouponProvider).counts(),
-      (counts) => {
-        this.couponCount = couponTotal(counts);
-      },
-    );
+    return this.couponCountsRead.run();
   }
 
   private open(page: PageName): void {

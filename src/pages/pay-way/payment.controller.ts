@@ -3,6 +3,7 @@ import type { Token } from '../../core/injector';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import type { Nav } from '../../app/nav';
 import { Auth, errorDisplayText } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
 import { Alipay } from '../../native/alipay';
 import { Platform } from '../../native/platform';
 import { Wechatpay } from '../../native/wechat-pay2';
@@ -52,14 +53,19 @@ export class PaymentController implements ReactiveController {
   /** The user's points when the page loaded. */
   count?: number;
   method: PayMethod = 'wechatpay';
-  /** True while a payment runs. */
-  busy = false;
 
+  private readonly taps: TapGuard;
   private loading?: LoadingHandle;
   private channels?: Payments;
 
   constructor(private readonly host: PaymentHost) {
+    this.taps = new TapGuard(() => host.requestUpdate());
     host.addController(this);
+  }
+
+  /** True while a payment runs. */
+  get busy(): boolean {
+    return this.taps.busy();
   }
 
   hostConnected(): void {}
@@ -126,15 +132,7 @@ export class PaymentController implements ReactiveController {
 
   /** Runs `work` unless a payment is already running. */
   private async exclusive(work: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.host.requestUpdate();
-    try {
-      await work();
-    } finally {
-      this.busy = false;
-      this.host.requestUpdate();
-    }
+    await this.taps.run(work);
   }
 
   /** The order when it can be paid by `road`; otherwise the reason is shown. */

@@ -1,4 +1,6 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Overlays } from '../../app/overlays';
 import { PageElement, definePage } from '../../app/page';
@@ -6,6 +8,8 @@ import { backHeader } from '../../app/page-header';
 import { pickDate } from '../../components/date-picker-sheet/date-picker-sheet';
 import { Editor, EditorModule, type EditorTarget } from '../../editors/editor';
 import { Auth } from '../../lib/backend/auth';
+import { failureText, logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import { Camera, DestinationType, MediaType, PictureSourceType, type CameraOptions } from '../../native/camera';
 import { GeoProvider } from '../../providers/geo.provider';
 import { PointsProvider } from '../../providers/points.provider';
@@ -55,19 +59,65 @@ export class PersonalDataPage extends PageElement {
   private readonly camera = this.inject(Camera);
   private readonly overlays = this.inject(Overlays);
 
-  userInfo: Partial<UserInfo> = { avatar: EMPTY_PICTURE };
-  pointsCount: unknown = 0;
+  @state() userInfo: Partial<UserInfo> = { avatar: EMPTY_PICTURE };
+  @state() pointsCount: unknown = 0;
   /** The editor target of each edited field; `location.formatted` is the district text of the row. */
   readonly targets: Record<EditedField, EditorTarget> = profileTargets({ push: (page, params) => this.nav.push(page, params) });
 
-  /** Orders the answers: every read and every adopted save answer takes the next number. */
-  private clock = 0;
-  /** The number of the answer shown: a read started before it is dropped. */
-  private shownAt = 0;
-  private pointsAt = 0;
   /** The district code whose names the row shows, and the names found so far by code. */
   private shownCode?: string;
   private readonly names = new Map<string, string>();
+  /** One save at a time: a tap while one runs is ignored. */
+  private readonly taps = new TapGuard();
+
+  /**
+   * The record. A newer read drops an older one's answer, and an adopted save answer ends the
+   * read under way (`abort`), so a read that started before the save never shows.
+   */
+  readonly profileRead = new Task(this, {
+    autoRun: false,
+    task: async (_args, { signal }): Promise<UserInfo | undefined> => {
+      if (!this.auth.isAuthenticated) return undefined;
+      const record = await this.users.me();
+      return signal.aborted || !isRecord(record) ? undefined : record;
+    },
+    onComplete: (record) => {
+      if (record) this.show(record);
+    },
+    onError: (e) => logFailure('[personal-data] the profile could not be read', e),
+  });
+
+  /** The backend's points count; only while signed in. */
+  readonly pointsRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      if (!this.auth.isAuthenticated) return undefined;
+      const answer = await this.points.keptCount();
+      return isRecord(answer) ? answer : undefined;
+    },
+    onComplete: (answer) => {
+      if (answer) this.pointsCount = answer.total;
+    },
+    onError: (e) => logFailure('[personal-data] the points count could not be read', e),
+  });
+
+  /** The names of a district code; shown only while the record shown still has that code. */
+  readonly districtRead = new Task(this, {
+    autoRun: false,
+    task: async ([code]: readonly [string]) => {
+      const name = this.names.get(code) ?? (await this.geo.districtName(code));
+      this.names.set(code, name);
+      return { code, name };
+    },
+    onComplete: ({ code, name }) => {
+      if (this.userInfo.location !== code) return;
+      this.targets.location.formatted = name;
+      this.shownCode = code;
+      // the targets are the editors', changed in place
+      this.requestUpdate();
+    },
+    onError: (e) => logFailure('[personal-data] the district could not be named', e),
+  });
 
   protected entered(): void {
     void this.auth.ready().then(() => {
@@ -77,34 +127,12 @@ export class PersonalDataPage extends PageElement {
     });
   }
 
-  /** Reads the record; an answer that arrives after a newer one was shown is dropped. */
-  async loadUserInfo(): Promise<void> {
-    const started = ++this.clock;
-    let record: UserInfo;
-    try {
-      record = await this.users.me();
-    } catch (e) {
-      console.warn('[personal-data] the profile could not be read:', e instanceof Error ? e.message : e);
-      return;
-    }
-    if (started < this.shownAt || !isRecord(record)) return;
-    this.shownAt = started;
-    this.show(record);
+  loadUserInfo(): Promise<void> {
+    return this.profileRead.run();
   }
 
-  /** Reads the backend's points count; only while signed in. */
-  async loadPointsCount(): Promise<void> {
-    if (!this.auth.isAuthenticated) return;
-    const started = ++this.clock;
-    try {
-      const answer = await this.points.keptCount();
-      if (started < this.pointsAt || !isRecord(answer)) return;
-      this.pointsAt = started;
-      this.pointsCount = answer.total;
-      this.requestUpdate();
-    } catch (e) {
-      console.warn('[personal-data] the points count could not be read:', e instanceof Error ? e.message : e);
-    }
+  loadPointsCount(): Promise<void> {
+    return this.pointsRead.run();
   }
 
   /** Edits one text or list field on its editor page, then saves it alone. */
@@ -160,7 +188,7 @@ export class PersonalDataPage extends PageElement {
     try {
       picture = await this.url2Blob(uri);
     } catch (e) {
-      console.warn('[personal-data] the picture could not be read:', e instanceof Error ? e.message : e);
+      logFailure('[personal-data] the picture could not be read', e);
       return;
     }
     await this.saveAvatar(picture);
@@ -186,7 +214,7 @@ export class PersonalDataPage extends PageElement {
       }
       return uri;
     } catch (e) {
-      console.log('[personal-data] no picture:', e instanceof Error ? e.message : e);
+      console.log('[personal-data] no picture:', failureText(e));
       return undefined;
     }
   }
@@ -198,40 +226,44 @@ export class PersonalDataPage extends PageElement {
 
   /** Uploads the picture, then saves its address as the avatar; a failed upload saves nothing. */
   async saveAvatar(picture: Blob): Promise<void> {
-    const indicator = await this.overlays.loading(SAVE_LOADING_MS);
-    try {
-      const url = await this.uploads.upload('avatars', picture);
-      this.adoptSaved(await this.users.putMe({ avatar: url }));
-    } catch (e) {
-      console.warn('[personal-data] the picture could not be saved:', e instanceof Error ? e.message : e);
-    } finally {
-      await indicator.dismiss();
-    }
+    await this.taps.run(async () => {
+      const indicator = await this.overlays.loading(SAVE_LOADING_MS);
+      try {
+        const url = await this.uploads.upload('avatars', picture);
+        this.adoptSaved(await this.users.putMe({ avatar: url }));
+      } catch (e) {
+        logFailure('[personal-data] the picture could not be saved', e);
+      } finally {
+        await indicator.dismiss();
+      }
+    });
   }
 
   /** One one-field write with its loading indicator; resolves whether it was saved. */
   private async save(body: Partial<UserInfo>): Promise<boolean> {
-    const indicator = await this.overlays.loading(SAVE_LOADING_MS);
-    try {
-      this.adoptSaved(await this.users.putMe(body));
-      return true;
-    } catch (e) {
-      console.warn('[personal-data] the change could not be saved:', e instanceof Error ? e.message : e);
-      return false;
-    } finally {
-      await indicator.dismiss();
-    }
+    const saved = await this.taps.run(async () => {
+      const indicator = await this.overlays.loading(SAVE_LOADING_MS);
+      try {
+        this.adoptSaved(await this.users.putMe(body));
+        return true;
+      } catch (e) {
+        logFailure('[personal-data] the change could not be saved', e);
+        return false;
+      } finally {
+        await indicator.dismiss();
+      }
+    });
+    return saved ?? false;
   }
 
   private adoptSaved(record: unknown): void {
     if (!isRecord(record)) return;
-    this.shownAt = ++this.clock;
+    this.profileRead.abort();
     this.show(record);
   }
 
   private show(record: UserInfo): void {
     this.userInfo = record;
-    this.requestUpdate();
     void this.showDistrictOf(record);
   }
 
@@ -239,21 +271,9 @@ export class PersonalDataPage extends PageElement {
   private async showDistrictOf(record: Partial<UserInfo>): Promise<void> {
     const code = record.location;
     if (typeof code !== 'string' || code === '') return;
-    const target = this.targets.location;
-    target.value = code;
+    this.targets.location.value = code;
     if (code === this.shownCode) return;
-    let name: string;
-    try {
-      name = this.names.get(code) ?? (await this.geo.districtName(code));
-    } catch (e) {
-      console.warn('[personal-data] the district could not be named:', e instanceof Error ? e.message : e);
-      return;
-    }
-    this.names.set(code, name);
-    if (this.userInfo.location !== code) return;
-    target.formatted = name;
-    this.shownCode = code;
-    this.requestUpdate();
+    await this.districtRead.run([code]);
   }
 
   private row(label: string, value: unknown, cls: string, tap?: () => void) {

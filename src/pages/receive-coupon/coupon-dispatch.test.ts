@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TapGuard } from '../../lib/tap-guard';
 import { claimDispatch, dispatchFilters, dispatchState, type ClaimDeps, type CouponDispatch } from './coupon-dispatch';
 
 describe('dispatchState', () => {
@@ -43,12 +44,12 @@ describe('claimDispatch', () => {
   it('claims, then shows 领取成功 and the row turns to claimed, or sold out when it took the last one', async () => {
     const { d, log } = deps();
     const open: CouponDispatch = { _id: 'b1', quantity: 5, auths: ['x'] };
-    expect(await claimDispatch(open, d, new Set())).toBe('claimed');
+    expect(await claimDispatch(open, d, new TapGuard())).toBe('claimed');
     expect(log).toEqual(['loading 10000', 'send b1', 'dismiss', 'changed', 'notice 领取成功']);
     expect(dispatchState(open, 'me')).toBe('claimed');
 
     const last: CouponDispatch = { _id: 'b2', quantity: 2, auths: ['x'] };
-    await claimDispatch(last, d, new Set());
+    await claimDispatch(last, d, new TapGuard());
     expect(dispatchState(last, 'me')).toBe('soldOut');
   });
 
@@ -59,16 +60,23 @@ describe('claimDispatch', () => {
       },
     });
     const batch: CouponDispatch = { _id: 'b3', quantity: 1, auths: ['x'] };
-    expect(await claimDispatch(batch, d, new Set())).toBe('failed');
+    expect(await claimDispatch(batch, d, new TapGuard())).toBe('failed');
     expect(log).toEqual(['loading 10000', 'dismiss', 'notice 优惠券已抢完']);
     expect(batch.auths).toEqual(['x']);
   });
 
   it('closes the page for a batch already claimed, sending nothing; a batch being claimed ignores taps', async () => {
     const { d, log } = deps();
-    expect(await claimDispatch({ _id: 'b4', quantity: 1, auths: ['me'] }, d, new Set())).toBe('closed');
+    expect(await claimDispatch({ _id: 'b4', quantity: 1, auths: ['me'] }, d, new TapGuard())).toBe('closed');
     expect(log).toEqual(['pop']);
-    expect(await claimDispatch({ _id: 'b5', quantity: 9, auths: [] }, d, new Set(['b5']))).toBe('busy');
-    expect(log).toEqual(['pop']);
+    const taps = new TapGuard();
+    let answer!: () => void;
+    const held = { ...d, send: () => new Promise<void>((r) => (answer = r)) };
+    const first = claimDispatch({ _id: 'b5', quantity: 9, auths: [] }, held, taps);
+    expect(await claimDispatch({ _id: 'b5', quantity: 9, auths: [] }, d, taps)).toBe('busy');
+    expect(await claimDispatch({ _id: 'b6', quantity: 9, auths: [] }, d, taps)).toBe('claimed');
+    answer();
+    expect(await first).toBe('claimed');
+    expect(log.filter((l) => l.startsWith('send') || l === 'pop')).toEqual(['pop', 'send b6']);
   });
 });

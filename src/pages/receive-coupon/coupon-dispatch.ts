@@ -1,4 +1,6 @@
 import { SignedOutError } from '../../lib/backend/errors';
+import { logFailure } from '../../lib/log';
+import type { TapGuard } from '../../lib/tap-guard';
 
 /** A batch of coupons that the shop gives out for claiming (/api/couponDispatches). */
 export interface CouponDispatch {
@@ -69,29 +71,28 @@ export const CLAIM_LOADING_MS = 10000;
  * failure the alert's title is the error text and `auths` stays. A tap on a batch whose claim is
  * still running is ignored.
  */
-export async function claimDispatch(batch: CouponDispatch, deps: ClaimDeps, running: Set<string>): Promise<ClaimResult> {
+export async function claimDispatch(batch: CouponDispatch, deps: ClaimDeps, taps: TapGuard): Promise<ClaimResult> {
   const account = deps.account();
   if (hasClaimed(batch, account)) {
     await deps.pop();
     return 'closed';
   }
-  if (running.has(batch._id)) return 'busy';
-  running.add(batch._id);
-  const indicator = await deps.loading(CLAIM_LOADING_MS);
-  try {
-    if (!account) throw new SignedOutError();
-    await deps.send(batch._id);
-    await indicator.dismiss();
-    batch.auths = [...authsOf(batch), account];
-    deps.changed?.();
-    await deps.notice('领取成功');
-    return 'claimed';
-  } catch (e) {
-    console.warn('[receive-coupon] claim failed:', e instanceof Error ? e.message : e);
-    await indicator.dismiss();
-    await deps.notice(deps.errorText(e));
-    return 'failed';
-  } finally {
-    running.delete(batch._id);
-  }
+  const result = await taps.runFor(batch._id, async (): Promise<ClaimResult> => {
+    const indicator = await deps.loading(CLAIM_LOADING_MS);
+    try {
+      if (!account) throw new SignedOutError();
+      await deps.send(batch._id);
+      await indicator.dismiss();
+      batch.auths = [...authsOf(batch), account];
+      deps.changed?.();
+      await deps.notice('领取成功');
+      return 'claimed';
+    } catch (e) {
+      logFailure('[receive-coupon] claim failed', e);
+      await indicator.dismiss();
+      await deps.notice(deps.errorText(e));
+      return 'failed';
+    }
+  });
+  return result ?? 'busy';
 }

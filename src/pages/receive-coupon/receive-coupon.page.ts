@@ -13,6 +13,7 @@ import type { CompletableEvent, Paginator, PaginatorParams } from '../../lib/pag
 import '../../lib/paginator/paginator';
 import { authClick } from '../../components/auth-gate';
 import { formatDate } from '../../lib/format';
+import { TapGuard } from '../../lib/tap-guard';
 import { DISPATCH_LABELS, claimDispatch, dispatchFilters, dispatchState, type CouponDispatch } from './coupon-dispatch';
 import '../../app/ionic-basics';
 import './receive-coupon.page.css';
@@ -32,8 +33,8 @@ export class ReceiveCouponPage extends PageElement {
   private readonly overlays = this.inject(Overlays);
 
   @state() private items: CouponDispatch[] = [];
-  /** Batches being claimed (a further tap on them is ignored). */
-  private readonly claiming = new Set<string>();
+  /** Batches being claimed, by id (a further tap on them is ignored). */
+  private readonly claiming = new TapGuard();
 
   /** The batches still open, read without the sign-in; the list loads its first page by itself. */
   readonly params_: PaginatorParams<CouponDispatch> = this.coupons.dispatchListParams<CouponDispatch>(dispatchFilters(new Date()));

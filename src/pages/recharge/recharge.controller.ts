@@ -3,6 +3,7 @@ import type { Token } from '../../core/injector';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import type { Nav } from '../../app/nav';
 import { errorDisplayText } from '../../lib/backend';
+import { TapGuard } from '../../lib/tap-guard';
 import { OutcomeUnknownError, certainlyNotApplied } from '../../lib/write-chain';
 import {
   RECHARGE_UNKNOWN_TEXT,
@@ -29,11 +30,16 @@ export interface RechargeHost extends ReactiveControllerHost {
 export class RechargeController implements ReactiveController {
   /** The request of the latest payment. */
   wxpayRequest: WxpayRequest = { sum_nubs: 0, sum_price: 0, order_nub: null };
-  /** True from a tap until its credit has ended. */
-  busy = false;
+  private readonly taps: TapGuard;
 
   constructor(private readonly host: RechargeHost) {
+    this.taps = new TapGuard(() => host.requestUpdate());
     host.addController(this);
+  }
+
+  /** True from a tap until its credit has ended. */
+  get busy(): boolean {
+    return this.taps.busy();
   }
 
   hostConnected(): void {}
@@ -58,40 +64,33 @@ export class RechargeController implements ReactiveController {
 
   /** "立即充值" with the amount as typed. */
   async wxpay(amount: unknown): Promise<void> {
-    if (this.busy) return;
-    this.setBusy(true);
-    let loading: LoadingHandle | undefined;
-    const close = () => {
-      const l = loading;
-      loading = undefined;
-      return l?.dismiss();
-    };
-    try {
-      const fen = rechargeFen(amount);
-      if (fen === undefined) {
-        await this.overlays.notice(AMOUNT_TEXT);
-        return;
+    await this.taps.run(async () => {
+      let loading: LoadingHandle | undefined;
+      const close = () => {
+        const l = loading;
+        loading = undefined;
+        return l?.dismiss();
+      };
+      try {
+        const fen = rechargeFen(amount);
+        if (fen === undefined) {
+          await this.overlays.notice(AMOUNT_TEXT);
+          return;
+        }
+        loading = await this.overlays.loading(10000);
+        const outcome = await this.recharges.run(fen, {
+          request: (r) => (this.wxpayRequest = r),
+          sent: () => void close(),
+          paid: () => this.overlays.nativeAlert('支付完成'),
+        });
+        await close();
+        if (outcome.kind === 'done' && outcome.earlier) await this.overlays.notice(earlierRechargeText(outcome.earlier));
+        if (outcome.kind === 'done') await this.host.nav.push('PaySuccessPage');
+      } catch (e) {
+        await close();
+        await this.tell(e);
       }
-      loading = await this.overlays.loading(10000);
-      const outcome = await this.recharges.run(fen, {
-        request: (r) => (this.wxpayRequest = r),
-        sent: () => void close(),
-        paid: () => this.overlays.nativeAlert('支付完成'),
-      });
-      await close();
-      if (outcome.kind === 'done' && outcome.earlier) await this.overlays.notice(earlierRechargeText(outcome.earlier));
-      if (outcome.kind === 'done') await this.host.nav.push('PaySuccessPage');
-    } catch (e) {
-      await close();
-      await this.tell(e);
-    } finally {
-      this.setBusy(false);
-    }
-  }
-
-  private setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.host.requestUpdate();
+    });
   }
 
   private async tell(e: unknown): Promise<void> {

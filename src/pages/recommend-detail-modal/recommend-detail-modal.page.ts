@@ -1,7 +1,10 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
 import { DynamicReviewProvider, type DynamicReview, type ReviewReply } from '../../providers/dynamic-review.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
 import './recommend-detail-modal.page.css';
@@ -10,8 +13,6 @@ import './recommend-detail-modal.page.css';
 export type ComposerParams =
   | { type: 'create'; dynamic: string }
   | { type: 'update'; dynamicUpdate: DynamicReview; author: string };
-
-const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
  * The review composer sheet: posts a new review ("create") or a reply ("update") under the
@@ -37,8 +38,20 @@ export class RecommendDetailModalPage extends PageElement {
   @state() data = '';
   /** The signed-in user's profile; "发布" waits for it. */
   userInfo?: UserInfo;
-  /** A post or reply is on its way (or has succeeded and the sheet is closing). */
-  private sending = false;
+  /** A post or reply is on its way. */
+  private readonly taps = new TapGuard();
+  /** A post or reply has succeeded: the sheet is closing and sends nothing more. */
+  private posted = false;
+
+  /** The user's own profile (nickname and avatar of what is posted); signed out, none is read. */
+  readonly profileRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<UserInfo | undefined> => (this.auth.isAuthenticated ? this.profiles.me() : undefined),
+    onComplete: (profile) => {
+      if (this.auth.isAuthenticated) this.userInfo = profile;
+    },
+    onError: (e) => logFailure('[composer] reading the profile failed', e),
+  });
 
   protected loaded(): void {
     this.readParams();
@@ -66,14 +79,8 @@ export class RecommendDetailModalPage extends PageElement {
     }
   }
 
-  /** Reads the user's own profile (nickname and avatar of what is posted). */
-  async loadUserInfo(): Promise<void> {
-    if (!this.auth.isAuthenticated) return;
-    try {
-      this.userInfo = await this.profiles.me();
-    } catch (e) {
-      console.warn('[composer] reading the profile failed:', message(e));
-    }
+  loadUserInfo(): Promise<void> {
+    return this.profileRead.run();
   }
 
   /**
@@ -81,22 +88,23 @@ export class RecommendDetailModalPage extends PageElement {
    * blank text (the composer stays open).
    */
   private async send(write: (profile: UserInfo) => Promise<void>): Promise<void> {
-    if (!this.auth.isAuthenticated || this.sending) return;
-    if (typeof this.data !== 'string' || this.data.trim() === '') return;
-    const profile = this.userInfo;
-    if (!profile) {
-      console.warn('[composer] the profile has not arrived; nothing is sent');
-      return;
-    }
-    this.sending = true;
-    try {
-      await write(profile);
-    } catch (e) {
-      this.sending = false;
-      console.warn('[composer] sending failed:', message(e));
-      return;
-    }
-    await this.dismiss(true);
+    if (!this.auth.isAuthenticated || this.posted) return;
+    await this.taps.run(async () => {
+      if (typeof this.data !== 'string' || this.data.trim() === '') return;
+      const profile = this.userInfo;
+      if (!profile) {
+        console.warn('[composer] the profile has not arrived; nothing is sent');
+        return;
+      }
+      try {
+        await write(profile);
+      } catch (e) {
+        logFailure('[composer] sending failed', e);
+        return;
+      }
+      this.posted = true;
+      await this.dismiss(true);
+    });
   }
 
   /** Posts a new review. */

@@ -1,11 +1,12 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { definePage } from '../../app/page';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { formatDate } from '../../lib/format';
 import { accountList, includesAccount } from '../../providers/dynamic.provider';
-import { DynamicReviewProvider, type DynamicReview, type ReviewList } from '../../providers/dynamic-review.provider';
+import { DynamicReviewProvider, type DynamicReview } from '../../providers/dynamic-review.provider';
 import { RecommendDetailModalPage, type ComposerParams } from '../recommend-detail-modal/recommend-detail-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
@@ -46,8 +47,25 @@ export class RecommendDetailPage extends FeedDetailPage {
   @state() isLike = false;
   /** The latest review list answer. */
   @state() comments?: { docs: ShownReview[]; total?: number };
-  /** Counts review-list reads: only the latest one's answer is shown. */
-  private commentsRead = 0;
+  /** The reviews with the signed-in account's votes; a newer read drops an older one's answer. */
+  readonly commentsRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<{ docs: ShownReview[]; total?: number } | undefined> => {
+      const id = this.recommend?._id;
+      const account = this.account;
+      if (!account || !id) return undefined;
+      const answer = await this.reviews.list(id);
+      const docs = Array.isArray(answer?.docs) ? answer.docs : [];
+      return {
+        total: answer.total,
+        docs: docs.map((review) => Object.assign(review, voteState(review, account)) as ShownReview),
+      };
+    },
+    onComplete: (list) => {
+      if (list) this.comments = list;
+    },
+    onError: (e) => logFailure('[feed] reading the reviews failed', e),
+  });
 
   protected handedRecord(): unknown {
     return this.params.item;
@@ -81,25 +99,8 @@ export class RecommendDetailPage extends FeedDetailPage {
     }
   }
 
-  /** Reads the reviews; an answer that a later read has overtaken is dropped. */
-  async loadComments(): Promise<void> {
-    const id = this.recommend?._id;
-    const account = this.account;
-    if (!account || !id) return;
-    const read = ++this.commentsRead;
-    let answer: ReviewList;
-    try {
-      answer = await this.reviews.list(id);
-    } catch (e) {
-      logFailure('[feed] reading the reviews failed', e);
-      return;
-    }
-    if (read !== this.commentsRead) return;
-    const docs = Array.isArray(answer?.docs) ? answer.docs : [];
-    this.comments = {
-      total: answer.total,
-      docs: docs.map((review) => Object.assign(review, voteState(review, account)) as ShownReview),
-    };
+  loadComments(): Promise<void> {
+    return this.commentsRead.run();
   }
 
   /** Votes for a review or takes the vote back; the reviews are read again once it has succeeded. */

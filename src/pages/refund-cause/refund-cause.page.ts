@@ -1,11 +1,13 @@
 import { html } from 'lit';
-import { state } from 'lit/decorators.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { PageElement, definePage } from '../../app/page';
+import { logFailure } from '../../lib/log';
+import { TapGuard } from '../../lib/tap-guard';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
 import { EshopOrderProvider, canRequestRefund, type EshopOrder } from '../../providers/eshop-order.provider';
@@ -22,17 +24,18 @@ defineFooter();
 defineListHeader();
 
 /** 退款原因: the order's lines, a reason, optional details, and "提交", which sends the request and closes the page. */
-export class RefundCausePage extends PageElement {
+export class RefundCausePage extends PageElement<ParamsOf<'RefundCausePage'>> {
   static tag = 'page-refund-cause';
 
   private readonly orders = this.inject(EshopOrderProvider);
   private readonly overlays = this.inject(Overlays);
 
   readonly form = new RefundForm();
-  @state() private submitting = false;
+  /** "提交" stays disabled from the tap until the request and what follows it have ended. */
+  private readonly taps = new TapGuard(() => this.requestUpdate());
 
   get order(): EshopOrder | undefined {
-    return this.params.order as EshopOrder | undefined;
+    return this.params.order;
   }
 
   private send = async (body: RefundRequest): Promise<void> => {
@@ -43,15 +46,14 @@ export class RefundCausePage extends PageElement {
   async getRefund(): Promise<void> {
     // An unpaid or cancelled order, or one with a request already, is asked for no refund.
     if (this.form.busy || !canRequestRefund(this.order)) return;
-    this.submitting = true;
-    try {
-      if (await this.form.submit(this.send)) await this.nav.pop();
-    } catch (e) {
-      console.warn('[refund-cause] refund request failed:', e instanceof Error ? e.message : e);
-      await this.overlays.notice('发生错误', errorDisplayText(e));
-    } finally {
-      this.submitting = false;
-    }
+    await this.taps.run(async () => {
+      try {
+        if (await this.form.submit(this.send)) await this.nav.pop();
+      } catch (e) {
+        logFailure('[refund-cause] refund request failed', e);
+        await this.overlays.notice('发生错误', errorDisplayText(e));
+      }
+    });
   }
 
   render() {
@@ -84,7 +86,7 @@ export class RefundCausePage extends PageElement {
         </ion-list>
       </ion-content>
       <ion-footer>
-        <ion-button expand="full" class="refund-submit" ?disabled=${this.submitting || !canRequestRefund(this.order)} @click=${() => this.getRefund()}>提交</ion-button>
+        <ion-button expand="full" class="refund-submit" ?disabled=${this.taps.busy() || !canRequestRefund(this.order)} @click=${() => this.getRefund()}>提交</ion-button>
       </ion-footer>
     `;
   }

@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
-import { LatestAnswer } from '../../lib/latest-answer';
+import { logFailure } from '../../lib/log';
 import { EshopOrderProvider, canRequestRefund, hasRefund, type EshopOrder } from '../../providers/eshop-order.provider';
 import '../../components/order-line/order-line';
 import '../../app/ionic-basics';
@@ -35,24 +36,27 @@ export class RefundPage extends PageElement {
   private readonly auth = this.inject(Auth);
 
   @state() refunds: EshopOrder[] = [];
-  private readonly latest = new LatestAnswer();
+
+  /** The list; an answer with at least one order replaces it, anything else keeps it. */
+  readonly ordersRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      if (!this.auth.isAuthenticated) return undefined;
+      return this.orders.mine(refundListQuery());
+    },
+    onComplete: (data) => {
+      if (Number(data?.total) > 0 && Array.isArray(data?.docs)) this.refunds = data.docs;
+    },
+    onError: (e) => logFailure('[refund] loading the orders failed', e),
+  });
 
   protected entered(): void {
     void this.loadOrder();
   }
 
-  /** Reads the list; an answer with at least one order replaces it, anything else keeps it. */
-  async loadOrder(): Promise<void> {
-    const current = this.latest.begin();
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const data = await this.orders.mine(refundListQuery());
-      if (!current()) return;
-      if (Number(data?.total) > 0 && Array.isArray(data.docs)) this.refunds = data.docs;
-    } catch (e) {
-      console.warn('[refund] loading the orders failed:', e instanceof Error ? e.message : e);
-    }
+  loadOrder(): Promise<void> {
+    return this.ordersRead.run();
   }
 
   private request(order: EshopOrder): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Injector } from '../../core/injector';
+import { createPageElement } from '../../app/page';
 import { Nav } from '../../app/nav';
 import type { Auth } from '../../lib/backend/auth';
 import { FetchError } from '../../lib/backend/fetch';
@@ -77,11 +77,9 @@ async function open<T extends HTMLElement & { updateComplete: Promise<boolean> }
   const navEl = document.createElement('ion-nav');
   if (tab) navEl.dataset.tab = tab;
   document.body.append(navEl);
-  const page = document.createElement(tag) as T & { injector: Injector; params: Record<string, unknown> };
   // The alert titles, in order.
   w.overlays.alert = async (opts) => void alerts.push(opts.header ?? '');
-  page.injector = w.injector;
-  page.params = params;
+  const page = createPageElement(tag, w.injector, params) as T;
   navEl.append(page);
   await page.updateComplete;
   return page;

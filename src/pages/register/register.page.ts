@@ -9,10 +9,7 @@ import '../../components/captcha/captcha';
 import '../../app/ionic-basics';
 import { CODE_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import { backHeader } from '../../app/page-header';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { logFailure } from '../../lib/log';
 
 /**
  * Registration, first step: the mobile number, the picture captcha, the SMS code with its
@@ -31,12 +28,8 @@ export class RegisterPage extends PageElement {
   /** Read only by `submit`. */
   password = '';
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
 
   private get captcha(): Captcha | null {
     return this.querySelector('qvi-vaptcha');
@@ -102,7 +95,7 @@ export class RegisterPage extends PageElement {
       this.startDowncount();
       await loading.dismiss();
     } catch (e) {
-      console.warn('[register] sending the SMS code failed:', messageOf(e));
+      logFailure('[register] sending the SMS code failed', e);
       this.securityCodeButtonDisabled = false;
       await loading.dismiss();
     }
@@ -147,7 +140,7 @@ export class RegisterPage extends PageElement {
       verified = await this.accounts.verifySmsCode(this.mobile, this.securityCode);
       await loading.dismiss();
     } catch (e) {
-      console.warn('[register] checking the SMS code failed:', messageOf(e));
+      logFailure('[register] checking the SMS code failed', e);
       await loading.dismiss();
       return;
     }
@@ -176,7 +169,7 @@ export class RegisterPage extends PageElement {
       await loading.dismiss();
       await this.nav.popToRoot();
     } catch (e) {
-      console.warn('[register] signing up failed:', messageOf(e));
+      logFailure('[register] signing up failed', e);
       await loading.dismiss();
     }
   }

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays } from '../../app/overlays';
 import { errorDisplayText } from '../../lib/backend/errors';
 import { TapGuard } from '../../lib/tap-guard';
@@ -7,20 +8,17 @@ import { AccountProvider } from '../../providers/account.provider';
 import '../../app/ionic-basics';
 import { CODE_ICON, PHONE_ICON, accountField } from '../../components/account-form/account-field';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** Registration, second step: the password typed twice; creates the account and signs in. */
-export class SettingPasswordPage extends PageElement {
+export class SettingPasswordPage extends PageElement<ParamsOf<'SettingPasswordPage'>> {
   static tag = 'page-setting-password';
 
   password = '';
   passwords = '';
 
-  private get accounts(): AccountProvider {
-    return this.inject(AccountProvider);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly accounts = this.inject(AccountProvider);
+  private readonly overlays = this.inject(Overlays);
   /** "完成" ignores further taps while the account is created. */
   private readonly taps = new TapGuard();
 
@@ -84,7 +82,7 @@ export class SettingPasswordPage extends PageElement {
         await loading.dismiss();
         await this.nav.push('RegisterSuccessPage');
       } catch (e) {
-        console.warn('[register] signing up failed:', e instanceof Error ? e.message : e);
+        logFailure('[register] signing up failed', e);
         void this.overlays.alert({ header: errorDisplayText(e), buttons: ['确定'] });
         await loading.dismiss();
       }

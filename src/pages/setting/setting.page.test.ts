@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../app/nav';
+import { createPageElement } from '../../app/page';
 import type { Auth } from '../../lib/backend/auth';
 import { quietConsole, testWorld, type TestWorld } from '../../test/kit';
 import { SETTING_ROWS, SettingPage } from './setting.page';
@@ -27,8 +28,7 @@ async function openPage(signedIn: boolean, { slowSignout = false } = {}) {
   });
   const nav = document.createElement('ion-nav');
   document.body.append(nav);
-  const page = document.createElement(SettingPage.tag) as SettingPage;
-  page.injector = w.injector;
+  const page = createPageElement(SettingPage.tag, w.injector) as SettingPage;
   nav.append(page);
   await page.updateComplete;
   return page;

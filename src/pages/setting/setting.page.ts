@@ -7,6 +7,7 @@ import { TapGuard } from '../../lib/tap-guard';
 import '../../app/ionic-basics';
 import './setting.page.css';
 import { backHeader } from '../../app/page-header';
+import { logFailure } from '../../lib/log';
 
 /** The rows of the settings menu and the pages they open. */
 export const SETTING_ROWS = [
@@ -21,12 +22,8 @@ export class SettingPage extends PageElement {
 
   private readonly taps = new TapGuard();
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
-  private get overlays(): Overlays {
-    return this.inject(Overlays);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly overlays = this.inject(Overlays);
 
   /**
    * Signs out on this phone, then makes the sign-in page the only page of this tab's stack.
@@ -39,7 +36,7 @@ export class SettingPage extends PageElement {
         const done = await this.nav.setRoot('LoginPage');
         if (done === false) throw new Error('无法打开登录页');
       } catch (e) {
-        console.warn('[setting] sign-out failed:', e instanceof Error ? e.message : e);
+        logFailure('[setting] sign-out failed', e);
         void this.overlays.notice('发生错误', errorDisplayText(e));
       }
     });

@@ -3,6 +3,7 @@ import { PageElement, definePage } from '../../app/page';
 import { Wechat, WechatScene } from '../../native/wechat';
 import type { ShareContent } from '../../components/share-content';
 import './share-alert-modal.page.css';
+import { logFailure } from '../../lib/log';
 
 /**
  * The bottom sheet that shares a card to a WeChat chat or to Moments. Opened by class as a
@@ -38,7 +39,7 @@ export class ShareAlertModalPage extends PageElement {
         },
         scene: scene === 'SESSION' ? WechatScene.SESSION : WechatScene.TIMELINE,
       })
-      .catch((e: unknown) => console.warn('[share] WeChat share failed:', e instanceof Error ? e.message : e));
+      .catch((e: unknown) => logFailure('[share] WeChat share failed', e));
   }
 
   render() {

@@ -7,6 +7,7 @@ import { makeCartProvider } from '../../providers/cart/test-fakes';
 import { ShopModalPage } from '../shop-modal/shop-modal.page';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import type { EshopProduct } from '../../providers/eshop-product.provider';
+import { createPageElement } from '../../app/page';
 import { ShopDetailPage } from './shop-detail.page';
 
 const purifier: EshopProduct = {
@@ -52,9 +53,7 @@ async function detail(opts: Setup = {}) {
   const cart = makeCartProvider();
   w.injector.provide(CartProvider, (opts.carts ?? cart.provider) as CartProvider);
   const push = vi.fn(async () => true);
-  const page = document.createElement(ShopDetailPage.tag) as ShopDetailPage;
-  page.params = { id: product._id };
-  page.injector = w.injector;
+  const page = createPageElement(ShopDetailPage.tag, w.injector, { id: product._id }) as ShopDetailPage;
   Object.defineProperty(page, 'nav', { value: { push } });
   return { page, overlays: w.overlays, transport: w.transport, cart, push, w };
 }

@@ -1,15 +1,17 @@
 import { html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import '../../app/pager';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { addIcons } from 'ionicons';
 import { diamondOutline, chevronForward } from 'ionicons/icons';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { settings } from '../../core/settings';
 import { Auth } from '../../lib/backend/auth';
-import { LatestAnswer } from '../../lib/latest-answer';
+import { logFailure } from '../../lib/log';
 import { TapGuard } from '../../lib/tap-guard';
 import { BookmarkProvider } from '../../providers/bookmark.provider';
 import { UserInfoProvider } from '../../providers/user-info.provider';
@@ -42,34 +44,21 @@ export interface PriceFigures {
   money: { money: number };
 }
 
-const message = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /**
  * One product of the shop: pictures, the two price offers, the user's points, the chosen product
  * option, the first comment, the parameter table and the guide; adds the product to the
  * cart by the chosen price kind, bookmarks and shares it.
  */
-export class ShopDetailPage extends PageElement {
+export class ShopDetailPage extends PageElement<ParamsOf<'ShopDetailPage'>> {
   static tag = 'page-shop-detail';
 
-  private get auth() {
-    return this.inject(Auth);
-  }
-  private get products() {
-    return this.inject(EshopProductProvider);
-  }
-  private get bookmarks() {
-    return this.inject(BookmarkProvider);
-  }
-  private get users() {
-    return this.inject(UserInfoProvider);
-  }
-  private get overlays() {
-    return this.inject(Overlays);
-  }
-  private get carts() {
-    return this.inject(CartProvider);
-  }
+  private readonly auth = this.inject(Auth);
+  private readonly products = this.inject(EshopProductProvider);
+  private readonly bookmarks = this.inject(BookmarkProvider);
+  private readonly users = this.inject(UserInfoProvider);
+  private readonly overlays = this.inject(Overlays);
+  private readonly carts = this.inject(CartProvider);
 
   /** Id of the product shown; replaced by the sheet's answer. */
   @state() productId = '';
@@ -88,8 +77,6 @@ export class ShopDetailPage extends PageElement {
   /** The product was loaded on a first entry (the flag `loaded`; the name belongs to the page lifecycle). */
   productLoaded = false;
 
-  /** An answer to a read that a newer one replaced is dropped. */
-  private readonly latest = { product: new LatestAnswer(), comments: new LatestAnswer(), bookmark: new LatestAnswer(), points: new LatestAnswer() };
   /** A bookmark change, and "立即购买" opening the order confirmation, ignore further taps while they run. */
   private readonly taps = new TapGuard();
   private unlisten?: () => void;
@@ -113,12 +100,10 @@ export class ShopDetailPage extends PageElement {
    * user: the points, the bookmark state and the comments, and any of those reads still running.
    */
   private forgetUser(): void {
-    this.latest.comments.drop();
-    this.latest.bookmark.drop();
-    this.latest.points.drop();
-    this.integralNum = 0;
-    this.bookmarked = false;
-    this.comments = null;
+    // Signed out, each read answers at once with nothing read, and its older runs no longer count.
+    void this.commentsRead.run();
+    void this.bookmarkRead.run();
+    void this.pointsRead.run();
   }
 
   protected entered(): void {
@@ -136,65 +121,82 @@ export class ShopDetailPage extends PageElement {
     void this.loadPointsCount();
   }
 
-  /** Reads the product `productId` and fills `product` and `data`. */
-  async loadProduct(): Promise<void> {
-    const id = this.productId;
-    const current = this.latest.product.begin();
-    if (!id) return;
-    try {
-      const product = await this.products.detail(id);
-      if (!current()) return;
+  /**
+   * The product `productId`, filling `product` and `data`; a failed read keeps what was shown.
+   * Each read below answers only for its latest run: an older run's answer is dropped.
+   */
+  readonly productRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<EshopProduct | undefined> => {
+      const id = this.productId;
+      return id ? this.products.detail(id) : undefined;
+    },
+    onComplete: (product) => {
+      if (!product) return;
       this.product = product;
       this.data = {
         integral: numberOr(product.integral, 0),
         inteM: { integral: numberOr(product.point, 0), money: numberOr(product.pointAdditionalPrice, 0) },
         money: { money: numberOr(product.regularPrice, 0) },
       };
-    } catch (e) {
-      console.warn('[shop-detail] loading the product failed:', message(e));
-    }
-  }
+    },
+    onError: (e) => logFailure('[shop-detail] loading the product failed', e),
+  });
 
-  /** Signed in only: the product's comments, or null when it has none. */
-  async loadProductComments(): Promise<void> {
-    const id = this.productId;
-    const current = this.latest.comments.begin();
-    if (!this.auth.isAuthenticated || !id) return;
-    try {
+  /** Signed in only: the product's comments, or null when it has none (or signed out). */
+  readonly commentsRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<EshopComment[] | null> => {
+      const id = this.productId;
+      if (!this.auth.isAuthenticated || !id) return null;
       const answer = await this.products.comments(id);
-      if (!current()) return;
-      this.comments = numberOr(answer.total, 0) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
-    } catch (e) {
-      console.warn('[shop-detail] loading the comments failed:', message(e));
-    }
-  }
+      return numberOr(answer.total, 0) > 0 && Array.isArray(answer.docs) ? answer.docs : null;
+    },
+    onComplete: (comments) => (this.comments = comments),
+    onError: (e) => logFailure('[shop-detail] loading the comments failed', e),
+  });
 
   /** Signed in only: whether the user has bookmarked the product. */
-  async checkBookmarked(): Promise<void> {
-    const id = this.productId;
-    const current = this.latest.bookmark.begin();
-    if (!this.auth.isAuthenticated || !id) return;
-    try {
-      const exists = await this.bookmarks.exists(id);
-      if (!current()) return;
-      this.bookmarked = exists;
-    } catch (e) {
-      console.warn('[shop-detail] reading the bookmark failed:', message(e));
-    }
+  readonly bookmarkRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<boolean> => {
+      const id = this.productId;
+      if (!this.auth.isAuthenticated || !id) return false;
+      return this.bookmarks.exists(id);
+    },
+    onComplete: (exists) => (this.bookmarked = exists),
+    onError: (e) => logFailure('[shop-detail] reading the bookmark failed', e),
+  });
+
+  /** Signed in only: the user's points (0 signed out); an answer without a figure keeps the shown one. */
+  readonly pointsRead = new Task(this, {
+    autoRun: false,
+    task: async (): Promise<number | undefined> => {
+      if (!this.auth.isAuthenticated) return 0;
+      const me = await this.users.cachedMe();
+      // Zero counts too: a user who spent every point must not be shown the old balance.
+      return typeof me?.points === 'number' && Number.isFinite(me.points) ? me.points : undefined;
+    },
+    onComplete: (points) => {
+      if (points !== undefined) this.integralNum = points;
+    },
+    onError: (e) => logFailure('[shop-detail] loading the points failed', e),
+  });
+
+  loadProduct(): Promise<void> {
+    return this.productRead.run();
   }
 
-  /** Signed in only: the user's points. */
-  async loadPointsCount(): Promise<void> {
-    const current = this.latest.points.begin();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const me = await this.users.cachedMe();
-      if (!current()) return;
-      // Zero counts too: a user who spent every point must not be shown the old balance.
-      if (typeof me?.points === 'number' && Number.isFinite(me.points)) this.integralNum = me.points;
-    } catch (e) {
-      console.warn('[shop-detail] loading the points failed:', message(e));
-    }
+  loadProductComments(): Promise<void> {
+    return this.commentsRead.run();
+  }
+
+  checkBookmarked(): Promise<void> {
+    return this.bookmarkRead.run();
+  }
+
+  loadPointsCount(): Promise<void> {
+    return this.pointsRead.run();
   }
 
   /** A tap on a price box: remembers its figures, and takes its kind when the user has the points. */
@@ -251,7 +253,7 @@ export class ShopDetailPage extends PageElement {
           ? this.carts.addIntegral(product, this.quantity)
           : this.carts.addSimple(product, this.quantity);
     return add.catch((e: unknown) => {
-      console.warn('[shop-detail] adding to the cart failed:', message(e));
+      logFailure('[shop-detail] adding to the cart failed', e);
       return false;
     });
   }
@@ -284,7 +286,7 @@ export class ShopDetailPage extends PageElement {
           if (id === this.productId) this.bookmarked = true;
         }
       } catch (e) {
-        console.warn('[shop-detail] bookmark change failed:', message(e));
+        logFailure('[shop-detail] bookmark change failed', e);
       } finally {
         await loading.dismiss();
       }

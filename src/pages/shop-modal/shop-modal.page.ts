@@ -15,7 +15,7 @@ export interface SpecChoice {
  * The product options sheet over the product detail: chips of the product and its cross-sells, a
  * quantity stepper, and "确定", which hands the choice back. Opened by class as a modal.
  */
-export class ShopModalPage extends PageElement {
+export class ShopModalPage extends PageElement<{ products?: EshopProduct }> {
   static tag = 'page-shop-modal';
   /** The pop-up's name for screen readers. */
   static overlayName = '选择规格和数量';
@@ -33,7 +33,7 @@ export class ShopModalPage extends PageElement {
 
   /** Builds the chips from the input and preselects the input product. */
   loadProducts(): void {
-    const input = this.params?.products as EshopProduct | undefined;
+    const input = this.params?.products;
     if (!input) return;
     this.products = input;
     const crosssells = Array.isArray(input.crosssells)

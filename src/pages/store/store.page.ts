@@ -7,7 +7,9 @@ import { defineCustomElement as defineInfinite } from '@ionic/core/components/io
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
+import { logFailure } from '../../lib/log';
 import { bannerTarget, type Banner } from '../../app/banner';
 import { money } from '../../lib/format';
 import { type Paginator, type PaginatorParams, type CompletableEvent } from '../../lib/paginator/paginator';
@@ -30,20 +32,13 @@ addIcons({ chevronForward });
 export class StorePage extends PageElement {
   static tag = 'page-store';
 
+  private readonly banners = this.inject(Banners);
 
   /** Sort order of the product list: newest first. */
   readonly sortStr = '-createdAt';
   /** The product list's paginator parameters; the first load sets the sort. */
-  listParamsValue?: PaginatorParams<EshopProduct>;
-  @state() banner: Banner[] = [];
+  readonly listParams: PaginatorParams<EshopProduct> = this.inject(EshopProductProvider).listParams();
   @state() private products: EshopProduct[] = [];
-
-  get listParams(): PaginatorParams<EshopProduct> {
-    if (!this.listParamsValue) {
-      this.listParamsValue = this.inject(EshopProductProvider).listParams();
-    }
-    return this.listParamsValue;
-  }
 
   get paginator(): Paginator<EshopProduct> | null {
     return this.querySelector('qvi-paginator');
@@ -52,7 +47,7 @@ export class StorePage extends PageElement {
   protected loaded(): void {
     void this.updateComplete.then(() => {
       this.reloadProducts();
-      void this.loadBanner();
+      void this.bannerRead.run();
     });
   }
 
@@ -65,13 +60,15 @@ export class StorePage extends PageElement {
     void paginator.next();
   }
 
-  /** Reads the shop strip of banners. */
-  async loadBanner(): Promise<void> {
-    try {
-      this.banner = await this.inject(Banners).list('shop');
-    } catch (e) {
-      console.warn('[store] loading the banners failed:', e instanceof Error ? e.message : e);
-    }
+  /** The shop strip of banners; none until it arrives or after a failed read. */
+  readonly bannerRead = new Task(this, {
+    autoRun: false,
+    task: (): Promise<Banner[]> => this.banners.list('shop'),
+    onError: (e) => logFailure('[store] loading the banners failed', e),
+  });
+
+  get banner(): Banner[] {
+    return this.bannerRead.value ?? [];
   }
 
   /** Opens the page a banner names, with its parameters; an unusable banner opens nothing. */

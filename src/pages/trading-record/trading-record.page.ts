@@ -1,8 +1,9 @@
 import { html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
 import { Auth } from '../../lib/backend/auth';
 import { formatDate, money } from '../../lib/format';
-import { LatestAnswer } from '../../lib/latest-answer';
 import { WALLET_TYPES, WalletRecordProvider, isWalletType, type WalletRecord } from '../../providers/wallet-record.provider';
 import '../../app/ionic-basics';
 import './trading-record.page.css';
@@ -35,18 +36,27 @@ export function recordRow(record: Partial<WalletRecord>): { label: string; amoun
 export class TradingRecordPage extends PageElement {
   static tag = 'page-trading-record';
 
-  type: TradingTabKey = 'quanbu';
-  records: WalletRecord[] = [];
+  @state() type: TradingTabKey = 'quanbu';
+  @state() records: WalletRecord[] = [];
 
-  /** Only the answer of the latest request is shown; earlier ones are dropped. */
-  private readonly latest = new LatestAnswer();
+  private readonly auth = this.inject(Auth);
+  private readonly walletRecords = this.inject(WalletRecordProvider);
 
-  private get auth(): Auth {
-    return this.inject(Auth);
-  }
-  private get walletRecords(): WalletRecordProvider {
-    return this.inject(WalletRecordProvider);
-  }
+  /**
+   * The records of one kind; only the answer of the latest run is shown. Signed out, nothing is
+   * sent and the rows stay as they are; a failed load keeps them too.
+   */
+  readonly recordsRead = new Task(this, {
+    autoRun: false,
+    task: async ([kind]: readonly [TradingKind]) => {
+      await this.auth.ready();
+      return this.walletRecords.mine(kind);
+    },
+    onComplete: (data) => {
+      if (data === undefined) return;
+      this.records = data && typeof data === 'object' && (data.total ?? 0) > 0 && Array.isArray(data.docs) ? data.docs : [];
+    },
+  });
 
   protected loaded(): void {
     void this.loadwallet('all');
@@ -57,22 +67,11 @@ export class TradingRecordPage extends PageElement {
     const tab = TRADING_TABS.find((t) => t.key === key);
     if (!tab) return Promise.resolve();
     this.type = key;
-    this.requestUpdate();
     return this.loadwallet(tab.kind);
   }
 
-  async loadwallet(kind: TradingKind): Promise<void> {
-    const current = this.latest.begin();
-    await this.auth.ready();
-    try {
-      // Signed out, nothing is sent and the rows stay as they are.
-      const data = await this.walletRecords.mine(kind);
-      if (data === undefined || !current()) return;
-      this.records = data && typeof data === 'object' && (data.total ?? 0) > 0 && Array.isArray(data.docs) ? data.docs : [];
-      this.requestUpdate();
-    } catch {
-      /* a failed load keeps the rows shown */
-    }
+  loadwallet(kind: TradingKind): Promise<void> {
+    return this.recordsRead.run([kind]);
   }
 
   render() {

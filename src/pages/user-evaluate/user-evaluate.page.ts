@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
 import { PageElement, definePage } from '../../app/page';
+import type { ParamsOf } from '../../app/nav';
 import { formatDate } from '../../lib/format';
 import type { EshopComment } from '../../providers/eshop-comment.provider';
 import '../../app/ionic-basics';
@@ -13,7 +14,7 @@ function commentsOf(value: unknown): EshopComment[] {
 }
 
 /** 用户评价: every evaluation of one product, read only, as the product detail handed them in. */
-export class UserEvaluatePage extends PageElement {
+export class UserEvaluatePage extends PageElement<ParamsOf<'UserEvaluatePage'>> {
   static tag = 'page-user-evaluate';
 
   @state() comments: EshopComment[] = [];

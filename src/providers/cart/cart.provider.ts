@@ -27,6 +27,7 @@ import type {
   SnapupOption,
 } from './promotions';
 import { snapupWindowOpen } from './snapup-window';
+import { logFailure } from '../../lib/log';
 
 /** Maximum life of the loading indicator of an add, in ms. */
 const ADD_LOADING_MAX_LIFE = 10000;
@@ -114,14 +115,14 @@ export class CartProvider {
       try {
         await this.csp.push(this.cart);
       } catch (e) {
-        console.warn('[cart] storing the cart of the account before failed:', e instanceof Error ? e.message : e);
+        logFailure('[cart] storing the cart of the account before failed', e);
       }
       let next: unknown;
       try {
         next = await this.csp.fetch();
         this.cart.fromJSON(next);
       } catch (e) {
-        console.warn('[cart] reading the cart of the account failed:', e instanceof Error ? e.message : e);
+        logFailure('[cart] reading the cart of the account failed', e);
         // Never show the lines of the account before.
         this.cart.fromJSON(new Cart(this.csp, { restore: false }));
       }
@@ -351,7 +352,7 @@ export class CartProvider {
 
   private openLoading(): Promise<PortLoading | undefined> {
     return this.overlays.loading(ADD_LOADING_MAX_LIFE).catch((e) => {
-      console.warn('[cart] loading indicator failed:', e instanceof Error ? e.message : e);
+      logFailure('[cart] loading indicator failed', e);
       return undefined;
     });
   }
