@@ -69,12 +69,8 @@ export function footerText(cart: Pick<Cart, 'checkedPoint' | 'price'>): string {
 export class CartPage extends PageElement {
   static tag = 'page-cart';
 
-  private get carts() {
-    return this.inject(CartProvider);
-  }
-  private get overlays() {
-    return this.inject(Overlays);
-  }
+  private readonly carts = this.inject(CartProvider);
+  private readonly overlays = this.inject(Overlays);
 
   /** Edit mode: quantity buttons in place of the prices, and "保存" in the header. */
   @state() editing = false;
