@@ -4,11 +4,14 @@ import { FakeCamera } from '../../native/camera';
 import { FakeImagePicker } from '../../native/image-picker';
 import type { NewEshopComment } from '../../providers/eshop-comment.provider';
 import type { EshopOrder } from '../../providers/eshop-order.provider';
-import { Evaluations } from '../../providers/evaluations';
 import { Uploads } from '../../providers/uploads.provider';
 import { CAMERA_OPTIONS } from '../../components/picture-picker';
-import { quietConsole, testWorld } from '../../test/kit';
-import { Evaluation, commentProducts } from './evaluation';
+import { quietConsole, testWorld, until } from '../../test/kit';
+import type { Injector } from '../../core/injector';
+import { Overlays } from '../../app/overlays';
+import { Camera } from '../../native/camera';
+import { ImagePicker } from '../../native/image-picker';
+import { EvaluationController, commentProducts, type EvaluationHost } from './evaluation.controller';
 
 beforeEach(() => void quietConsole());
 
@@ -65,21 +68,45 @@ async function setup(o: EshopOrder | undefined = order([{ __t: 'SimpleCartItem',
       return { url: `https://b/uploads/${src.replace(/\W/g, '')}` };
     });
   const loadings: string[] = [];
-  const loading = async () => {
-    loadings.push('open');
-    return { dismiss: async () => void loadings.push('close') };
+  /** The evaluation controller of a page for `o` over `injector`, with its loading indicators noted in `loadings`. */
+  const page = (injector: Injector, devices: { camera?: Camera; picker?: ImagePicker } = {}) => {
+    const loading = async () => {
+      loadings.push('open');
+      return { dismiss: async () => void loadings.push('close') };
+    };
+    const own = injector.child([
+      { provide: Overlays, useValue: Object.assign(Object.create(injector.get(Overlays)) as Overlays, { loading }) },
+      ...(devices.camera ? [{ provide: Camera, useValue: devices.camera }] : []),
+      ...(devices.picker ? [{ provide: ImagePicker, useValue: devices.picker }] : []),
+    ]);
+    const host: EvaluationHost = {
+      addController: () => undefined,
+      removeController: () => undefined,
+      requestUpdate: () => undefined,
+      updateComplete: Promise.resolve(true),
+      inject: (token) => own.get(token),
+      nav: {
+        pop: async () => {
+          popped.push(o?._id ?? '');
+          return true;
+        },
+      },
+    };
+    const controller = new EvaluationController(host);
+    controller.use(o);
+    return controller;
   };
-  const evaluations = () => w.injector.get(Evaluations);
-  const ev = new Evaluation(o, () => 'acc1', evaluations(), loading);
+  const popped: string[] = [];
+  const ev = page(w.injector);
   /** Another page for the same order, over the same store. */
-  const another = () => new Evaluation(o, () => 'acc1', evaluations(), loading);
+  const another = () => page(w.injector);
   /** A page for the same order after a restart of the app over the same store. */
   const restarted = async () => {
     const again = await testWorld({ signedIn: 'acc1', storage: w.storage, forwardTo: w.transport });
     again.injector.provide(Uploads, new RecordedUploads(again.injector.get(BackendCalls), backend.steps));
-    return new Evaluation(o, () => 'acc1', again.injector.get(Evaluations), loading);
+    return page(again.injector);
   };
-  return { ev, backend, loadings, another, restarted, w };
+  return { ev, backend, loadings, another, restarted, w, page, popped };
 }
 
 describe('commentProducts', () => {
@@ -98,15 +125,16 @@ describe('commentProducts', () => {
 
 describe('adding pictures', () => {
   it('appends camera shots as JPEG data addresses and picked addresses in order; failures change nothing', async () => {
-    const { ev } = await setup();
+    const { w, page } = await setup();
     const camera = new FakeCamera().answer('getPicture', 'QUJD').fail('getPicture', 'cancelled');
     const picker = new FakeImagePicker()
       .answer('getPictures', ['file:///a.jpg', 'file:///b.jpg'])
       .fail('getPictures', new Error('denied'));
-    await ev.openCamera(camera);
-    await ev.openPhoto(picker);
-    await ev.openCamera(camera);
-    await ev.openPhoto(picker);
+    const ev = page(w.injector, { camera, picker });
+    await ev.openCamera();
+    await ev.openPhoto();
+    await ev.openCamera();
+    await ev.openPhoto();
     expect(ev.images).toEqual(['data:image/jpeg;base64,QUJD', 'file:///a.jpg', 'file:///b.jpg']);
     expect(camera.log.calls[0].args[0]).toEqual(CAMERA_OPTIONS);
     expect(CAMERA_OPTIONS).toMatchObject({ quality: 90, saveToPhotoAlbum: true });
@@ -114,11 +142,12 @@ describe('adding pictures', () => {
   });
 
   it('keeps at most six pictures of one pick, with no limit across picks', async () => {
-    const { ev } = await setup();
+    const { w, page } = await setup();
     const seven = Array.from({ length: 7 }, (_, i) => `file:///${i}.jpg`);
     const picker = new FakeImagePicker().answer('getPictures', seven).answer('getPictures', seven.slice(0, 6));
-    await ev.openPhoto(picker);
-    await ev.openPhoto(picker);
+    const ev = page(w.injector, { picker });
+    await ev.openPhoto();
+    await ev.openPhoto();
     expect(ev.images).toHaveLength(12);
   });
 });
@@ -241,7 +270,7 @@ describe('submission', () => {
   });
 
   it('a second page for an order evaluated by the first posts no second comment', async () => {
-    const { ev, backend, another, w } = await setup();
+    const { ev, backend, another, w, page } = await setup();
     await ev.submit();
     backend.steps.length = 0;
     const second = another();
@@ -249,7 +278,7 @@ describe('submission', () => {
     // Over the same store the finished evaluation is known; elsewhere the fresh read stops it.
     expect(await second.submit()).toBe('done');
     const phone = await testWorld({ signedIn: 'acc1', forwardTo: w.transport });
-    const elsewhere = new Evaluation(ev.order, () => 'acc1', phone.injector.get(Evaluations), async () => ({ dismiss: async () => {} }));
+    const elsewhere = page(phone.injector);
     await expect(elsewhere.submit()).rejects.toMatchObject({ name: 'NotCommentingError' });
     expect(backend.steps).toEqual([]);
     expect(backend.comments).toHaveLength(1);
@@ -267,5 +296,52 @@ describe('submission', () => {
     expect(backend.steps).toEqual(['complete o1']);
     expect(backend.comments).toHaveLength(1);
     expect(backend.status).toBe('completed');
+  });
+});
+
+describe('the screen', () => {
+  it('"提交" done goes back once; a second tap while it runs is ignored', async () => {
+    const { ev, backend, popped, w } = await setup();
+    const release = w.transport.hold('POST', '/api/eshop/comments');
+    const first = ev.addEvalute();
+    await until(() => expect(w.transport.calls.some((c) => c.method === 'POST')).toBe(true));
+    expect(ev.busy).toBe(true);
+    await ev.addEvalute();
+    release();
+    await first;
+    expect(ev.busy).toBe(false);
+    expect(popped).toEqual(['o1']);
+    expect(backend.comments).toHaveLength(1);
+    expect(w.overlays.alerts).toEqual([]);
+  });
+
+  it('a failure is shown in an alert and stays on the page, with the submission still ignoring taps until it is closed', async () => {
+    const { ev, backend, popped, w } = await setup();
+    backend.status = 'completed';
+    let close!: () => void;
+    const closed = new Promise<void>((r) => (close = r));
+    const notice = w.overlays.notice.bind(w.overlays);
+    w.overlays.notice = async (header, message) => {
+      await closed;
+      return notice(header, message);
+    };
+    const tap = ev.addEvalute();
+    await until(() => expect(w.transport.calls.some((c) => c.method === 'GET')).toBe(true));
+    expect(ev.busy).toBe(true);
+    close();
+    await tap;
+    expect(ev.busy).toBe(false);
+    expect(w.overlays.alerts).toMatchObject([{ header: '发生错误', message: '订单状态不可评价：completed' }]);
+    expect(popped).toEqual([]);
+  });
+
+  it('another order starts with no text and no pictures; the same order keeps them', async () => {
+    const { ev } = await setup();
+    ev.images.push('file:///a.jpg');
+    ev.evaluates = '好';
+    ev.use(ev.order);
+    expect([ev.images.length, ev.evaluates]).toEqual([1, '好']);
+    ev.use({ _id: 'o2', status: 'commenting', items: [] });
+    expect([ev.images.length, ev.evaluates, ev.order?._id]).toEqual([0, '', 'o2']);
   });
 });
