@@ -163,6 +163,37 @@ describe('receipt confirmation', () => {
     expect(alerts).toHaveLength(1);
   });
 
+  it.each([
+    ['success', undefined, '订单完成。立即评价？'],
+    ['failure', 'refuseNext', '发生错误'],
+  ] as const)('"确认收货" is disabled while the settlement writes and released before the %s alert', async (_name, fault, header) => {
+    const card = await mount(backend.orders[0]);
+    if (fault) backend[fault].add('postCashbackItem');
+    const seen: { while: string; busy: boolean; disabled: boolean }[] = [];
+    const snapshot = async (when: string) => {
+      await card.updateComplete;
+      const button = card.querySelector('.card-complete');
+      seen.push({ while: when, busy: card.receipt.busy, disabled: !!button?.hasAttribute('disabled') });
+    };
+    const loading = overlays.loading.bind(overlays);
+    overlays.loading = async (...args) => {
+      const handle = await loading(...args);
+      await snapshot('loading');
+      return handle;
+    };
+    const alert = overlays.alert.bind(overlays);
+    overlays.alert = async (opts) => {
+      seen.push({ while: 'alert', busy: card.receipt.busy, disabled: false });
+      return alert(opts);
+    };
+    await card.complete();
+    expect(seen).toEqual([
+      { while: 'loading', busy: true, disabled: true },
+      { while: 'alert', busy: false, disabled: false },
+    ]);
+    expect(alerts.map((a) => a.header)).toEqual([header]);
+  });
+
   it('a double tap runs once', async () => {
     const card = await mount(backend.orders[0]);
     await Promise.all([card.complete(), card.complete()]);

@@ -1,11 +1,10 @@
 import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { injectorFor } from '../../core/context';
-import { navFor } from '../../app/nav';
-import { Overlays } from '../../app/overlays';
+import type { Token } from '../../core/injector';
+import { navFor, type Nav } from '../../app/nav';
 import { settings } from '../../core/settings';
 import { Auth } from '../../lib/backend/auth';
-import { errorDisplayText } from '../../lib/backend/errors';
 import { logFailure } from '../../lib/log';
 import { fenToYuan, money, points, toFen } from '../../lib/format';
 import { CashbackProvider } from '../../providers/cashback.provider';
@@ -26,14 +25,13 @@ import {
   times,
   type CardButton,
 } from './order-card.model';
-import { ChainResume } from '../../providers/chain-resume';
 import { ReceiptSettlements } from '../../providers/settlement/settlements';
-import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE, SETTLEMENT_UNKNOWN_TEXT } from '../../providers/settlement/settlement';
+import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from '../../providers/settlement/settlement';
 import { postOrderMessage } from '../../providers/settlement/order-message';
+import { ReceiptController } from './receipt.controller';
 import './eshop-order-item.css';
 
 export const SHARE_TITLE = '汀沐鹿推荐码分享';
-export const SUCCESS_ALERT = '订单完成。立即评价？';
 
 /** What the card hands to its page to share: the card's title and the code's link. */
 export interface CodeShare {
@@ -57,12 +55,10 @@ export class EshopOrderItemComponent extends LitElement {
 
   /** The first cashback rule's percent; 0 until it arrives. */
   @state() cashpercent = 0;
-  /** A receipt confirmation is going: further taps are ignored. */
-  @state() busy = false;
+  /** The receipt confirmation, and the taking up of one that stopped half-way. */
+  readonly receipt = new ReceiptController(this);
 
   private ruler?: Promise<number>;
-  /** The own code answered by the status write, for the share. */
-  private ownCode?: string;
 
   createRenderRoot() {
     return this;
@@ -72,8 +68,12 @@ export class EshopOrderItemComponent extends LitElement {
     return injectorFor(this);
   }
 
-  private get overlays(): Overlays {
-    return this.inj.get(Overlays);
+  inject<T>(token: Token<T>): T {
+    return this.inj.get(token);
+  }
+
+  get nav(): Nav {
+    return navFor(this);
   }
 
   private get settlements(): ReceiptSettlements {
@@ -83,36 +83,11 @@ export class EshopOrderItemComponent extends LitElement {
   connectedCallback(): void {
     super.connectedCallback();
     if (!this.ruler && this.inj.get(Auth).isAuthenticated) void this.loadRuler().catch(() => undefined);
-    this.checkSettlement();
+    this.receipt.check();
   }
 
   protected willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('order') && changed.get('order') !== undefined) this.checkSettlement();
-  }
-
-  /**
-   * Finds out whether this order's receipt confirmation stopped half-way (in this run or an earlier
-   * one), then takes up what was left of the order's chains here, or of a settlement another phone
-   * started; the card follows the order as that leaves it.
-   */
-  private checkSettlement(): void {
-    const order = this.order;
-    const id = order?._id;
-    if (!order || !id) return;
-    void this.settlements
-      .check(id)
-      .then((open) => {
-        if (open && this.order?._id === id) this.requestUpdate();
-        if (!this.inj.get(Auth).isAuthenticated) return undefined;
-        return this.inj.get(ChainResume).order(order, () => this.rulePercent());
-      })
-      .then((after) => {
-        if (this.order?._id !== id) return;
-        if (typeof after?.status === 'string') this.order.status = after.status;
-        if (typeof after?.ownrefereecode === 'string' && after.ownrefereecode !== '') this.ownCode = after.ownrefereecode;
-        this.requestUpdate();
-      })
-      .catch((e) => logFailure('[order-card] taking up the order\'s writes failed', e));
+    if (changed.has('order') && changed.get('order') !== undefined) this.receipt.check();
   }
 
   /** Asks for the cashback rules; the first rule's percent becomes `cashpercent`. */
@@ -137,64 +112,13 @@ export class EshopOrderItemComponent extends LitElement {
     return (this.ruler ?? this.loadRuler()).catch(() => this.loadRuler());
   }
 
-  /** The status the card shows: a confirmation that has started writing counts as not yet done. */
-  get status(): string | undefined {
-    const order = this.order;
-    if (order && this.settlements.unfinished(order._id)) return 'shipping';
-    return order?.status;
-  }
-
   createNonceStr(): string {
     return createNonceStr();
   }
 
   /** Receipt confirmation ("确认收货"). Never rejects: a failure ends in the error alert. */
-  async complete(): Promise<void> {
-    const order = this.order;
-    if (!order || this.busy) return;
-    const settlement = this.settlements.of(order._id);
-    if (settlement.isRunning) return;
-    this.busy = true;
-    let loading: { dismiss(): Promise<void> } | undefined;
-    try {
-      loading = await this.overlays.loading(10000);
-      const result = await settlement.run(order, () => this.rulePercent());
-      await loading.dismiss();
-      loading = undefined;
-      if (result.kind === 'busy') return;
-      if (result.kind === 'stale') {
-        // Confirmed elsewhere (another phone, an older copy of the list): show the order as it is.
-        if (typeof result.order?.status === 'string') order.status = result.order.status;
-        if (typeof result.order?.ownrefereecode === 'string' && result.order.ownrefereecode !== '') order.ownrefereecode = result.order.ownrefereecode;
-        this.busy = false;
-        this.requestUpdate();
-        return;
-      }
-      const answer = result.order;
-      order.status = typeof answer?.status === 'string' ? answer.status : 'commenting';
-      const code = answer?.ownrefereecode ?? settlement.ownCode;
-      if (typeof code === 'string' && code !== '') this.ownCode = code;
-      this.busy = false;
-      this.requestUpdate();
-      const role = await this.overlays.alert({
-        header: SUCCESS_ALERT,
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', role: 'confirm' },
-        ],
-      });
-      if (role === 'confirm') await navFor(this).push('EvaluatePage', { id: order._id, order });
-    } catch (e) {
-      await loading?.dismiss();
-      logFailure('[order-card] receipt confirmation failed', e);
-      this.busy = false;
-      this.requestUpdate();
-      // A write sent without an answer is decided on the next run: never shown as a plain failure.
-      const unknown = await this.settlements.outcomeUnknown(order._id, e).catch(() => false);
-      await this.overlays.alert({ header: '发生错误', message: unknown ? SETTLEMENT_UNKNOWN_TEXT : errorDisplayText(e), buttons: ['确定'] });
-    } finally {
-      this.busy = false;
-    }
+  complete(): Promise<void> {
+    return this.receipt.complete();
   }
 
   /** The referral steps, as the settlement sends them (kept as card operations). */
@@ -225,7 +149,7 @@ export class EshopOrderItemComponent extends LitElement {
    * code (a bubbling `sharecode` event with the title and the link); without a code, nothing happens.
    */
   async share(): Promise<void> {
-    const code = this.ownCode ?? this.order?.ownrefereecode;
+    const code = this.receipt.ownCode ?? this.order?.ownrefereecode;
     if (typeof code !== 'string' || code === '') return;
     const detail: CodeShare = { title: SHARE_TITLE, url: codeShareUrl(code) };
     this.dispatchEvent(new CustomEvent<CodeShare>('sharecode', { bubbles: true, composed: true, detail }));
@@ -243,7 +167,7 @@ export class EshopOrderItemComponent extends LitElement {
       share: () => authClick(() => this.share()),
       refund: () => authNavPush('RefundCausePage', { id: order._id, order }),
     }[b.action!];
-    const busy = b.action === 'complete' && this.busy;
+    const busy = b.action === 'complete' && this.receipt.busy;
     return html`<ion-button size="small" color="primary" class="card-action card-${b.action}" ?disabled=${busy} ${gate()}
       >${b.text}</ion-button
     >`;
@@ -274,7 +198,7 @@ export class EshopOrderItemComponent extends LitElement {
   render() {
     const order = this.order;
     if (!order) return nothing;
-    const status = this.status;
+    const status = this.receipt.status;
     const point = Number(order.point);
     const amount = Number(order.amount);
     return html`<div class="card">
