@@ -1,7 +1,9 @@
 import { html } from 'lit';
 import { state } from 'lit/decorators.js';
+import { Task } from '@lit/task';
 import { PageElement, definePage } from '../../app/page';
-import { Auth, STORAGE, errorDisplayText } from '../../lib/backend';
+import { Auth, STORAGE } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
 import { money } from '../../lib/format';
 import { openChains } from '../../lib/write-chain';
 import { ChainResume } from '../../providers/chain-resume';
@@ -19,8 +21,21 @@ export class MyWalletPage extends PageElement {
 
   /** The balance shown; absent until an answer arrives. */
   @state() walletCount?: unknown;
-  /** Only the answer of the latest read is shown. */
-  private latest = 0;
+
+  /** The balance; only the answer of the latest read is shown. Signed out, nothing is sent. */
+  readonly balanceRead = new Task(this, {
+    autoRun: false,
+    task: async () => {
+      await this.auth.ready();
+      if (!this.auth.isAuthenticated) return undefined;
+      const record = await this.users.cachedMe();
+      return { wallet: record?.wallet };
+    },
+    onComplete: (read) => {
+      if (read) this.walletCount = read.wallet;
+    },
+    onError: (e) => logFailure('[my-wallet] the balance was not loaded', e),
+  });
 
   /** Read on every enter, so the balance is current after a recharge or a payment. */
   protected entered(): void {
@@ -36,16 +51,8 @@ export class MyWalletPage extends PageElement {
     await this.loadUserInfo();
   }
 
-  async loadUserInfo(): Promise<void> {
-    const request = ++this.latest;
-    await this.auth.ready();
-    if (!this.auth.isAuthenticated) return;
-    try {
-      const record = await this.users.cachedMe();
-      if (request === this.latest) this.walletCount = record?.wallet;
-    } catch (e) {
-      console.warn('[my-wallet] the balance was not loaded:', errorDisplayText(e));
-    }
+  loadUserInfo(): Promise<void> {
+    return this.balanceRead.run();
   }
 
   render() {
