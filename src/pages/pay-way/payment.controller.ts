@@ -1,8 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { Task, TaskStatus } from '@lit/task';
 import type { Token } from '../../core/injector';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import type { Nav } from '../../app/nav';
 import { Auth, errorDisplayText } from '../../lib/backend';
+import { logFailure } from '../../lib/log';
+import { readNumberAbsentAsZero } from '../../lib/numbers';
 import { TapGuard } from '../../lib/tap-guard';
 import { Alipay } from '../../native/alipay';
 import { Platform } from '../../native/platform';
@@ -25,7 +28,7 @@ import {
 import { Payments, registerPaymentChannels, type ChargeAnswer } from '../../providers/payment/payments';
 import { WechatPaymentFailed } from '../../providers/payment/wechat-pay';
 import { PointsProvider } from '../../providers/points.provider';
-import { UserInfoProvider, balanceNumber } from '../../providers/user-info.provider';
+import { UserInfoProvider } from '../../providers/user-info.provider';
 
 /** What the payment controller needs of its page. */
 export interface PaymentHost extends ReactiveControllerHost {
@@ -61,6 +64,22 @@ export class PaymentController implements ReactiveController {
   constructor(private readonly host: PaymentHost) {
     this.taps = new TapGuard(() => host.requestUpdate());
     host.addController(this);
+    this.orderRead = new Task(host, {
+      autoRun: false,
+      task: async ([id]: readonly [unknown]) => {
+        await host.inject(Auth).ready();
+        if (typeof id !== 'string' || id === '') throw new Error('缺少订单编号');
+        return host.inject(EshopOrderProvider).get(id);
+      },
+      onComplete: (order) => (this.order = order),
+      onError: (e) => logFailure('[pay-way] loading failed', errorDisplayText(e)),
+    });
+    this.pointsRead = new Task(host, {
+      autoRun: false,
+      task: async () => readNumberAbsentAsZero((await host.inject(UserInfoProvider).me())?.points),
+      onComplete: (count) => (this.count = count),
+      onError: (e) => logFailure('[pay-way] loading failed', errorDisplayText(e)),
+    });
   }
 
   /** True while a payment runs. */
@@ -89,19 +108,15 @@ export class PaymentController implements ReactiveController {
     return this.channels;
   }
 
-  /** Loads the order and the user's points; failures are logged only. */
-  async load(id: string | undefined): Promise<void> {
-    await this.host.inject(Auth).ready();
-    try {
-      if (typeof id !== 'string' || id === '') throw new Error('缺少订单编号');
-      this.order = await this.host.inject(EshopOrderProvider).get(id);
-      this.host.requestUpdate();
-      const user = await this.host.inject(UserInfoProvider).me();
-      this.count = balanceNumber(user?.points);
-      this.host.requestUpdate();
-    } catch (e) {
-      console.warn('[pay-way] loading failed:', errorDisplayText(e));
-    }
+  /** The order of the page; only the answer of the latest read is shown. */
+  private readonly orderRead: Task<readonly [unknown], EshopOrder>;
+  /** The user's points, read once the order has arrived. */
+  private readonly pointsRead: Task<readonly [], number>;
+
+  /** Loads the order, then the user's points; failures are logged only. */
+  async load(id: unknown): Promise<void> {
+    await this.orderRead.run([id]);
+    if (this.orderRead.status === TaskStatus.COMPLETE) await this.pointsRead.run();
   }
 
   choose(method: PayMethod): void {
