@@ -16,6 +16,7 @@
 
 import { FetchError } from './backend/fetch';
 import type { KeyValueStorage } from './backend/storage';
+import { logFailure } from './log';
 import { OPEN_CHAINS_KEY } from './open-chains';
 
 /** What a step's fresh read found; `result` stands for the step's result when the write landed. */
@@ -257,7 +258,7 @@ export class WriteChain<P, R = Record<string, unknown>> {
           if (wroteSomething(record)) await save();
           else await this.forget(id);
         }
-        console.warn(`[write-chain] ${this.kind} ${step.name} failed:`, e instanceof Error ? e.message : e);
+        logFailure(`[write-chain] ${this.kind} ${step.name} failed`, e);
         throw e;
       }
       record.steps[step.name] = { state: 'done', intent: record.steps[step.name]?.intent, result: plain(result) };

@@ -1,6 +1,5 @@
 import { MissingIdError } from '../lib/backend/url';
 import { Backend } from '../lib/backend/request';
-import { readNumberAbsentAsZero } from '../lib/format';
 import type { ListAnswer } from '../lib/paginator/paginator';
 
 /** The values of `gender`: the texts themselves are stored. */
@@ -97,5 +96,3 @@ export class UserInfoProvider {
   }
 }
 
-/** The balance reader the money chains import; the one rule is `readNumberAbsentAsZero`. */
-export const balanceNumber = readNumberAbsentAsZero;

@@ -26,7 +26,7 @@ import {
   type CardButton,
 } from './order-card.model';
 import { ReceiptSettlements } from '../../providers/settlement/settlements';
-import { amountOf, createNonceStr, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from '../../providers/settlement/settlement';
+import { createNonceStr, figureOrRefuse, referralMessageInfo, REFERRAL_MESSAGE_TITLE } from '../../providers/settlement/settlement';
 import { postOrderMessage } from '../../providers/settlement/order-message';
 import { ReceiptController } from './receipt.controller';
 import './eshop-order-item.css';
@@ -131,7 +131,7 @@ export class EshopOrderItemComponent extends LitElement {
   }
 
   updaterecord(user: UserInfo, amount: number): Promise<unknown> {
-    const balance = fenToYuan(toFen(amountOf(user.wallet, '钱包余额')) + toFen(amount));
+    const balance = fenToYuan(toFen(figureOrRefuse(user.wallet, '钱包余额')) + toFen(amount));
     return this.settlements.walletRecords.post({ money: amount, types: 'rebate', balance, __auth: user.__auth });
   }
 

@@ -1,9 +1,10 @@
 import { Backend, FetchError, STORAGE, errorText, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
+import { readNumber, readNumberAbsentAsZero } from '../../lib/numbers';
 import { OutcomeUnknownError, WriteChain, certainlyNotApplied, type ChainSteps, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { ChargeAnswer, ChargeRequest } from './payments';
 import { EshopOrderProvider, type EshopOrder } from '../eshop-order.provider';
-import { UserInfoProvider, balanceNumber, type UserInfo } from '../user-info.provider';
+import { UserInfoProvider, type UserInfo } from '../user-info.provider';
 import { BalanceError, BalanceService, type BalanceDelta, type BalanceIntent, markCount } from '../balance.service';
 import { WalletRecordProvider, type WalletRecord } from '../wallet-record.provider';
 import { Wechat } from '../../native/wechat';
@@ -138,15 +139,15 @@ export function chargeErrorText(err: unknown): string {
 
 /** The amount in whole fen and the points of an order, undefined when they are not usable figures. */
 export function amountOf(order: EshopOrder): { fen: number; point: number } | undefined {
-  const amount = typeof order.amount === 'number' ? order.amount : Number(order.amount);
-  const point = order.point === undefined || order.point === null ? 0 : Number(order.point);
+  const amount = readNumber(order.amount);
+  const point = readNumberAbsentAsZero(order.point);
   if (!Number.isFinite(amount) || amount < 0 || !Number.isFinite(point) || point < 0) return undefined;
   return { fen: toFen(amount), point: Math.round(point) };
 }
 
 /** Whether `record` is a record of `types` with these figures. */
 function isRecordOf(record: WalletRecord, types: string, money: number, balance: number): boolean {
-  return record?.types === types && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+  return record?.types === types && toFen(readNumberAbsentAsZero(record.money)) === toFen(money) && toFen(readNumberAbsentAsZero(record.balance)) === toFen(balance);
 }
 
 
@@ -229,10 +230,10 @@ export class OrderPayments {
     if (!figures) throw new BadAmountError();
     const user = await this.users.me();
     if (road === 'balancepay') {
-      const wallet = balanceNumber(user?.wallet);
+      const wallet = readNumberAbsentAsZero(user?.wallet);
       if (!Number.isFinite(wallet) || figures.fen > toFen(wallet)) throw new BalanceError('wallet-short');
     }
-    const points = balanceNumber(user?.points);
+    const points = readNumberAbsentAsZero(user?.points);
     if (!Number.isFinite(points) || figures.point > points) throw new BalanceError('points-short');
     return user;
   }
@@ -315,8 +316,8 @@ export class OrderPayments {
   private steps(): ChainSteps<PaymentPlan, PaymentResults> {
     const yuan = (p: PaymentPlan) => fenToYuan(p.fen);
     const left = (written: UserInfo | BalanceIntent['written']): BalancesLeft => ({
-      wallet: balanceNumber(written.wallet),
-      points: balanceNumber(written.points),
+      wallet: readNumberAbsentAsZero(written.wallet),
+      points: readNumberAbsentAsZero(written.points),
     });
     const balanceStep = <K extends 'debit' | 'creditBack'>(
       name: K,
@@ -411,7 +412,7 @@ export class OrderPayments {
         send: async (ctx) => {
           const user = await this.users.me();
           // Paid already: points that fell short meanwhile are left as they are.
-          if (ctx.data.point > balanceNumber(user?.points)) {
+          if (ctx.data.point > readNumberAbsentAsZero(user?.points)) {
             console.warn('[pay-way] the points fell short after the payment; they are left as they are');
             return { short: true as const };
           }

@@ -1,8 +1,9 @@
 import { Backend, STORAGE, type KeyValueStorage } from '../../lib/backend';
 import { fenToYuan, toFen } from '../../lib/format';
+import { readNumberAbsentAsZero } from '../../lib/numbers';
 import { WriteChain, type ChainSteps, type StepContext } from '../../lib/write-chain';
 import { Wechat } from '../../native/wechat';
-import { UserInfoProvider, balanceNumber } from '../user-info.provider';
+import { UserInfoProvider } from '../user-info.provider';
 import { BalanceService, type BalanceIntent } from '../balance.service';
 import { WalletRecordProvider, type WalletRecord } from '../wallet-record.provider';
 import { payWithWechat, type WxpayRequest } from './wechat-pay';
@@ -92,7 +93,7 @@ export const RECHARGE_UNKNOWN_TEXT = '充值结果尚未确定，请勿重复充
 export const rechargeMark = (number: string) => `recharge:${number}:credit`;
 
 function isRechargeOf(record: WalletRecord, money: number, balance: number): boolean {
-  return record?.types === 'recharge' && toFen(balanceNumber(record.money)) === toFen(money) && toFen(balanceNumber(record.balance)) === toFen(balance);
+  return record?.types === 'recharge' && toFen(readNumberAbsentAsZero(record.money)) === toFen(money) && toFen(readNumberAbsentAsZero(record.balance)) === toFen(balance);
 }
 
 /**
@@ -212,7 +213,7 @@ export class Recharges {
           if (!intent) return { applied: false };
           const verdict = BalanceService.landed(await this.loadUserInfo(), intent);
           if (verdict.applied !== true) return verdict;
-          return { applied: true, result: { balance: balanceNumber(intent.written.wallet) } };
+          return { applied: true, result: { balance: readNumberAbsentAsZero(intent.written.wallet) } };
         },
       },
       {
@@ -259,14 +260,14 @@ export class Recharges {
     const change = { wallet: fenToYuan(ctx.data.fen) };
     const mark = rechargeMark(ctx.data.number);
     const w = await this.balance.writeOwn(change, { mark, beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, change, mark)) });
-    return { balance: balanceNumber(w.written.wallet) };
+    return { balance: readNumberAbsentAsZero(w.written.wallet) };
   }
 
   /** The "recharge" record with the balance written. */
   private async updaterecord(ctx: RechargeStep): Promise<true> {
     const money = fenToYuan(ctx.data.fen);
     const credited = ctx.result('updatewallet')?.balance;
-    const balance = typeof credited === 'number' ? credited : balanceNumber((await this.loadUserInfo())?.wallet);
+    const balance = typeof credited === 'number' ? credited : readNumberAbsentAsZero((await this.loadUserInfo())?.wallet);
     const before = await this.walletRecords.mine('recharge');
     await ctx.note({ money, balance, existing: (before?.docs ?? []).filter((r) => isRechargeOf(r, money, balance)).map((r) => r._id) });
     await this.walletRecords.post({ money, types: 'recharge', balance, __auth: ctx.data.account });

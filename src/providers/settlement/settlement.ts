@@ -1,6 +1,8 @@
 import { FetchError } from '../../lib/backend/fetch';
 import type { KeyValueStorage } from '../../lib/backend/storage';
 import { fenToYuan, toFen } from '../../lib/format';
+import { failureText, logFailure } from '../../lib/log';
+import { readNumberAbsentAsZero } from '../../lib/numbers';
 import { OutcomeUnknownError, WriteChain, type ChainSteps, type StepContext, type Verdict } from '../../lib/write-chain';
 import type { Cashback, CashbackItem } from '../cashback.provider';
 import type { EshopOrder } from '../eshop-order.provider';
@@ -59,10 +61,12 @@ export function createNonceStr(random: () => number = Math.random): string {
   }
 }
 
-/** A number read from a record: absent, null or empty counts as 0; anything not finite refuses. */
-export function amountOf(value: unknown, name: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+/**
+ * A figure of a record, read by `readNumberAbsentAsZero` (absent, null or blank counts as 0); a
+ * figure that is no finite number refuses the settlement, naming the field.
+ */
+export function figureOrRefuse(value: unknown, name: string): number {
+  const n = readNumberAbsentAsZero(value);
   if (!Number.isFinite(n)) throw new SettlementError(`${name} 不是有效的数字`);
   return n;
 }
@@ -258,9 +262,9 @@ export class ReferralSettlement {
       console.warn(`[settlement] the settlement of order ${fresh._id} started elsewhere cannot be taken up: ${why}`);
       throw new OutcomeUnknownError('settlement', fresh._id, 'referral', why);
     };
-    const percentValue = amountOf(await percent(), '返现比例');
+    const percentValue = figureOrRefuse(await percent(), '返现比例');
     if (percentValue < 0) throw new SettlementError('返现比例不能为负数');
-    const allprice = amountOf(fresh.allprice, '订单金额');
+    const allprice = figureOrRefuse(fresh.allprice, '订单金额');
     const plan: SettlementPlan = {
       orderId: fresh._id,
       buyer,
@@ -307,12 +311,12 @@ export class ReferralSettlement {
       account,
       nickname: typeof user?.nickname === 'string' ? user.nickname : '',
       percent: percentValue,
-      fen: stepFen(amountOf(referrerOrder.allprice, '订单金额'), percentValue),
+      fen: stepFen(figureOrRefuse(referrerOrder.allprice, '订单金额'), percentValue),
     };
     plan.referral = referral;
     const items = (await s.cashback.getItem(record._id))?.docs ?? [];
     if (!items.some((i) => isItemOf(i, plan))) return undecided('no referral item of the credit\'s figure');
-    plan.adopted = { wallet: fenToYuan(toFen(amountOf(user?.wallet, '钱包余额'))) };
+    plan.adopted = { wallet: fenToYuan(toFen(figureOrRefuse(user?.wallet, '钱包余额'))) };
     return plan;
   }
 
@@ -321,9 +325,9 @@ export class ReferralSettlement {
     const s = this.book;
     const buyer = s.backend.accountId;
     if (!buyer) throw new SettlementError('未登录');
-    const percent = amountOf(percentValue, '返现比例');
+    const percent = figureOrRefuse(percentValue, '返现比例');
     if (percent < 0) throw new SettlementError('返现比例不能为负数');
-    const allprice = amountOf(order.allprice, '订单金额');
+    const allprice = figureOrRefuse(order.allprice, '订单金额');
     const ownCashback: Omit<Cashback, '_id'> = {
       cashpercent: percent,
       haspercent: percent,
@@ -367,16 +371,16 @@ export class ReferralSettlement {
       if (records.length > 1) return skip('the code\'s order has more than one cashback record of its owner');
       const record = records[0];
       if (typeof record._id !== 'string' || record._id === '') return skip('the cashback record has no id');
-      if (amountOf(record.haspercent, '已返比例') >= 100) return undefined;
-      amountOf(record.cashprice, '已返金额');
+      if (figureOrRefuse(record.haspercent, '已返比例') >= 100) return undefined;
+      figureOrRefuse(record.cashprice, '已返金额');
 
-      const fen = stepFen(amountOf(referrerOrder.allprice, '订单金额'), percent);
+      const fen = stepFen(figureOrRefuse(referrerOrder.allprice, '订单金额'), percent);
       // A step of nothing writes nothing.
       if (fen <= 0) return undefined;
 
       const user = await s.users.byAccount(account);
       if (!user || typeof user !== 'object') return skip('the referrer has no profile');
-      amountOf(user.wallet, '钱包余额');
+      figureOrRefuse(user.wallet, '钱包余额');
       return {
         referrerOrderId: referrerOrder._id,
         sequence: referrerOrder.sequence ?? null,
@@ -390,7 +394,7 @@ export class ReferralSettlement {
       // No answer: stop before anything is written, the next tap reads again. Anything else the
       // referrer's records answer (a refusal, figures that are not numbers) leaves the credit out.
       if (passing(e)) throw e;
-      return skip(e instanceof Error ? e.message : String(e));
+      return skip(String(failureText(e)));
     }
   }
 }
@@ -420,7 +424,7 @@ function isItemOf(item: CashbackItem | undefined, plan: SettlementPlan): boolean
     item.cashback === r.recordId &&
     item.cashuser === r.account &&
     item.__auth === plan.buyer &&
-    toFen(amountOf(item.cashprice, '金额')) === r.fen
+    toFen(figureOrRefuse(item.cashprice, '金额')) === r.fen
   );
 }
 
@@ -455,10 +459,10 @@ function settlementSteps(s: ReceiptSettlements): ChainSteps<SettlementPlan, Sett
       send: async (ctx) => {
         const r = ctx.data.referral!;
         const fresh = await s.cashback.get(r.recordId);
-        const held = amountOf(fresh?.haspercent, '已返比例');
+        const held = figureOrRefuse(fresh?.haspercent, '已返比例');
         // Filled up meanwhile (by other referrals): no step is paid.
         if (held >= 100) return { credited: false };
-        const written = { haspercent: addPercent(held, r.percent), cashprice: fenToYuan(toFen(amountOf(fresh?.cashprice, '已返金额')) + r.fen) };
+        const written = { haspercent: addPercent(held, r.percent), cashprice: fenToYuan(toFen(figureOrRefuse(fresh?.cashprice, '已返金额')) + r.fen) };
         await ctx.note({ readFrom: fresh?.updatedAt, before: { haspercent: fresh?.haspercent, cashprice: fresh?.cashprice }, written });
         await s.cashback.put(r.recordId, written);
         return { credited: true };
@@ -467,7 +471,7 @@ function settlementSteps(s: ReceiptSettlements): ChainSteps<SettlementPlan, Sett
         const intent = ctx.intent as { readFrom?: unknown; before: Record<string, unknown>; written: { haspercent: number; cashprice: number } } | undefined;
         if (!intent) return { applied: false };
         const fresh = await s.cashback.get(ctx.data.referral!.recordId);
-        const same = (a: unknown, b: unknown) => toFen(amountOf(a, '')) === toFen(amountOf(b, ''));
+        const same = (a: unknown, b: unknown) => toFen(figureOrRefuse(a, '')) === toFen(figureOrRefuse(b, ''));
         if (intent.readFrom !== undefined && intent.readFrom !== null && fresh?.updatedAt === intent.readFrom) return { applied: false };
         if (same(fresh?.haspercent, intent.written.haspercent) && same(fresh?.cashprice, intent.written.cashprice)) {
           return { applied: true, result: { credited: true } };
@@ -508,11 +512,11 @@ function settlementSteps(s: ReceiptSettlements): ChainSteps<SettlementPlan, Sett
         const mark = referrerCreditMark(ctx.data.orderId);
         try {
           const w = await s.balance.writeOther({ __auth: r.account } as UserInfo, delta, { mark, beforeSend: (plan) => ctx.note(BalanceService.intentOf(plan, delta, mark)) });
-          return { credited: true as const, wallet: fenToYuan(toFen(amountOf(w.written.wallet, '钱包余额'))) };
+          return { credited: true as const, wallet: fenToYuan(toFen(figureOrRefuse(w.written.wallet, '钱包余额'))) };
         } catch (e) {
           // The referrer's profile went away or cannot take the credit: the buyer still completes.
           if (passing(e) || (e instanceof FetchError && e.statusCode === 409)) throw e;
-          console.warn('[settlement] the referral credit was left out:', e instanceof Error ? e.message : e);
+          logFailure('[settlement] the referral credit was left out', e);
           return { credited: false as const };
         }
       },
@@ -521,7 +525,7 @@ function settlementSteps(s: ReceiptSettlements): ChainSteps<SettlementPlan, Sett
         if (!intent) return { applied: false };
         const verdict = BalanceService.landed(await s.users.byAccount(ctx.data.referral!.account), intent);
         if (verdict.applied !== true) return verdict;
-        return { applied: true, result: { credited: true as const, wallet: fenToYuan(toFen(amountOf(intent.written.wallet, '钱包余额'))) } };
+        return { applied: true, result: { credited: true as const, wallet: fenToYuan(toFen(figureOrRefuse(intent.written.wallet, '钱包余额'))) } };
       },
     },
     {
