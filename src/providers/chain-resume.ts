@@ -1,4 +1,5 @@
 import { Injector } from '../core/injector';
+import { logFailure } from '../lib/log';
 import { OVERLAY_PORT } from '../core/overlay-port';
 import { Auth, Backend, STORAGE, type KeyValueStorage } from '../lib/backend';
 import { errorDisplayText } from '../lib/backend/errors';
@@ -46,7 +47,7 @@ export class ChainResume {
       try {
         await this.resume(kind, id);
       } catch (e) {
-        console.warn(`[resume] ${kind} ${id} stays unfinished:`, errorDisplayText(e));
+        logFailure(`[resume] ${kind} ${id} stays unfinished`, errorDisplayText(e));
       }
     }
   }
@@ -72,7 +73,7 @@ export class ChainResume {
         await this.resume(chain.kind, id);
         taken = true;
       } catch (e) {
-        console.warn(`[resume] ${chain.kind} ${id} stays unfinished:`, errorDisplayText(e));
+        logFailure(`[resume] ${chain.kind} ${id} stays unfinished`, errorDisplayText(e));
       }
     }
     let settled: EshopOrder | undefined;
@@ -80,7 +81,7 @@ export class ChainResume {
       const result = await this.injector.get(ReceiptSettlements).takeUp(order, percent);
       if (result?.kind === 'done') settled = result.order;
     } catch (e) {
-      console.warn(`[resume] settlement ${id} stays unfinished:`, errorDisplayText(e));
+      logFailure(`[resume] settlement ${id} stays unfinished`, errorDisplayText(e));
     }
     if (taken) return (await this.injector.get(EshopOrderProvider).read(id).catch(() => undefined)) ?? settled;
     return settled;

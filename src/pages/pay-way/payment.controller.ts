@@ -216,7 +216,7 @@ export class PaymentController implements ReactiveController {
   }
 
   private async fail(e: unknown): Promise<void> {
-    console.warn('[pay-way] payment failed:', errorDisplayText(e));
+    logFailure('[pay-way] payment failed', errorDisplayText(e));
     const unknown = this.order ? await this.payments.outcomeUnknown(this.order._id, e) : false;
     await this.overlays.notice(ERROR_TITLE, unknown ? OUTCOME_UNKNOWN_TEXT : errorDisplayText(e));
   }
@@ -241,7 +241,7 @@ export class PaymentController implements ReactiveController {
         await this.overlays.notice('支付成功');
         await this.host.nav.popToRoot();
       } catch (e) {
-        console.warn('[pay-way] charge payment failed:', chargeErrorText(e));
+        logFailure('[pay-way] charge payment failed', chargeErrorText(e));
         await loading.dismiss();
         await this.overlays.notice(ERROR_TITLE, chargeErrorText(e));
       }

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { logFailure } from '../../lib/log';
 import type { Token } from '../../core/injector';
 import { Overlays, type LoadingHandle } from '../../app/overlays';
 import type { Nav } from '../../app/nav';
@@ -97,13 +98,13 @@ export class RechargeController implements ReactiveController {
     if (e instanceof WechatPaymentFailed) {
       this.overlays.nativeAlert('Failed: ' + errorDisplayText(e.reason));
     } else if (e instanceof RechargeNotStartedError) {
-      console.warn('[recharge] the payment was not prepared:', errorDisplayText(e.cause));
+      logFailure('[recharge] the payment was not prepared', errorDisplayText(e.cause));
     } else if (e instanceof OutcomeUnknownError || (!certainlyNotApplied(e) && (await this.recharges.pending().catch(() => undefined)))) {
       // Paid, and the credit got no answer or cannot be confirmed yet: it is decided on the next try.
-      console.warn('[recharge] the credit cannot be confirmed yet:', errorDisplayText(e));
+      logFailure('[recharge] the credit cannot be confirmed yet', errorDisplayText(e));
       await this.overlays.notice('发生错误', RECHARGE_UNKNOWN_TEXT);
     } else {
-      console.warn('[recharge] the credit stopped:', errorDisplayText(e));
+      logFailure('[recharge] the credit stopped', errorDisplayText(e));
       await this.overlays.notice('发生错误', errorDisplayText(e));
     }
   }
