@@ -1,16 +1,8 @@
-import { InjectionToken } from '../../core/injector';
 import { Auth } from './auth';
 import { Fetch, type FetchResult } from './fetch';
+import { AuthLocalPathsToken, type AuthLocalPaths } from './auth-local-paths';
 
-export interface AuthLocalPaths {
-  root: string;
-  signin: string;
-  signup: string;
-  reset: string;
-}
-
-/** The local-account paths; the root injector provides `settings.AuthLocalPathsToken`. */
-export const AuthLocalPathsToken = new InjectionToken<AuthLocalPaths>('AuthLocalPathsToken');
+export { AuthLocalPathsToken, type AuthLocalPaths } from './auth-local-paths';
 
 /** A client of the backend's local accounts. A sign-in or sign-up answer with `token` signs in. */
 export class AuthLocal {

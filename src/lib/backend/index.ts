@@ -1,12 +1,12 @@
 import type { Provider } from '../../core/injector';
 import { settings } from '../../core/settings';
 import { Api, ApiFactory } from './api';
-import { AuthLocalPathsToken } from './auth-local';
+import { AuthLocalPathsToken } from './auth-local-paths';
 import { IdbStorage, STORAGE } from './storage';
 
 export * from './api';
 export * from './auth';
-export * from './auth-local';
+export * from './auth-local-paths';
 export * from './cached-get';
 export * from './errors';
 export * from './fetch';
