@@ -1,6 +1,8 @@
 import { state } from 'lit/decorators.js';
 import { Task } from '@lit/task';
 import { PageElement, type NavParams } from '../../app/page';
+import type { PageClass } from '../../app/nav';
+import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { Auth } from '../../lib/backend';
 import { logFailure } from '../../lib/log';
 import { DynamicProvider, type Dynamic } from '../../providers/dynamic.provider';
@@ -16,6 +18,7 @@ import { detailRecord, feedShareContent, idParam, signedInAccount } from './feed
 export abstract class FeedDetailPage<P extends { id?: string } = NavParams> extends PageElement<P> {
   protected readonly auth = this.inject(Auth);
   protected readonly dynamics = this.inject(DynamicProvider);
+  protected readonly overlays = this.inject(Overlays);
 
   @state() recommend?: Dynamic;
   /** The `id` parameter. */
@@ -28,6 +31,8 @@ export abstract class FeedDetailPage<P extends { id?: string } = NavParams> exte
   /** The share card's title and the path of the record's web page. */
   protected abstract readonly shareTitle: string;
   protected abstract readonly sitePath: string;
+  /** The share sheet the page opens over itself with the record's card. */
+  protected abstract readonly shareSheet: PageClass;
   /** The page's reads once it holds its record. */
   protected abstract shown(): void | Promise<void>;
 
@@ -70,6 +75,12 @@ export abstract class FeedDetailPage<P extends { id?: string } = NavParams> exte
     },
     onError: (e) => logFailure('[feed] recording the view failed', e),
   });
+
+  /** Opens the share sheet with the record's card (none before the record is there). */
+  shareModal(): void {
+    const content = this.shareContent();
+    if (content) void this.overlays.modal(this.shareSheet, content, SHEET_MODAL_OPTIONS);
+  }
 
   /** Takes the record; false when there is none. */
   async loadByid(): Promise<boolean> {

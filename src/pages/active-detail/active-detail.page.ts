@@ -3,7 +3,6 @@ import { state } from 'lit/decorators.js';
 import { Task } from '@lit/task';
 import { definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
-import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { formatDate } from '../../lib/format';
 import { accountList, includesAccount } from '../../providers/dynamic.provider';
 import { UserInfoProvider, type UserInfo } from '../../providers/user-info.provider';
@@ -25,7 +24,7 @@ export const SHOWN_WANTERS = 4;
 export class ActiveDetailPage extends FeedDetailPage<ParamsOf<'ActiveDetailPage'>> {
   static tag = 'page-active-detail';
 
-  private readonly overlays = this.inject(Overlays);
+  protected readonly shareSheet = ShareAlertModalPage;
   private readonly profiles = this.inject(UserInfoProvider);
   protected readonly recordName = 'loading the activity';
   protected readonly shareTitle = '汀沐鹿净水器活动资讯';
@@ -91,11 +90,6 @@ export class ActiveDetailPage extends FeedDetailPage<ParamsOf<'ActiveDetailPage'
       return;
     }
     this.loadWant();
-  }
-
-  shareModal(): void {
-    const content = this.shareContent();
-    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   render() {

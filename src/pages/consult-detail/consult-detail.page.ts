@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
 import { definePage } from '../../app/page';
 import type { ParamsOf } from '../../app/nav';
-import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { ShareAlertModalPage } from '../share-alert-modal/share-alert-modal.page';
 import { detailCover, detailHeader } from '../../components/feed-detail/feed-detail';
 import { FeedDetailPage } from '../../components/feed-detail/feed-detail-page';
@@ -20,7 +19,7 @@ const SAMPLE_ENTRIES = [0, 1].map(() => ({
 export class ConsultDetailPage extends FeedDetailPage<ParamsOf<'ConsultDetailPage'>> {
   static tag = 'page-consult-detail';
 
-  private readonly overlays = this.inject(Overlays);
+  protected readonly shareSheet = ShareAlertModalPage;
   protected readonly recordName = 'loading the news item';
   protected readonly shareTitle = '汀沐鹿净水器最新资讯';
   protected readonly sitePath = 'consultDetail';
@@ -31,11 +30,6 @@ export class ConsultDetailPage extends FeedDetailPage<ParamsOf<'ConsultDetailPag
 
   protected shown(): Promise<void> {
     return this.loadView();
-  }
-
-  shareModal(): void {
-    const content = this.shareContent();
-    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   render() {

@@ -3,7 +3,7 @@ import { state } from 'lit/decorators.js';
 import { Task } from '@lit/task';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { definePage } from '../../app/page';
-import { Overlays, SHEET_MODAL_OPTIONS } from '../../app/overlays';
+import { SHEET_MODAL_OPTIONS } from '../../app/overlays';
 import { formatDate } from '../../lib/format';
 import { accountList, includesAccount } from '../../providers/dynamic.provider';
 import { DynamicReviewProvider, type DynamicReview } from '../../providers/dynamic-review.provider';
@@ -38,7 +38,7 @@ export function voteState(review: DynamicReview, account: string | undefined): {
 export class RecommendDetailPage extends FeedDetailPage {
   static tag = 'page-recommend-detail';
 
-  private readonly overlays = this.inject(Overlays);
+  protected readonly shareSheet = ShareAlertModalPage;
   private readonly reviews = this.inject(DynamicReviewProvider);
   protected readonly recordName = 'loading the recommendation';
   protected readonly shareTitle = '汀沐鹿净水器推荐资讯';
@@ -139,11 +139,6 @@ export class RecommendDetailPage extends FeedDetailPage {
     const content = this.querySelector('ion-content') as (HTMLElement & { scrollToPoint?(x: number, y: number, ms: number): Promise<void> }) | null;
     if (!block || !content?.scrollToPoint) return;
     void content.scrollToPoint(0, block.offsetTop - 60, 1000);
-  }
-
-  shareModal(): void {
-    const content = this.shareContent();
-    if (content) void this.overlays.modal(ShareAlertModalPage, content, SHEET_MODAL_OPTIONS);
   }
 
   private review(review: ShownReview) {
