@@ -93,7 +93,7 @@ describe('start-up', () => {
     warn.mockRestore();
   });
 
-  it('starts the notices without waiting for them, and lets Auth wait for platform ready', async () => {
+  it('starts the notices once the first page shows, without waiting for them, and lets Auth wait for platform ready', async () => {
     const storage = new MemoryStorage();
     await storage.set('__auth_jwt', 'not-a-token');
     const { root, auth, platform, inform, debug } = await appWith(storage);
@@ -103,8 +103,13 @@ describe('start-up', () => {
       return Auth.prototype.setup.apply(this, args);
     });
     const early = auth.ready().then(() => order.push('ready'));
-    await root.start({ setRoot: async () => {} }, pages);
-    expect(inform.start).toHaveBeenCalledTimes(1);
+    let shown!: () => void;
+    const started = root.start({ setRoot: () => new Promise<void>((resolve) => (shown = resolve)) }, pages);
+    await vi.waitFor(() => expect(shown).toBeDefined());
+    expect(inform.start).not.toHaveBeenCalled();
+    shown();
+    await started;
+    await vi.waitFor(() => expect(inform.start).toHaveBeenCalledTimes(1));
     // The first page is chosen; Auth is set up only at platform ready, and an early ready waits for it.
     expect(setup).not.toHaveBeenCalled();
     platform.fireReady();

@@ -1,5 +1,4 @@
 import { Auth, STORAGE, authStorageAdapter, decodeJwt, type KeyValueStorage } from '../lib/backend';
-import { InformProvider } from '../providers/inform.provider';
 import { WrappedSocket } from '../providers/socket.service';
 import { Platform } from '../native/platform';
 import { StatusBar } from '../native/status-bar';
@@ -23,7 +22,7 @@ export interface RootView {
  * `tabs` are loaded lazily by the caller so start-up stays small.
  */
 export class AppRootComponent {
-  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, InformProvider, SignInRefusedNotice, Injector];
+  static deps = [Platform, StatusBar, SplashScreen, ScreenOrientation, STORAGE, Auth, DebugPlugin, WrappedSocket, SignInRefusedNotice, Injector];
 
   rootPage?: PageClass;
 
@@ -36,7 +35,6 @@ export class AppRootComponent {
     private readonly auth: Auth,
     private readonly debugPlugin: DebugPlugin,
     private readonly socket: WrappedSocket,
-    private readonly inform: InformProvider,
     private readonly signInRefused: SignInRefusedNotice,
     private readonly injector: Injector,
   ) {}
@@ -61,7 +59,12 @@ export class AppRootComponent {
 
     void this.platform.ready().then(() => this.onPlatformReady());
 
-    void this.inform.start();
+    // The notice service starts once the first page shows: its code and its MQTT client's load
+    // then, so they do not hold up the start. It waits for Auth itself.
+    void this.firstPage
+      .then(() => import('../providers/inform.provider'))
+      .then((m) => this.injector.get(m.InformProvider).start())
+      .catch((e: unknown) => logFailure('[start] starting the notices failed', e));
     this.signInRefused.start();
 
     return this.storage
