@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pagesOf, reachTabBehindHiddenBar, tabBarHidden, tapTab, useHarness } from './kit';
+import { pagesOf, reachTabBehindHiddenBar, tabBarBecomes, tapTab, useHarness } from './kit';
 import { DEMO } from './kit/seeds';
 
 const h = useHarness();
@@ -42,22 +42,22 @@ describe('tab stacks', () => {
     const { context, page } = await h.phone();
     await h.open(page, '#/store/cart');
     await page.waitForSelector('ion-nav[data-tab="store"] page-cart');
-    expect(await tabBarHidden(page)).toBe(true);
+    await tabBarBecomes(page, true);
     expect(page.url()).toContain('#/store/cart');
 
     // Another tab has its own stack, with the bar shown at its root.
     await reachTabBehindHiddenBar(page, 'my');
     await page.waitForSelector('ion-nav[data-tab="my"] page-my');
-    expect(await tabBarHidden(page)).toBe(false);
+    await tabBarBecomes(page, false);
     await tapTab(page, 'store');
     await page.waitForFunction(() => location.hash === '#/store/cart');
     expect(await pagesOf(page, 'store')).toEqual(['page-store', 'page-cart']);
-    expect(await tabBarHidden(page)).toBe(true);
+    await tabBarBecomes(page, true);
 
     await page.click('ion-nav[data-tab="store"] page-cart ion-back-button');
     await page.waitForFunction(() => location.hash === '#/store');
     expect(await pagesOf(page, 'store')).toEqual(['page-store']);
-    expect(await tabBarHidden(page)).toBe(false);
+    await tabBarBecomes(page, false);
     await context.close();
   });
 
@@ -98,7 +98,7 @@ describe('tab stacks', () => {
     const { page } = await h.phone();
     await h.open(page, '#/store', { animated: true });
     await page.waitForSelector('ion-nav[data-tab="store"] page-store .store-tile');
-    expect(await tabBarHidden(page)).toBe(false);
+    await tabBarBecomes(page, false);
     const atStart = await page.evaluate(
       () =>
         new Promise<{ hidden: boolean; shown: boolean; nextFrame: boolean }>((resolve) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pagesOf, passCaptcha, recordAddresses, recordedAddresses, registerNumber, signInOnLoginPage, smsCodeFor, storedValue, tabBarHidden, useHarness } from './kit';
+import { pagesOf, passCaptcha, recordAddresses, recordedAddresses, registerNumber, signInOnLoginPage, smsCodeFor, storedValue, tabBarBecomes, useHarness } from './kit';
 
 const h = useHarness();
 
@@ -163,6 +163,6 @@ describe('registration', () => {
     await page.click('ion-nav[data-tab="store"] page-personal-data ion-back-button');
     await page.waitForFunction(() => location.hash === '#/store');
     expect(await pagesOf(page, 'store')).toEqual(['page-store']);
-    expect(await tabBarHidden(page)).toBe(false);
+    await tabBarBecomes(page, false);
   });
 });

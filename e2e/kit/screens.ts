@@ -19,6 +19,10 @@ export const texts = (page: Page, selector: string) =>
 
 export const tabBarHidden = (page: Page) => page.$eval('ion-tab-bar', (el) => (el as HTMLElement).hidden);
 
+/** Waits until the tab bar is hidden (or shown): the tabs set it once the selected stack has settled. */
+export const tabBarBecomes = (page: Page, hidden: boolean) =>
+  page.waitForFunction((h) => (document.querySelector('ion-tab-bar') as HTMLElement | null)?.hidden === h, hidden);
+
 /** Taps a tab's button in the tab bar, as a user does, and waits until that tab is selected. */
 export async function tapTab(page: Page, tab: string): Promise<void> {
   await page.click(`ion-tab-bar ion-tab-button[tab="${tab}"]`);
